@@ -1,0 +1,27 @@
+import type { Bridge } from './bridge/bridge';
+import type { AssertApi } from './support/assert';
+import type { Enum } from './support/enum';
+import type { ObservableEventClass } from './support/observable-event';
+
+/**
+ * The page a layer copy lives in: a browser window, or a DOM implementation's
+ * window in tests. Every platform facility is read from it.
+ */
+export type PageWindow = Window & typeof globalThis & Record<string, any>;
+
+/** What every service module is given when the layer is built. */
+export interface LayerContext {
+  readonly page: PageWindow;
+  readonly bridge: Bridge;
+  /** The `quarvel` namespace of this page; each module adds its member. */
+  readonly quarvel: Record<string, any>;
+  readonly console: Console;
+  readonly Assert: AssertApi;
+  readonly Enum: typeof Enum;
+  readonly ObservableEvent: ObservableEventClass;
+  readonly setTimeout: (handler: () => void, timeout?: number) => number;
+  readonly clearTimeout: (handle: number) => void;
+}
+
+/** A service module: installs its member on `quarvel` (and page-wide names) and registers its event handlers. */
+export type LayerModule = (ctx: LayerContext) => void;

@@ -1,0 +1,3 @@
+import { createQuarvel } from '../layer';
+
+createQuarvel(self as never, { backend: 'flipflop' });

@@ -1,0 +1,4 @@
+import type { LayerModule } from '../context';
+
+/** The platform modules, in load order. */
+export const platformModules: LayerModule[] = [];

@@ -1,0 +1,4 @@
+import type { LayerModule } from '../context';
+
+/** The storage modules, in load order. */
+export const storageModules: LayerModule[] = [];

@@ -1,0 +1,4 @@
+import type { LayerModule } from '../context';
+
+/** The support modules, in load order. */
+export const supportModules: LayerModule[] = [];
