@@ -63,8 +63,14 @@ function writeToken(value: BridgeValue, path: Set<object>): string {
     for (let i = 0; i < container.length; i++) text += writeToken(container[i], path);
     text += ']';
   } else {
+    // Members are separated by a comma, as the native side exchanges them; the
+    // reader accepts records with and without the separator.
     text = '{';
-    for (const name of Object.keys(container)) text += name + ':' + writeToken(container[name], path);
+    let separator = '';
+    for (const name of Object.keys(container)) {
+      text += separator + name + ':' + writeToken(container[name], path);
+      separator = ',';
+    }
     text += '}';
   }
   path.delete(container);
@@ -178,7 +184,10 @@ function readToken(cursor: Cursor): unknown {
         attach(stack[stack.length - 1], finished);
         continue;
       }
-      if (!Array.isArray(top.value)) top.name = readUntil(cursor, ':');
+      if (!Array.isArray(top.value)) {
+        if (unit === ',' && top.name !== null) cursor.pos++;
+        top.name = readUntil(cursor, ':');
+      }
     }
     if (cursor.pos >= text.length) throw new DecodeError('');
     const unit = text.charAt(cursor.pos++);
