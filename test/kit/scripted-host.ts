@@ -30,8 +30,6 @@ export interface ScriptedHostOptions {
   beforeLoad?: (page: PageWindow) => void;
   /** Load the built bundle as a classic script instead of calling the factory. */
   bundle?: boolean;
-  /** Leave the endpoint off the page. */
-  withoutEndpoint?: boolean;
   url?: string;
 }
 
@@ -64,12 +62,10 @@ export class ScriptedHost {
       virtualConsole,
     });
     this.page = this.dom.window as unknown as PageWindow;
-    if (!options.withoutEndpoint) {
-      this.page._ghostBridge = {
-        a: (text: string) => this.receive(text),
-        d: () => this.queue.shift() ?? null,
-      };
-    }
+    this.page._ghostBridge = {
+      a: (text: string) => this.receive(text),
+      d: () => this.queue.shift() ?? null,
+    };
     options.beforeLoad?.(this.page);
     if (options.bundle) {
       const file = this.backend === 'flipflop' ? 'dist/quarvel-flipflop.js' : 'dist/quarvel.js';
