@@ -38,8 +38,25 @@ class CircularPayload extends Error {}
 
 // ---------------------------------------------------------------- writing
 
-/** Writes one value as a token; `path` holds the lists and records being written. */
-function writeToken(value: BridgeValue, path: Set<object>): string {
+/**
+ * The lists and records being written, from the payload down. A cycle makes the
+ * writer descend without end, so the path is kept only below a depth that real
+ * payloads rarely reach: a cycle is still found once the writer is that deep,
+ * and ordinary payloads pay nothing for the check.
+ */
+interface Path {
+  depth: number;
+  containers: object[];
+}
+
+const UNCHECKED_DEPTH = 24;
+
+function isDate(value: object): value is Date {
+  return value instanceof Date || objectToString.call(value) === '[object Date]';
+}
+
+/** Writes one value as a token. */
+function writeToken(value: BridgeValue, path: Path): string {
   if (value === undefined || value === null) return 'N';
   switch (typeof value) {
     case 'string':
@@ -49,36 +66,52 @@ function writeToken(value: BridgeValue, path: Set<object>): string {
     case 'boolean':
       return value ? 'T' : 'F';
   }
-  if (objectToString.call(value) === '[object Date]') {
+  const container = Object(value) as Record<string, unknown>;
+  if (Array.isArray(container)) return writeList(container, path);
+  if (Object.getPrototypeOf(container) !== Object.prototype && isDate(container)) {
     // toISOString raises a RangeError for a date without a valid time.
-    const iso = (value as Date).toISOString();
+    const iso = container.toISOString();
     return '(' + iso.length + ')' + iso;
   }
-  const container = Object(value) as Record<string, unknown>;
-  if (path.has(container)) throw new CircularPayload();
-  path.add(container);
-  let text: string;
-  if (Array.isArray(container)) {
-    text = '[';
-    for (let i = 0; i < container.length; i++) text += writeToken(container[i], path);
-    text += ']';
-  } else {
-    // Members are separated by a comma, as the native side exchanges them; the
-    // reader accepts records with and without the separator.
-    text = '{';
-    let separator = '';
-    for (const name of Object.keys(container)) {
-      text += separator + name + ':' + writeToken(container[name], path);
-      separator = ',';
-    }
-    text += '}';
+  return writeRecord(container, path);
+}
+
+function enter(container: object, path: Path): void {
+  if (++path.depth <= UNCHECKED_DEPTH) return;
+  if (path.containers.indexOf(container) >= 0) throw new CircularPayload();
+  path.containers.push(container);
+}
+
+function leave(path: Path): void {
+  if (path.depth-- > UNCHECKED_DEPTH) path.containers.pop();
+}
+
+function writeList(list: unknown[], path: Path): string {
+  enter(list, path);
+  let text = '[';
+  for (let i = 0; i < list.length; i++) text += writeToken(list[i], path);
+  leave(path);
+  return text + ']';
+}
+
+/**
+ * Members are separated by a comma, as the native side exchanges them; the
+ * reader accepts records with and without the separator.
+ */
+function writeRecord(record: Record<string, unknown>, path: Path): string {
+  enter(record, path);
+  const names = Object.keys(record);
+  let text = '{';
+  for (let i = 0; i < names.length; i++) {
+    if (i > 0) text += ',';
+    text += names[i] + ':' + writeToken(record[names[i]], path);
   }
-  path.delete(container);
-  return text;
+  leave(path);
+  return text + '}';
 }
 
 function encodeToken(value: BridgeValue): string {
-  return writeToken(value, new Set());
+  return writeToken(value, { depth: 0, containers: [] });
 }
 
 function renderForLog(parts: unknown[]): string {
@@ -138,55 +171,88 @@ function readUntil(cursor: Cursor, stop: string): string {
   return part;
 }
 
+/** The decimal length up to the next ")", which is skipped. */
 function readLength(cursor: Cursor): number {
-  const digits = readUntil(cursor, ')');
-  if (!/^\d+$/.test(digits)) throw new DecodeError(digits.charAt(0));
-  return Number(digits);
+  const { text } = cursor;
+  let position = cursor.pos;
+  let length = 0;
+  let unit = text.charCodeAt(position);
+  while (unit >= 48 && unit <= 57) {
+    length = length * 10 + (unit - 48);
+    unit = text.charCodeAt(++position);
+  }
+  if (unit !== 41 || position === cursor.pos) throw new DecodeError(text.charAt(position));
+  cursor.pos = position + 1;
+  return length;
 }
 
 function readSized(cursor: Cursor): string {
   const length = readLength(cursor);
-  const part = cursor.text.substr(cursor.pos, length);
-  cursor.pos = Math.min(cursor.text.length, cursor.pos + length);
-  return part;
+  const start = cursor.pos;
+  cursor.pos = Math.min(cursor.text.length, start + length);
+  return cursor.text.slice(start, cursor.pos);
 }
 
-interface OpenContainer {
-  value: unknown[] | Record<string, unknown>;
-  /** The member name waiting for its value (records only). */
-  name: string | null;
-}
-
-function setMember(record: Record<string, unknown>, name: string, value: unknown): void {
-  if (name === '__proto__') {
-    Object.defineProperty(record, name, { value, writable: true, enumerable: true, configurable: true });
-  } else {
-    record[name] = value;
+/** A number token's text up to the next ",", read as the longest prefix that forms a decimal real. */
+function readNumber(cursor: Cursor): number {
+  const { text } = cursor;
+  const end = text.indexOf(',', cursor.pos);
+  const stop = end < 0 ? text.length : end;
+  // Short whole numbers, the common case, without building a slice.
+  let position = cursor.pos;
+  const negative = text.charCodeAt(position) === 45;
+  if (negative) position++;
+  let value = 0;
+  let unit = text.charCodeAt(position);
+  while (unit >= 48 && unit <= 57 && position - cursor.pos < 15) {
+    value = value * 10 + (unit - 48);
+    unit = text.charCodeAt(++position);
   }
+  const whole = position === stop && position > cursor.pos + (negative ? 1 : 0);
+  const result = whole ? (negative ? -value : value) : parseFloat(text.slice(cursor.pos, stop));
+  cursor.pos = Math.min(text.length, stop + 1);
+  return result;
+}
+
+/** A list or record being read, with the member name waiting for its value. */
+interface Frame {
+  list: unknown[] | null;
+  record: Record<string, unknown> | null;
+  name: string;
+  count: number;
+}
+
+function attach(frame: Frame, value: unknown): void {
+  frame.count++;
+  if (frame.list) frame.list.push(value);
+  else if (frame.name === '__proto__') {
+    Object.defineProperty(frame.record, frame.name, { value, writable: true, enumerable: true, configurable: true });
+  } else (frame.record as Record<string, unknown>)[frame.name] = value;
 }
 
 /**
  * Reads one token. Lists and records are read with an explicit stack, so deep
- * nesting cannot exhaust the call stack and every step moves the cursor forward.
+ * nesting cannot exhaust the call stack, and every step moves the cursor forward.
  */
 function readToken(cursor: Cursor): unknown {
   const { text } = cursor;
-  const stack: OpenContainer[] = [];
+  const stack: Frame[] = [];
+  let frame: Frame | undefined;
   for (;;) {
-    const top = stack[stack.length - 1];
-    if (top) {
-      const unit = text.charAt(cursor.pos);
-      if (Array.isArray(top.value) ? unit === ']' : unit === '}') {
+    if (frame) {
+      const unit = text.charCodeAt(cursor.pos);
+      if (unit === (frame.list ? 93 : 125)) {
         cursor.pos++;
         stack.pop();
-        const finished = top.value;
-        if (!stack.length) return finished;
-        attach(stack[stack.length - 1], finished);
+        const finished = frame.list ?? frame.record;
+        frame = stack[stack.length - 1];
+        if (!frame) return finished;
+        attach(frame, finished);
         continue;
       }
-      if (!Array.isArray(top.value)) {
-        if (unit === ',' && top.name !== null) cursor.pos++;
-        top.name = readUntil(cursor, ':');
+      if (frame.record) {
+        if (unit === 44 && frame.count > 0) cursor.pos++;
+        frame.name = readUntil(cursor, ':');
       }
     }
     if (cursor.pos >= text.length) throw new DecodeError('');
@@ -196,13 +262,9 @@ function readToken(cursor: Cursor): unknown {
       case '(':
         value = readSized(cursor);
         break;
-      case 'n': {
-        const end = text.indexOf(',', cursor.pos);
-        const stop = end < 0 ? text.length : end;
-        value = parseFloat(text.slice(cursor.pos, stop));
-        cursor.pos = Math.min(text.length, stop + 1);
+      case 'n':
+        value = readNumber(cursor);
         break;
-      }
       case 'T':
         value = true;
         break;
@@ -216,22 +278,16 @@ function readToken(cursor: Cursor): unknown {
         value = JSON.parse(readSized(cursor));
         break;
       case '[':
-        stack.push({ value: [], name: null });
-        continue;
       case '{':
-        stack.push({ value: {}, name: null });
+        frame = unit === '[' ? { list: [], record: null, name: '', count: 0 } : { list: null, record: {}, name: '', count: 0 };
+        stack.push(frame);
         continue;
       default:
         throw new DecodeError(unit);
     }
-    if (!stack.length) return value;
-    attach(stack[stack.length - 1], value);
+    if (!frame) return value;
+    attach(frame, value);
   }
-}
-
-function attach(container: OpenContainer, value: unknown): void {
-  if (Array.isArray(container.value)) container.value.push(value);
-  else setMember(container.value, container.name as string, value);
 }
 
 function reportDecodeError(error: unknown, text: string, log?: ErrorLog): never {
