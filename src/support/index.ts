@@ -1,4 +1,5 @@
 import type { LayerModule } from '../context';
+import { installLogger } from './logger';
 
 /** The support modules, in load order. */
-export const supportModules: LayerModule[] = [];
+export const supportModules: LayerModule[] = [installLogger];
