@@ -1,0 +1,176 @@
+import { EventGroup, Plugin } from '../bridge/plugins';
+import type { LayerContext, LayerModule } from '../context';
+import { callPageCallback } from '../support/page-callback';
+import { namespaceMember } from '../support/namespace';
+
+const RESULT_CODES = {
+  INTERNAL_ERROR: 1,
+  INVALID_CREDENTIALS_ERROR: 2,
+  ACCOUNT_OPEN_ERROR: 3,
+  ACCOUNT_EXISTS_ERROR: 4,
+  ACCOUNT_DOES_NOT_EXIST_ERROR: 5,
+  FIELD_DOES_NOT_EXIST_ERROR: 6,
+  ACCOUNT_NOT_OPEN_ERROR: 7,
+  INCORRECT_SCOPE_ERROR: 8,
+  INCORRECT_AUTHENTICATION_MODE_ERROR: 9,
+} as const;
+
+const EMPTY_IDENTIFIER = 'Identifier is required and must not be empty!';
+const EMPTY_PASSWORD = 'Password should not be empty!';
+const INCORRECT_SCOPE = "Incorrect scope parameter value. Must be 'private' or 'public'.";
+const SCOPES = ['private', 'public'];
+
+interface CallbackRecord {
+  onSuccess(result?: unknown): void;
+  onFailure(failure: { code: number; description: string }): void;
+}
+
+type Text = string | null | undefined;
+
+/** A wrapper object such as `new String('x')` would travel as a record; send its text instead. */
+function plainText(value: Text): string | null {
+  return value == null ? null : String(value);
+}
+
+/** Installs `quarvel.AccountManager` and its handler for the "AccountManager" event group. */
+export const installAccountManager: LayerModule = (ctx: LayerContext) => {
+  const { Assert, bridge } = ctx;
+  const manager = namespaceMember(ctx.quarvel, 'AccountManager');
+  const state: { identifier: Text; password: Text } = { identifier: undefined, password: undefined };
+
+  for (const [name, value] of Object.entries(RESULT_CODES)) {
+    Object.defineProperty(manager, name, { value, enumerable: true, writable: false, configurable: false });
+  }
+  const settableText = (name: 'identifier' | 'password', message: string) =>
+    Object.defineProperty(manager, name, {
+      enumerable: true,
+      get: () => state[name],
+      set: (value: Text) => {
+        Assert.isStringOrNullUndefined(value, message);
+        state[name] = value;
+      },
+    });
+  settableText('identifier', 'Identifier must be a String.');
+  settableText('password', 'Password must be a String.');
+  manager.accountManagerListener = {
+    onOpen() {},
+    // Closing the account ends this web view's application.
+    onClose() {
+      const applications = ctx.quarvel.ApplicationManager;
+      if (!applications || typeof applications.stopApplication !== 'function') {
+        throw new Error('The application cannot be stopped: quarvel.ApplicationManager is not installed.');
+      }
+      applications.stopApplication(applications.self.url);
+    },
+  };
+
+  function checkCallback(callback: unknown): asserts callback is CallbackRecord {
+    Assert.isObject(callback, 'Callback object is not specified.');
+    Assert.isFunction((callback as CallbackRecord).onSuccess, 'Callback object does not contain onSuccess method.');
+    Assert.isFunction((callback as CallbackRecord).onFailure, 'Callback object does not contain onFailure method.');
+  }
+
+  /**
+   * Type tests first (they throw), then the callback record, then emptiness,
+   * which goes to `onFailure` before the operation returns. True when the call may go on.
+   */
+  function checkCredentials(identifier: unknown, passwords: unknown[], callback: unknown): callback is CallbackRecord {
+    Assert.isString(identifier, 'Identifier must be a string!');
+    for (const password of passwords) Assert.isStringOrNullUndefined(password, 'Password must be a string!');
+    checkCallback(callback);
+    const failure = (description: string) => callback.onFailure({ code: RESULT_CODES.INVALID_CREDENTIALS_ERROR, description });
+    if (String(identifier) === '') {
+      failure(EMPTY_IDENTIFIER);
+      return false;
+    }
+    if (passwords.some((password) => password != null && String(password) === '')) {
+      failure(EMPTY_PASSWORD);
+      return false;
+    }
+    return true;
+  }
+
+  /** Scope failures are reported on a later turn, after the operation has returned. */
+  function checkScope(scope: unknown, callback: CallbackRecord): boolean {
+    if (SCOPES.includes(scope as string)) return true;
+    ctx.setTimeout(() => {
+      callPageCallback(ctx.console, callback.onFailure, callback, { code: RESULT_CODES.INCORRECT_SCOPE_ERROR, description: INCORRECT_SCOPE });
+    }, 0);
+    return false;
+  }
+
+  const send = (method: string, payload: unknown, callback: unknown) => bridge.call(Plugin.AccountManagerAdapter, method, payload, callback);
+
+  function withoutArguments(method: string) {
+    return (callback: unknown): void => {
+      checkCallback(callback);
+      send(method, null, callback);
+    };
+  }
+
+  manager.getAccountList = withoutArguments('accountList');
+  manager.closeAccount = withoutArguments('closeAccount');
+  manager.getPrivateAccountData = withoutArguments('getPrivateAccountData');
+
+  manager.addAccount = (identifier: string, password: Text, callback: unknown): void => {
+    if (!checkCredentials(identifier, [password], callback)) return;
+    send('addAccount', { identifier: plainText(identifier), password: plainText(password) }, callback);
+  };
+
+  manager.removeAccount = (identifier: string, callback: unknown): void => {
+    if (!checkCredentials(identifier, [], callback)) return;
+    send('removeAccount', { identifier: plainText(identifier) }, callback);
+  };
+
+  manager.changePassword = (identifier: string, newPassword: Text, oldPassword: Text, callback: unknown): void => {
+    if (!checkCredentials(identifier, [newPassword, oldPassword], callback)) return;
+    const payload = { identifier: plainText(identifier), newPassword: plainText(newPassword), oldPassword: plainText(oldPassword) };
+    send('changePassword', payload, callback);
+  };
+
+  manager.openAccount = (identifier: string, password: Text, callback: unknown): void => {
+    if (!checkCredentials(identifier, [password], callback)) return;
+    const sentPassword = plainText(password);
+    send('openAccount', { identifier: plainText(identifier), password: sentPassword }, {
+      onSuccess(accountId: string) {
+        state.identifier = accountId;
+        state.password = sentPassword;
+        callback.onSuccess(accountId);
+      },
+      onFailure(failure: { code: number; description: string }) {
+        callback.onFailure(failure);
+      },
+    });
+  };
+
+  manager.setField = (scope: string, key: unknown, value: unknown, callback: unknown): void => {
+    checkCallback(callback);
+    if (checkScope(scope, callback)) send('setField', { scope, key, value }, callback);
+  };
+
+  manager.removeField = (scope: string, key: unknown, callback: unknown): void => {
+    checkCallback(callback);
+    if (checkScope(scope, callback)) send('removeField', { scope, key }, callback);
+  };
+
+  // The members change before the page's listener hears of the event.
+  const notifyListener = (event: 'onOpen' | 'onClose') => {
+    const listener = manager.accountManagerListener;
+    if (listener && typeof listener[event] === 'function') listener[event]();
+  };
+
+  if (bridge) {
+    bridge.registerForEvent(EventGroup.AccountManager, {
+      onOpen(data: { identifier?: Text; password?: Text }) {
+        state.identifier = data.identifier;
+        state.password = data.password;
+        notifyListener('onOpen');
+      },
+      onClose() {
+        state.identifier = null;
+        state.password = null;
+        notifyListener('onClose');
+      },
+    });
+  }
+};
