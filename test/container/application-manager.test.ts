@@ -26,7 +26,7 @@ function openAccount(host: ScriptedHost, identifier: string, password: string): 
 
 describe('validation', () => {
   const app = { url: 'https://srv/app' };
-  it.each([
+  it.each<[string, unknown, string]>([
     ['not a list', 'nope', NOT_A_LIST],
     ['an element that is a text', ['https://srv/app'], NOT_A_RECORD],
     ['a null element', [app, null], NOT_A_RECORD],
@@ -35,7 +35,7 @@ describe('validation', () => {
     ['an id without version', [{ url: 'u', id: 'a' }], VERSION_MISSING],
     ['an empty id with version', [{ url: 'u', id: '', version: '1' }], BAD_ADDRESS],
     ['an id that is a number', [{ url: 'u', id: 7, version: '1' }], BAD_ADDRESS],
-    ...[...'*/:<>?\\|+,;=[]'].map((c) => [`an id with ${c}`, [{ url: 'u', id: `a${c}b`, version: '1' }], ILLEGAL_ID]),
+    ...[...'*/:<>?\\|+,;=[]'].map((c): [string, unknown, string] => [`an id with ${c}`, [{ url: 'u', id: `a${c}b`, version: '1' }], ILLEGAL_ID]),
     ['a first bad element before a later one', [{ url: 'u', id: 'a' }, { url: '' }], VERSION_MISSING],
   ])('installApplications rejects %s and sends nothing', (_, applications, message) => {
     const host = scriptedHost();
