@@ -1,4 +1,7 @@
 import type { LayerModule } from '../context';
+import { installSQLStorage } from './sql-storage';
 
 /** The storage modules, in load order. */
-export const storageModules: LayerModule[] = [];
+export const storageModules: LayerModule[] = [
+  installSQLStorage,
+];

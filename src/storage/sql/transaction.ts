@@ -1,0 +1,137 @@
+import type { Bridge } from '../../bridge/bridge';
+import { Plugin } from '../../bridge/plugins';
+import { callPageCallback, describeException, type CallbackOutcome } from '../../support/page-callback';
+import { readCodedError, readResultSet, SQLError, type CodedError, type SQLResultSet } from './answers';
+
+/** What the SQL storage of one page shares with its databases and transactions. */
+export interface SQLEnvironment {
+  readonly bridge: Bridge;
+  readonly log: Pick<Console, 'error'>;
+  /** One counter for all databases of the page; the first transaction is number 1. */
+  nextTransactionNumber(): number;
+  defer(task: () => void): void;
+}
+
+/** The three callbacks of a transaction request. */
+export interface TransactionCallbacks {
+  callback: unknown;
+  errorCallback: unknown;
+  successCallback: unknown;
+}
+
+interface Statement {
+  sql: unknown;
+  args: string | null;
+  onSuccess: unknown;
+  onError: unknown;
+}
+
+type Enqueue = (sql: unknown, args: unknown, onSuccess: unknown, onError: unknown) => void;
+
+/** The transaction object handed to the transaction callback and to every statement callback. */
+export class SQLTransaction {
+  readonly #enqueue: Enqueue;
+
+  constructor(enqueue: Enqueue) {
+    this.#enqueue = enqueue;
+  }
+
+  /** Queues a statement; throws "INVALID_STATE_ERR" once the transaction is ending or has finished. */
+  executeSql(sqlStatement: string, args?: unknown, statementSuccessCallback?: unknown, statementErrorCallback?: unknown): void {
+    this.#enqueue(sqlStatement, args, statementSuccessCallback, statementErrorCallback);
+  }
+}
+
+/** Statement arguments travel as a JSON text; no arguments, an empty list and values that are neither lists nor records as null. */
+function statementArguments(args: unknown): string | null {
+  if (typeof args !== 'object' || args === null) return null;
+  if (Array.isArray(args) && args.length === 0) return null;
+  return JSON.stringify(args);
+}
+
+/** Calls a callback given as a function or as a record whose `handleEvent` is the function. */
+function callHandler(log: Pick<Console, 'error'>, handler: unknown, ...args: unknown[]): CallbackOutcome {
+  if (typeof handler === 'function') return callPageCallback(log, handler, undefined, ...args);
+  const handleEvent = (handler as { handleEvent?: unknown } | null)?.handleEvent;
+  if (typeof handleEvent === 'function') return callPageCallback(log, handleEvent, handler, ...args);
+  return callPageCallback(log, () => {
+    throw new TypeError(String(handler) + ' is neither a function nor a record with a handleEvent function');
+  }, undefined);
+}
+
+/** Hands a native failure to a page's error callback, if there is one. */
+export function reportFailure(env: SQLEnvironment, errorCallback: unknown, error: CodedError): void {
+  if (errorCallback != null) callPageCallback(env.log, errorCallback, undefined, new SQLError(error));
+}
+
+/**
+ * Runs one transaction: "beginTransaction", the transaction callback, the
+ * queued statements one at a time, then "endTransaction", which commits unless
+ * a callback cancelled the transaction. `version` goes with every statement.
+ */
+export function runTransaction(env: SQLEnvironment, database: number, version: string, readOnly: boolean, callbacks: TransactionCallbacks, done: () => void): void {
+  const { bridge, log } = env;
+  const number = env.nextTransactionNumber();
+  let open = true;
+  let statements: Statement[] = [];
+  const send = (method: string, payload: unknown[], answers: object) => bridge.call(Plugin.SQLStorage, method, payload, answers);
+
+  const transaction = new SQLTransaction((sql, args, onSuccess, onError) => {
+    if (!open) throw 'INVALID_STATE_ERR';
+    statements.push({ sql, args: statementArguments(args), onSuccess, onError });
+  });
+
+  const succeed = () => {
+    open = false;
+    if (callbacks.successCallback != null) callPageCallback(log, callbacks.successCallback, undefined);
+    done();
+  };
+
+  const fail = (answer: unknown) => {
+    open = false;
+    reportFailure(env, callbacks.errorCallback, readCodedError(answer));
+    done();
+  };
+
+  const complete = (cancelled: boolean): void => {
+    const next = cancelled ? undefined : statements.shift();
+    if (next) {
+      execute(next);
+      return;
+    }
+    statements = [];
+    // A statement queued once the end is on its way could never run; refuse it rather than lose it.
+    open = false;
+    send('endTransaction', [database, number, !cancelled], { onSuccess: succeed, onFailure: fail });
+  };
+
+  const execute = (statement: Statement) => {
+    send('executeSql', [database, number, statement.sql, statement.args, readOnly, version], {
+      onSuccess(answer: unknown) {
+        let resultSet: SQLResultSet;
+        try {
+          resultSet = readResultSet(answer);
+        } catch (error) {
+          // An unreadable result must not be committed as if the statement had been seen through.
+          log.error(describeException(error));
+          complete(true);
+          return;
+        }
+        complete(statement.onSuccess != null && callHandler(log, statement.onSuccess, transaction, resultSet).threw);
+      },
+      onFailure(answer: unknown) {
+        if (statement.onError == null) {
+          complete(true);
+          return;
+        }
+        const outcome = callPageCallback(log, statement.onError, undefined, transaction, new SQLError(readCodedError(answer)));
+        complete(outcome.threw || Boolean(outcome.value));
+      },
+    });
+  };
+
+  send('beginTransaction', [database, number], {
+    onSuccess: () => complete(callHandler(log, callbacks.callback, transaction).threw),
+    onFailure: fail,
+  });
+}
