@@ -1,0 +1,77 @@
+import type { LayerContext, LayerModule } from '../context';
+import { EventGroup, Plugin } from '../bridge/plugins';
+
+const ERROR_CODES = {
+  INTERNAL_ERROR: 1,
+  TIMEOUT_ERROR: 2,
+  CANNOT_FIND_HOST_ERROR: 3,
+  CANNOT_CONNECT_TO_HOST_ERROR: 4,
+  MALFORMED_URL_ERROR: 5,
+  REDIRECT_LOOP_ERROR: 6,
+  GENERAL_URL_LOAD_ERROR: 7,
+};
+
+/** Options of the browser window as a page passes them. */
+export interface BrowserOptions {
+  external?: unknown;
+  hardwareclose?: unknown;
+  titlebar?: unknown;
+}
+
+interface BrowserListener {
+  onLoadStarted?: (url: unknown) => unknown;
+  onLoadFinished?: (url: unknown) => unknown;
+  onLoadFailure?: (url: unknown, error: unknown) => unknown;
+  onClosed?: (url: unknown) => unknown;
+}
+
+interface PageLoad {
+  url: unknown;
+  error?: unknown;
+}
+
+/** The start payload: the address alone, or with every option filled in when options are given. */
+function startPayload(url: string, options: BrowserOptions | null | undefined): Record<string, unknown> {
+  if (!options) return { url };
+  return {
+    url,
+    external: options.external ? options.external : false,
+    hardwareclose: typeof options.hardwareclose === 'boolean' ? options.hardwareclose : true,
+    titlebar: typeof options.titlebar === 'boolean' ? options.titlebar : false,
+  };
+}
+
+/** `quarvel.Browser`: a web page in the container's browser window or the device's external browser. */
+export const installBrowser: LayerModule = (ctx: LayerContext) => {
+  const { bridge } = ctx;
+  const browser: Record<string, any> = { ...ERROR_CODES };
+
+  browser.start = (url: unknown, options?: BrowserOptions | null) => {
+    if (typeof url !== 'string' || url === '') throw 'quarvel.Browser#start: Required arguments not provided.';
+    bridge.call(Plugin.Browser, 'start', startPayload(url, options));
+  };
+
+  browser.close = () => bridge.call(Plugin.Browser, 'close', null);
+
+  browser.addListener = (listener: BrowserListener) => {
+    if (!listener) throw 'quarvel.Browser#addListener: Required arguments not provided.';
+    bridge.registerForEvent(
+      EventGroup.browser,
+      {
+        onLoadStarted: (load: PageLoad) => listener.onLoadStarted?.(load.url),
+        onLoadFinished: (load: PageLoad) => listener.onLoadFinished?.(load.url),
+        onLoadFailure: (load: PageLoad) => listener.onLoadFailure?.(load.url, load.error),
+        onClosed: (load: PageLoad) => listener.onClosed?.(load.url),
+      },
+      false,
+      listener,
+    );
+  };
+
+  browser.removeListener = (listener: BrowserListener) => {
+    if (!listener) throw 'quarvel.Browser#removeListener: Required arguments not provided.';
+    bridge.unregisterForEvent(EventGroup.browser, listener);
+  };
+
+  ctx.quarvel.Browser = browser;
+};
