@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Plugin } from '../../src/bridge/plugins';
+import { raised } from './raised';
 import { scriptedHost, type ScriptedHost } from '../kit/scripted-host';
 
 const NOT_A_LIST = 'Provided argument is not an Array.';
@@ -9,16 +10,6 @@ const VERSION_MISSING = "The 'version' paramer should be provided along with 'id
 const ILLEGAL_ID = "The 'id' parameter contains some illegal characters.";
 
 const managerCalls = (host: ScriptedHost) => host.calls(Plugin.ApplicationManagerAdapter);
-
-/** Runs `act` and returns what it raised (a bare text here), failing when it raised nothing. */
-function raised(act: () => unknown): unknown {
-  try {
-    act();
-  } catch (thrown) {
-    return thrown;
-  }
-  throw new Error('nothing was raised');
-}
 
 function openAccount(host: ScriptedHost, identifier: string, password: string): void {
   host.event('AccountManager', 'onOpen', { identifier, password });

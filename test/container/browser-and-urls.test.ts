@@ -1,16 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Plugin } from '../../src/bridge/plugins';
 import { parseWindowFeatures } from '../../src/container/window-open';
+import { raised } from './raised';
 import { scriptedHost, type ScriptedHost } from '../kit/scripted-host';
-
-function raised(act: () => unknown): unknown {
-  try {
-    act();
-  } catch (thrown) {
-    return thrown;
-  }
-  throw new Error('nothing was raised');
-}
 
 /** The replaced `open` also takes an options record and forgives bad URLs, which the DOM's type does not allow. */
 const pageOpen = (host: ScriptedHost) => host.page.open as (...args: unknown[]) => unknown;
