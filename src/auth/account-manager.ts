@@ -3,7 +3,8 @@ import type { LayerContext, LayerModule } from '../context';
 import { callPageCallback } from '../support/page-callback';
 import { namespaceMember } from '../support/namespace';
 
-const RESULT_CODES = {
+/** The account manager's result codes, also used by the development host. */
+export const ACCOUNT_RESULT_CODES = {
   INTERNAL_ERROR: 1,
   INVALID_CREDENTIALS_ERROR: 2,
   ACCOUNT_OPEN_ERROR: 3,
@@ -38,7 +39,7 @@ export const installAccountManager: LayerModule = (ctx: LayerContext) => {
   const manager = namespaceMember(ctx.quarvel, 'AccountManager');
   const state: { identifier: Text; password: Text } = { identifier: undefined, password: undefined };
 
-  for (const [name, value] of Object.entries(RESULT_CODES)) {
+  for (const [name, value] of Object.entries(ACCOUNT_RESULT_CODES)) {
     Object.defineProperty(manager, name, { value, enumerable: true, writable: false, configurable: false });
   }
   const settableText = (name: 'identifier' | 'password', message: string) =>
@@ -78,7 +79,7 @@ export const installAccountManager: LayerModule = (ctx: LayerContext) => {
     Assert.isString(identifier, 'Identifier must be a string!');
     for (const password of passwords) Assert.isStringOrNullUndefined(password, 'Password must be a string!');
     checkCallback(callback);
-    const failure = (description: string) => callback.onFailure({ code: RESULT_CODES.INVALID_CREDENTIALS_ERROR, description });
+    const failure = (description: string) => callback.onFailure({ code: ACCOUNT_RESULT_CODES.INVALID_CREDENTIALS_ERROR, description });
     if (String(identifier) === '') {
       failure(EMPTY_IDENTIFIER);
       return false;
@@ -94,7 +95,7 @@ export const installAccountManager: LayerModule = (ctx: LayerContext) => {
   function checkScope(scope: unknown, callback: CallbackRecord): boolean {
     if (SCOPES.includes(scope as string)) return true;
     ctx.setTimeout(() => {
-      callPageCallback(ctx.console, callback.onFailure, callback, { code: RESULT_CODES.INCORRECT_SCOPE_ERROR, description: INCORRECT_SCOPE });
+      callPageCallback(ctx.console, callback.onFailure, callback, { code: ACCOUNT_RESULT_CODES.INCORRECT_SCOPE_ERROR, description: INCORRECT_SCOPE });
     }, 0);
     return false;
   }

@@ -119,6 +119,7 @@ describe('opening', () => {
   it.each([
     [null, true],
     ['', true],
+    [[], true],
     [{ hasCreatedDatabase: true }, true],
     [{ hasCreatedDatabase: 'true' }, true],
     ['{"hasCreatedDatabase":"true"}', true],

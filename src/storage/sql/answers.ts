@@ -36,6 +36,7 @@ export function readCodedError(answer: unknown): CodedError {
   return typeof record === 'object' && record !== null ? (record as CodedError) : {};
 }
 
+/** The codes of SQL errors, also used by the development host. */
 export const SQL_ERROR_CODES = {
   UNKNOWN_ERR: 0,
   DATABASE_ERR: 1,
@@ -143,7 +144,7 @@ export function readResultSet(answer: unknown): SQLResultSet {
  * created. Raises when a non-empty answer carries no `hasCreatedDatabase`.
  */
 export function reportsCreation(answer: unknown): boolean {
-  if (!answer) return true;
+  if (!answer || (Array.isArray(answer) && answer.length === 0)) return true;
   let record = answer as { hasCreatedDatabase?: unknown };
   if (typeof answer !== 'object' || !('hasCreatedDatabase' in answer)) {
     record = typeof answer === 'string' ? JSON.parse(answer) : undefined;
