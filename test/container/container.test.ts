@@ -222,3 +222,16 @@ describe('window closing notice', () => {
     expect(host.last(Plugin.CloseWindowListener).text).toBe('CloseWindowListener.onCloseWindow(NN)');
   });
 });
+
+describe('from the built bundle', () => {
+  it.each(['evaluating', 'flipflop'] as const)('installs the container services with the %s backend', async (backend) => {
+    const host = scriptedHost({ backend, bundle: true });
+    const { Container, ApplicationManager, Browser, InterAppCommunicator, Notifications } = host.quarvel;
+    expect([ApplicationManager, Browser, InterAppCommunicator, Notifications, Container.OpenURL].every(Boolean)).toBe(true);
+    const listener = vi.fn();
+    Container.networkStatus.addListener(listener);
+    host.event('networkStatus', 'updateNetworkStatus', 'wifi');
+    await host.settle();
+    expect(listener.mock.calls).toEqual([['wifi']]);
+  });
+});
