@@ -115,7 +115,10 @@ interface QuarvelCalendarManager {
   CalendarEvent: new () => QuarvelCalendarEvent;
   Attendee: new () => QuarvelAttendee;
   Reminder: new () => QuarvelReminder;
-  /** Every calendar of the device, as new objects, in the order the native side lists them. */
+  /**
+   * Every calendar of the device, as new objects, in the order the native side lists them. A malformed record
+   * rejects with the TypeError of the setter that refused it.
+   */
   getCalendars(): Promise<QuarvelCalendar[]>;
   /**
    * Removes a calendar from the device and sets its `id` and `typeLocal` to null; saved anew, it becomes a new calendar.

@@ -1,6 +1,7 @@
 import { Plugin } from '../bridge/plugins';
 import type { LayerModule } from '../context';
 import { callForPromise } from '../support/bridge-promise';
+import { errorFromMessageRecord } from '../support/record-error';
 import { defineAttendee } from './calendar/attendee';
 import { defineCalendar } from './calendar/calendar';
 import { defineCalendarEvent } from './calendar/calendar-event';
@@ -9,11 +10,6 @@ import { eventReader, readCalendar, type CalendarRecord } from './calendar/recor
 import { defineReminder } from './calendar/reminder';
 import { calendarWireForm } from './calendar/wire-forms';
 
-/** A native failure record carries only a message; every native failure becomes a general error. */
-function nativeError(failure: { message?: unknown } | null): Error {
-  return new Error(failure?.message == null ? '' : String(failure.message));
-}
-
 /**
  * `quarvel.CalendarManager`: the device's calendars and events as page objects.
  * The classes are built per layer copy, so objects of one page never pass for
@@ -21,7 +17,7 @@ function nativeError(failure: { message?: unknown } | null): Error {
  */
 export const installCalendarManager: LayerModule = ({ bridge, quarvel, Enum }) => {
   const send: CalendarSend = (method, payload) =>
-    callForPromise(bridge, Plugin.CalendarManager, method, payload, { success: 'onSuccess', failure: 'onFailure', error: nativeError });
+    callForPromise(bridge, Plugin.CalendarManager, method, payload, { success: 'onSuccess', failure: 'onFailure', error: errorFromMessageRecord });
   const AttendeeStatus = new Enum('UNKNOWN', 'INVITED', 'ACCEPTED', 'DECLINED', 'TENTATIVE');
   const AttendeeType = new Enum('UNKNOWN', 'REQUIRED', 'OPTIONAL');
   const objects = createCalendarObjects();

@@ -1,5 +1,6 @@
 import { EventGroup, Plugin } from '../bridge/plugins';
 import type { LayerModule } from '../context';
+import { isValidDate } from './date-value';
 
 /** Log levels, from least to most output. The numbers are what the native side exchanges. */
 const LogLevel = Object.freeze({ SILENT: 0, ERROR: 1, WARNING: 2, INFO: 3, DEBUG: 4, VERBOSE: 5 });
@@ -15,10 +16,6 @@ const SETTINGS = {
 type SettingName = keyof typeof SETTINGS;
 
 const INVALID_ARGUMENTS = 'Invalid input arguments.';
-
-function isValidDate(value: unknown): value is Date {
-  return Object.prototype.toString.call(value) === '[object Date]' && !Number.isNaN((value as Date).getTime());
-}
 
 /**
  * `quarvel.Logger`: reads and changes the settings of the container's native

@@ -1,3 +1,5 @@
+import { isDateObject, isValidDate } from '../../support/date-value';
+
 /** The tests of the calendar objects' setters; each returns the accepted value or throws a type error. */
 
 const COLOR_PATTERN = /^#([A-Fa-f0-9]{6}|[A-Fa-f0-9]{8})$/;
@@ -23,9 +25,8 @@ export function checkedList(value: unknown): unknown[] {
   return value;
 }
 
-/** Dates made in another frame count too, so the test reads the object's class tag. */
 export function checkedDate(value: unknown): Date {
-  if (Object.prototype.toString.call(value) !== '[object Date]') throw new TypeError('Object is not instance of Date');
-  if (Number.isNaN((value as Date).getTime())) throw new TypeError('Date has invalid format');
-  return value as Date;
+  if (!isDateObject(value)) throw new TypeError('Object is not instance of Date');
+  if (!isValidDate(value)) throw new TypeError('Date has invalid format');
+  return value;
 }
