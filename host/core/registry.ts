@@ -1,0 +1,72 @@
+import type { BridgeValue } from '../../src/bridge/codec';
+import type { WebViewSession } from './session';
+
+/** One decoded call from a web view, with the means to answer it. */
+export interface PluginCall {
+  readonly session: WebViewSession;
+  readonly plugin: string;
+  readonly method: string;
+  readonly payload: BridgeValue;
+  /** The callback number, or null when the page expects no answer. */
+  readonly callbackId: number | null;
+  /**
+   * Answers the call's callback number. Any number of "onProgress" answers may
+   * come first; after the final one, further answers are dropped. A call without
+   * a callback number gets no answer.
+   */
+  reply(method: string, payload?: BridgeValue): void;
+}
+
+export type MethodHandler = (call: PluginCall) => void | Promise<void>;
+
+/** An answer: a callback method name and its payload. */
+export interface Answer {
+  method: string;
+  payload: BridgeValue;
+}
+
+/** A host-supplied page value: `value` becomes the read-only member `name` of the object at `target` (a path from the page). */
+export interface PageValue {
+  target: string[];
+  name: string;
+  value: BridgeValue;
+}
+
+/** One emulated native plugin. */
+export interface HostPlugin {
+  readonly name: string;
+  readonly methods: Readonly<Record<string, MethodHandler>>;
+  /** The answer a call gets when its handler fails unexpectedly, in the plugin's own failure shape. */
+  internalFailure?(error: unknown): Answer;
+  /** Values this plugin supplies to every page once the layer has loaded. */
+  pageValues?(): PageValue[];
+  /** A web view went away: give up everything it held. */
+  webViewClosed?(session: WebViewSession): void;
+  /** The host is shutting down. */
+  close?(): void | Promise<void>;
+}
+
+/** The plugins a host emulates, by name. */
+export class PluginRegistry {
+  private readonly plugins = new Map<string, HostPlugin>();
+
+  add(plugin: HostPlugin): void {
+    if (this.plugins.has(plugin.name)) throw new Error(`plugin ${plugin.name} is registered twice`);
+    this.plugins.set(plugin.name, plugin);
+  }
+
+  get(name: string): HostPlugin | undefined {
+    return this.plugins.get(name);
+  }
+
+  /** The handler of `plugin.method`, or undefined when the host does not emulate it. */
+  handler(plugin: string, method: string): { plugin: HostPlugin; handle: MethodHandler } | undefined {
+    const found = this.plugins.get(plugin);
+    if (!found || !Object.prototype.hasOwnProperty.call(found.methods, method)) return undefined;
+    return { plugin: found, handle: found.methods[method] };
+  }
+
+  all(): HostPlugin[] {
+    return [...this.plugins.values()];
+  }
+}

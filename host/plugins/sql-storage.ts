@@ -1,0 +1,183 @@
+import { Plugin } from '../../src/bridge/plugins';
+import type { HostServices } from '../core/host';
+import { answeringWith } from '../core/answering';
+import { errorText } from '../core/host-log';
+import type { HostPlugin, PluginCall } from '../core/registry';
+import type { WebViewSession } from '../core/session';
+import { NO_ACCOUNT, type DatabaseFile } from '../services/database-files';
+import { codedError, SqlErrorCode, SqlFailure, type CodedError } from '../services/sql-errors';
+import { bindingsFrom, runStatement } from '../services/sql-statements';
+import type { Release } from '../services/transaction-lock';
+
+interface PageTransaction {
+  file: DatabaseFile;
+  /** Null while the transaction waits for the file's lock. */
+  release: Release | null;
+  /** The last statement failure, reported again when the page rolls back. */
+  lastError: CodedError | null;
+  /** Set when SQLite itself rolled the transaction back (a full disk, ON CONFLICT ROLLBACK, ...). */
+  abortedBy: CodedError | null;
+}
+
+/** What one web view has open: its databases and transactions, by the page's own numbers. */
+interface WebViewDatabases {
+  databases: Map<number, DatabaseFile>;
+  transactions: Map<number, PageTransaction>;
+}
+
+function list(call: PluginCall): unknown[] {
+  if (!Array.isArray(call.payload)) throw new SqlFailure(SqlErrorCode.UNKNOWN_ERR, `${call.method} expects a list of arguments`);
+  return call.payload;
+}
+
+function text(value: unknown, what: string): string {
+  if (typeof value !== 'string') throw new SqlFailure(SqlErrorCode.UNKNOWN_ERR, `${what} must be a text`);
+  return value;
+}
+
+function parseArguments(json: unknown): unknown[] {
+  if (json === null || json === undefined) return [];
+  try {
+    return bindingsFrom(JSON.parse(text(json, 'the statement arguments')));
+  } catch (error) {
+    if (error instanceof SqlFailure) throw error;
+    throw new SqlFailure(SqlErrorCode.SYNTAX_ERR, `the statement arguments are not valid JSON: ${errorText(error)}`);
+  }
+}
+
+/**
+ * SQL databases for `openDatabase`: one SQLite file per name and sharing scope,
+ * shared by every web view. Transactions on one file run one at a time across
+ * all web views; a "beginTransaction" waits for the file's lock without
+ * blocking the host. A web view that goes away rolls back what it held.
+ */
+export function sqlStorage(host: HostServices): HostPlugin {
+  const views = new Map<WebViewSession, WebViewDatabases>();
+
+  function viewOf(session: WebViewSession): WebViewDatabases {
+    let view = views.get(session);
+    if (!view) {
+      view = { databases: new Map(), transactions: new Map() };
+      views.set(session, view);
+    }
+    return view;
+  }
+
+  function databaseOf(call: PluginCall, number: unknown): DatabaseFile {
+    const file = viewOf(call.session).databases.get(number as number);
+    if (!file) throw new SqlFailure(SqlErrorCode.DATABASE_ERR, `database ${String(number)} is not open`);
+    return file;
+  }
+
+  function runningTransaction(call: PluginCall, number: unknown): PageTransaction {
+    const transaction = viewOf(call.session).transactions.get(number as number);
+    if (!transaction || !transaction.release) throw new SqlFailure(SqlErrorCode.DATABASE_ERR, `transaction ${String(number)} is not in progress`);
+    return transaction;
+  }
+
+  function finish(view: WebViewDatabases, number: number, transaction: PageTransaction): void {
+    view.transactions.delete(number);
+    // Only the holder of the lock owns the connection's open transaction.
+    if (!transaction.release) return;
+    if (transaction.file.db.inTransaction) transaction.file.db.exec('ROLLBACK');
+    transaction.release();
+  }
+
+  // Every failure, SQLite's or the host's, reaches the page as a coded error record.
+  const answering = answeringWith(codedError);
+
+  return {
+    name: Plugin.SQLStorage,
+    methods: {
+      openDatabase: answering((call) => {
+        const [number, name, version, , , amongUsers, amongApps] = list(call);
+        const user = host.accounts.openIdentifier ?? NO_ACCOUNT;
+        const wanted = text(version, 'the version');
+        const { file, created } = host.databases.open(text(name, 'the database name'), { amongApps: amongApps === true, amongUsers: amongUsers === true }, user);
+        if (created || file.version === '') file.version = wanted;
+        else if (wanted !== '' && wanted !== file.version) {
+          throw new SqlFailure(SqlErrorCode.VERSION_ERR, `unable to open database, version mismatch, '${wanted}' does not match the currentVersion of '${file.version}'`);
+        }
+        viewOf(call.session).databases.set(number as number, file);
+        return { hasCreatedDatabase: created };
+      }),
+
+      beginTransaction: answering(async (call) => {
+        const [databaseNumber, number] = list(call);
+        const file = databaseOf(call, databaseNumber);
+        const view = viewOf(call.session);
+        if (view.transactions.has(number as number)) throw new SqlFailure(SqlErrorCode.DATABASE_ERR, `transaction ${String(number)} has already begun`);
+        const transaction: PageTransaction = { file, release: null, lastError: null, abortedBy: null };
+        view.transactions.set(number as number, transaction);
+        const release = await file.lock.acquire();
+        if (view.transactions.get(number as number) !== transaction) {
+          // The web view went away while waiting.
+          release();
+          return;
+        }
+        transaction.release = release;
+        file.db.exec('BEGIN');
+      }),
+
+      executeSql: answering((call) => {
+        const [, number, sql, args, readOnly, version] = list(call);
+        const transaction = runningTransaction(call, number);
+        const { file } = transaction;
+        if (transaction.abortedBy) throw new SqlFailure(SqlErrorCode.DATABASE_ERR, `the transaction was rolled back: ${transaction.abortedBy.message}`);
+        try {
+          if (typeof version === 'string' && version !== '' && version !== file.version) {
+            throw new SqlFailure(SqlErrorCode.VERSION_ERR, `the database version is '${file.version}', not '${version}'`);
+          }
+          const statement = file.statements.guarded(text(sql, 'the statement'));
+          if (readOnly === true && !statement.readonly) throw new SqlFailure(SqlErrorCode.SYNTAX_ERR, 'not authorized: a read-only transaction cannot change the database');
+          return runStatement(statement, parseArguments(args), () => file.lastInsertRowid());
+        } catch (error) {
+          transaction.lastError = codedError(error);
+          if (!file.db.inTransaction) transaction.abortedBy = transaction.lastError;
+          throw error;
+        }
+      }),
+
+      endTransaction: answering((call) => {
+        const [, number, commit] = list(call);
+        const transaction = runningTransaction(call, number);
+        const view = viewOf(call.session);
+        try {
+          if (commit !== true || transaction.abortedBy) {
+            const reason = transaction.abortedBy ?? transaction.lastError ?? { code: SqlErrorCode.UNKNOWN_ERR, message: 'the transaction was rolled back' };
+            throw new SqlFailure(reason.code, reason.message);
+          }
+          transaction.file.db.exec('COMMIT');
+        } finally {
+          finish(view, number as number, transaction);
+        }
+      }),
+
+      changeVersion: answering(async (call) => {
+        const [databaseNumber, oldVersion, newVersion] = list(call);
+        const file = databaseOf(call, databaseNumber);
+        const release = await file.lock.acquire();
+        try {
+          if (oldVersion !== file.version) {
+            throw new SqlFailure(SqlErrorCode.VERSION_ERR, `current version of the database is '${file.version}', not '${String(oldVersion)}'`);
+          }
+          file.version = text(newVersion, 'the new version');
+        } finally {
+          release();
+        }
+      }),
+    },
+
+    internalFailure: (error) => ({ method: 'onFailure', payload: codedError(error) }),
+
+    webViewClosed(session) {
+      const view = views.get(session);
+      if (!view) return;
+      views.delete(session);
+      for (const [number, transaction] of view.transactions) {
+        if (transaction.release) host.log.info(`${session.label} went away during transaction ${number}; rolled back`);
+        finish(view, number, transaction);
+      }
+    },
+  };
+}

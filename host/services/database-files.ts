@@ -1,0 +1,96 @@
+import type { Database } from 'better-sqlite3';
+import { join, relative } from 'node:path';
+import { fileNameFor, ownerOnlyDirectory } from '../core/data-dir';
+import { openSqliteFile } from './sqlite-file';
+import { StatementCache } from './sql-statements';
+import { TransactionLock } from './transaction-lock';
+
+/** Who shares a database besides the app and user that opened it. */
+export interface Sharing {
+  amongApps: boolean;
+  amongUsers: boolean;
+}
+
+/** The user key of databases opened while no account is open. */
+export const NO_ACCOUNT = '';
+
+/**
+ * One SQLite database file, opened once and shared by every web view: one
+ * connection, one lock that serialises transactions, and the version text.
+ */
+export class DatabaseFile {
+  readonly lock = new TransactionLock();
+  readonly statements: StatementCache;
+  private readonly lastRowid;
+
+  constructor(
+    readonly key: string,
+    readonly db: Database,
+    private currentVersion: string,
+    private readonly saveVersion: (version: string) => void,
+  ) {
+    this.statements = new StatementCache(db);
+    this.lastRowid = db.prepare('SELECT last_insert_rowid() AS id').pluck();
+  }
+
+  get version(): string {
+    return this.currentVersion;
+  }
+
+  set version(version: string) {
+    this.saveVersion(version);
+    this.currentVersion = version;
+  }
+
+  lastInsertRowid(): number {
+    return Number(this.lastRowid.get());
+  }
+}
+
+/**
+ * Where databases live, one file per name and sharing scope:
+ * databases/shared (among apps and users), databases/users/<user> (among apps),
+ * databases/apps/<app> (among users), databases/apps/<app>/users/<user> (private).
+ */
+export class DatabaseFiles {
+  private readonly files = new Map<string, DatabaseFile>();
+
+  constructor(
+    private readonly dataDir: string,
+    private readonly hostDb: Database,
+    private readonly appId: string,
+  ) {}
+
+  directoryFor(sharing: Sharing, user: string): string {
+    const base = join(this.dataDir, 'databases');
+    const userDir = ['users', fileNameFor(user)];
+    const appDir = ['apps', fileNameFor(this.appId)];
+    if (sharing.amongApps && sharing.amongUsers) return join(base, 'shared');
+    if (sharing.amongApps) return join(base, ...userDir);
+    if (sharing.amongUsers) return join(base, ...appDir);
+    return join(base, ...appDir, ...userDir);
+  }
+
+  /** Opens the file of `name` in the scope, creating it when missing. */
+  open(name: string, sharing: Sharing, user: string): { file: DatabaseFile; created: boolean } {
+    const directory = this.directoryFor(sharing, user);
+    const path = join(directory, fileNameFor(name) + '.sqlite');
+    const key = relative(this.dataDir, path);
+    const known = this.files.get(key);
+    if (known) return { file: known, created: false };
+    ownerOnlyDirectory(directory);
+    const { db, created } = openSqliteFile(path);
+    if (created) this.hostDb.prepare('DELETE FROM database_versions WHERE file = ?').run(key);
+    const stored = this.hostDb.prepare('SELECT version FROM database_versions WHERE file = ?').pluck().get(key) as string | undefined;
+    const save = (version: string) =>
+      void this.hostDb.prepare('INSERT INTO database_versions (file, version) VALUES (?, ?) ON CONFLICT(file) DO UPDATE SET version = excluded.version').run(key, version);
+    const file = new DatabaseFile(key, db, stored ?? '', save);
+    this.files.set(key, file);
+    return { file, created };
+  }
+
+  closeAll(): void {
+    for (const file of this.files.values()) file.db.close();
+    this.files.clear();
+  }
+}

@@ -1,0 +1,120 @@
+import { JSDOM, VirtualConsole } from 'jsdom';
+import type { BridgeValue } from '../../src/bridge/codec';
+import { INCOMING_FUNCTION } from '../../src/bridge/evaluating-backend';
+import type { PageWindow } from '../../src/context';
+import { createQuarvel, type BackendKind, type LayerCopy } from '../../src/layer';
+import { supplyHostValue } from '../../src/support/namespace';
+import type { DevelopmentHost } from '../core/host';
+import type { PageValue } from '../core/registry';
+import type { WebViewSession } from '../core/session';
+
+export interface InProcessOptions {
+  backend?: BackendKind;
+  url?: string;
+}
+
+export interface PageConsoleLine {
+  level: string;
+  text: string;
+}
+
+/** Puts host-supplied values into a page: each becomes a read-only member of the object at its path. */
+export function supplyPageValues(page: Record<string, any>, values: PageValue[]): void {
+  for (const { target, name, value } of values) {
+    let object: Record<string, any> | undefined = page;
+    for (const step of target) object = object?.[step];
+    if (object && typeof object === 'object') supplyHostValue(object, name, value);
+  }
+}
+
+/**
+ * A web view in this process: a layer copy in a DOM implementation's window,
+ * connected to a host. Incoming texts are delivered on a later turn, in order,
+ * as a native side would.
+ */
+export class InProcessWebView {
+  readonly page: PageWindow;
+  readonly layer: LayerCopy;
+  readonly session: WebViewSession;
+  readonly consoleLines: PageConsoleLine[] = [];
+  private readonly dom: JSDOM;
+  // The layer replaces the page's own close function; the window is closed with the original.
+  private readonly closeWindow: () => void;
+  private readonly outbox: string[] = [];
+  private readonly waiting: string[] = [];
+  private flushScheduled = false;
+
+  constructor(
+    private readonly host: DevelopmentHost,
+    options: InProcessOptions = {},
+  ) {
+    const backend = options.backend ?? 'evaluating';
+    const virtualConsole = new VirtualConsole();
+    for (const level of ['debug', 'info', 'warn', 'error', 'log'] as const) {
+      virtualConsole.on(level, (...args: unknown[]) => this.consoleLines.push({ level, text: args.map(String).join(' ') }));
+    }
+    this.dom = new JSDOM('<!doctype html><html><head></head><body></body></html>', {
+      url: options.url ?? 'http://127.0.0.1/index.html',
+      runScripts: 'outside-only',
+      pretendToBeVisual: true,
+      virtualConsole,
+    });
+    this.page = this.dom.window as unknown as PageWindow;
+    this.closeWindow = this.dom.window.close.bind(this.dom.window);
+    this.session = host.connect({
+      label: 'in-process ' + backend,
+      deliver: (text) => this.deliverLater(text, backend),
+      pageConsole: (level, text) => this.page.console[level]('[quarvel-host] ' + text),
+      supply: (values) => supplyPageValues(this.page, values),
+    });
+    this.page._ghostBridge = {
+      a: (text: string) => host.receive(this.session, text),
+      d: () => this.waiting.shift() ?? null,
+    };
+    this.layer = createQuarvel(this.page, { backend });
+  }
+
+  get quarvel(): Record<string, any> {
+    return this.page.quarvel;
+  }
+
+  /** Calls a plugin method through this page's bridge and resolves with the final answer. */
+  call(plugin: string, method: string, payload: BridgeValue = null): Promise<{ method: string; payload: any }> {
+    return new Promise((resolve) => {
+      const callbacks = new Proxy({}, { get: (_, name) => (answer: unknown) => name !== 'onProgress' && resolve({ method: String(name), payload: answer }) });
+      this.layer.bridge.call(plugin, method, payload, callbacks);
+    });
+  }
+
+  /** Console lines the page wrote at one level. */
+  lines(level: string): string[] {
+    return this.consoleLines.filter((line) => line.level === level).map((line) => line.text);
+  }
+
+  /** The web view goes away: the host rolls back what it held. */
+  close(): void {
+    this.host.disconnect(this.session);
+    this.closeWindow();
+  }
+
+  private deliverLater(text: string, backend: BackendKind): void {
+    this.outbox.push(text);
+    if (this.flushScheduled) return;
+    this.flushScheduled = true;
+    setImmediate(() => {
+      this.flushScheduled = false;
+      const texts = this.outbox.splice(0);
+      if (!this.session.isOpen) return;
+      if (backend === 'flipflop') {
+        this.waiting.push(...texts);
+        this.page.dispatchEvent(new this.page.Event('online'));
+      } else {
+        for (const text of texts) (this.page[INCOMING_FUNCTION] as (msg: string) => void)(text);
+      }
+    });
+  }
+}
+
+export function openWebView(host: DevelopmentHost, options?: InProcessOptions): InProcessWebView {
+  return new InProcessWebView(host, options);
+}

@@ -1,0 +1,102 @@
+import { statSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { hostFixture, viaCallbacks, waitFor, type HostFixture } from './helpers';
+import { openTestDatabase, runTransaction } from './sql';
+
+let fixture: HostFixture;
+afterEach(() => fixture?.dispose());
+
+describe('SQL databases on the development host', () => {
+  it('runs statements with JSON arguments and answers result sets', async () => {
+    fixture = hostFixture();
+    const db = openTestDatabase(fixture.open());
+    const outcome = await runTransaction(db, [
+      ['CREATE TABLE notes (id INTEGER PRIMARY KEY, text TEXT, done INTEGER)'],
+      ['INSERT INTO notes (text, done) VALUES (?, ?)', ['milk (2)', true]],
+      ['INSERT INTO notes (text, done) VALUES (?, ?)', ['bread', null]],
+      ['UPDATE notes SET done = 0 WHERE done IS NULL'],
+      ['SELECT id, text, done FROM notes ORDER BY id'],
+    ]);
+    expect(outcome.transaction).toBe('committed');
+    expect(outcome.results.map((result) => [result.rowsAffected, result.insertId])).toEqual([
+      [0, 'INVALID_ACCESS_ERR'],
+      [1, 1],
+      [1, 2],
+      [1, 'INVALID_ACCESS_ERR'],
+      [0, 'INVALID_ACCESS_ERR'],
+    ]);
+    expect(outcome.results[4].rows).toEqual([
+      { id: 1, text: 'milk (2)', done: 1 },
+      { id: 2, text: 'bread', done: 0 },
+    ]);
+  });
+
+  it.each([
+    ['a syntax error', [['SELEKT 1']], {}, 5, /syntax error/],
+    ['an unknown table', [['SELECT * FROM missing']], {}, 5, /no such table: missing/],
+    ['too few arguments', [['INSERT INTO t (k) VALUES (?)']], {}, 5, /parameter/i],
+    ['a constraint violation', [['INSERT INTO t (k) VALUES (1)']], {}, 6, /UNIQUE constraint failed: t\.k/],
+    ['a write in a read-only transaction', [['DELETE FROM t']], { readOnly: true }, 5, /not authorized/],
+    ['transaction control', [['COMMIT']], {}, 5, /not authorized/],
+    ['attaching another file', [["ATTACH DATABASE '/tmp/elsewhere.db' AS other"]], {}, 5, /not authorized/],
+    ['writing a copy elsewhere', [["VACUUM INTO '/tmp/copy.db'"]], {}, 5, /not authorized/],
+  ] as const)('reports %s with its Web SQL code and SQLite message, and rolls back', async (_, statements, options, code, message) => {
+    fixture = hostFixture();
+    const db = openTestDatabase(fixture.open());
+    await runTransaction(db, [['CREATE TABLE t (k INTEGER PRIMARY KEY)'], ['INSERT INTO t VALUES (1)']]);
+    const outcome = await runTransaction(db, [['INSERT INTO t VALUES (2)'], ...(statements as [string][])].slice(options.readOnly ? 1 : 0), options);
+    expect(outcome.statementErrors).toEqual([{ code, message: expect.stringMatching(message) }]);
+    expect(outcome.transaction).toEqual({ code, message: expect.stringMatching(message) });
+    const after = await runTransaction(db, [['SELECT k FROM t']]);
+    expect(after.results[0].rows).toEqual([{ k: 1 }]);
+  });
+
+  it('commits after a failure the page chose to ignore, but never after SQLite rolled the transaction back', async () => {
+    fixture = hostFixture();
+    const db = openTestDatabase(fixture.open());
+    await runTransaction(db, [['CREATE TABLE t (k INTEGER PRIMARY KEY)'], ['INSERT INTO t VALUES (1)']]);
+    const ignored = await runTransaction(db, [['INSERT INTO t VALUES (1)'], ['INSERT INTO t VALUES (2)']], { goOn: true });
+    expect([ignored.statementErrors.length, ignored.transaction]).toEqual([1, 'committed']);
+
+    const aborted = await runTransaction(db, [['INSERT INTO t VALUES (3)'], ['INSERT OR ROLLBACK INTO t VALUES (1)'], ['INSERT INTO t VALUES (4)']], { goOn: true });
+    expect(aborted.statementErrors.map((error) => error.code)).toEqual([6, 1]);
+    expect(aborted.transaction).toMatchObject({ code: 6 });
+    expect((await runTransaction(db, [['SELECT k FROM t ORDER BY k']])).results[0].rows).toEqual([{ k: 1 }, { k: 2 }]);
+  });
+
+  it('checks the version text: opening, statements and changeVersion', async () => {
+    fixture = hostFixture();
+    const view = fixture.open();
+    const db = openTestDatabase(view);
+    await runTransaction(db, [['CREATE TABLE t (k)']]);
+    const changed = await new Promise((resolve) => db.changeVersion('1.0', '2.0', (tx: any) => tx.executeSql('INSERT INTO t VALUES (1)'), resolve, () => resolve('changed')));
+    expect([changed, db.version]).toEqual(['changed', '2.0']);
+    const stale = await new Promise<any>((resolve) => db.changeVersion('1.0', '3.0', () => {}, resolve, () => resolve('changed')));
+    expect(stale.code).toBe(2);
+
+    // A second page that still expects 1.0 cannot open it; one that asks for any version can.
+    const other = fixture.open();
+    other.page.openDatabase('notes', '1.0', 'Notes', 1024);
+    await waitFor(() => other.lines('error').some((line) => line.includes('INVALID_STATE_ERR')), 'the refused open');
+    const anyVersion = other.page.openDatabase('notes', '', 'Notes', 1024);
+    expect((await runTransaction(anyVersion, [['SELECT count(*) AS n FROM t']])).results[0].rows).toEqual([{ n: 1 }]);
+    // Once another page changed the version, the first page's statements carry a stale one and are refused.
+    await new Promise((resolve) => anyVersion.changeVersion('2.0', '3.0', () => {}, resolve, resolve));
+    const outdated = await runTransaction(db, [['SELECT 1']]);
+    expect(outdated.statementErrors).toEqual([{ code: 2, message: "the database version is '3.0', not '2.0'" }]);
+  });
+
+  it('keeps one file per name and sharing scope, owner-only', async () => {
+    fixture = hostFixture({ appId: 'shop' });
+    const view = fixture.open();
+    await viaCallbacks((cb) => view.quarvel.AccountManager.addAccount('ann', 'pw', cb));
+    await viaCallbacks((cb) => view.quarvel.AccountManager.openAccount('ann', 'pw', cb));
+    for (const sharing of [0, 1, 2, 3]) await runTransaction(openTestDatabase(view, 'my db/..', sharing), [['CREATE TABLE t (k)']]);
+    const dir = join(fixture.dataDir, 'databases');
+    const files = ['apps/shop/users/ann', 'users/ann', 'apps/shop', 'shared'].map((scope) => join(dir, scope, 'my%20db%2F%2E%2E.sqlite'));
+    for (const file of files) expect(statSync(file).mode & 0o777).toBe(0o600);
+    expect(statSync(fixture.dataDir).mode & 0o777).toBe(0o700);
+    expect(statSync(join(dir, 'users/ann')).mode & 0o777).toBe(0o700);
+  });
+});
