@@ -73,7 +73,14 @@ describe('quarvel.Logger', () => {
   ])('%s raises "Invalid input arguments." and sends nothing', (_, run) => {
     const host = scriptedHost();
     const before = host.sent.length;
-    expect(() => run(host.quarvel.Logger)).toThrow(new TypeError('Invalid input arguments.'));
+    let thrown: unknown;
+    try {
+      run(host.quarvel.Logger);
+    } catch (error) {
+      thrown = error;
+    }
+    expect(thrown).toBeInstanceOf(TypeError);
+    expect((thrown as Error).message).toBe('Invalid input arguments.');
     expect(host.sent.length).toBe(before);
   });
 });
