@@ -225,7 +225,7 @@ describe('the client store schema on a real SQLite database', () => {
   ])('upgrades a database made %s, keeping its actions', (_made, olderStatements, expectedFailures) => {
     const db = new Database(':memory:');
     for (const sql of statementsNumbered(olderStatements)) db.exec(sql);
-    expect(db.pragma('table_info(queue)').map((column: any) => column.name)).toEqual(['id', 'metadata', 'data', 'forwarded']);
+    expect((db.pragma('table_info(queue)') as Array<{ name: string }>).map((column) => column.name)).toEqual(['id', 'metadata', 'data', 'forwarded']);
     db.prepare("INSERT INTO queue (metadata, data, forwarded) VALUES ('{\"a\":1}', '{}', 1)").run();
 
     expect(runSchema(db)).toEqual({ committed: true, failedStatements: expectedFailures, reported: [] });

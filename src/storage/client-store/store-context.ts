@@ -1,0 +1,60 @@
+import { Plugin } from '../../bridge/plugins';
+import type { LayerContext } from '../../context';
+import type { FailureContinuation, GenericStore } from './generic-store';
+
+/** The client store's error codes: the member `Error` of its API record. */
+export const ClientStoreErrorCode = {
+  INTERNAL: 1,
+  NETWORK_FAILURE: 2,
+  SERVER_FAILURE: 3,
+  CLIENT_DB_FAILURE: 4,
+  CLIENT_PARSING_FAILURE: 5,
+  ALREADY_STARTED: 6,
+  NOT_CONFIGURED: 7,
+  AUTHENTICATION_FAILURE: 8,
+  ILLEGAL_ARGUMENTS: 9,
+  SESSION_EXPIRED: 10,
+  ITEM_NOT_FOUND: 11,
+} as const;
+
+/** A coded error record of the native client store. */
+export interface CodedErrorRecord {
+  code: number;
+  message: string;
+}
+
+/** What the parts of the client store share while they add their members to the API record. */
+export interface ClientStoreContext {
+  readonly ctx: LayerContext;
+  readonly log: Console;
+  /** The API record, `quarvel.JOLM.ClientStore` once loading has finished. */
+  readonly api: Record<string, unknown>;
+  readonly store: GenericStore;
+  /** Sends a call to the native client store plugin. */
+  send(method: string, payload: unknown, callbacks?: object): void;
+  /**
+   * The inactivity check: the native side counts it as user activity; the
+   * operation goes on in its answer, whose data is not used.
+   */
+  checkInactivity(continuation: () => void): void;
+}
+
+/** One part of the client store: adds its members to the API record. */
+export type ClientStorePart = (cs: ClientStoreContext) => void;
+
+export function createClientStoreContext(ctx: LayerContext, api: Record<string, unknown>, store: GenericStore): ClientStoreContext {
+  const send = (method: string, payload: unknown, callbacks?: object) => ctx.bridge.call(Plugin.JOLMClientStore, method, payload, callbacks);
+  return {
+    ctx,
+    log: ctx.console,
+    api,
+    store,
+    send,
+    checkInactivity: (continuation) => send('checkInactivityTimeout', null, { onSuccess: () => continuation() }),
+  };
+}
+
+/** Hands a coded error record on as code and message. */
+export function failWithRecord(onFailure: FailureContinuation | undefined | null, record: Partial<CodedErrorRecord> | null | undefined): void {
+  if (onFailure) onFailure(record?.code as number, record?.message as string);
+}
