@@ -1,5 +1,6 @@
 import { Plugin } from '../bridge/plugins';
 import type { LayerModule } from '../context';
+import { textForm } from '../support/assert';
 
 /** Which status-bar changes the device allows, as the native side may put it into the page. */
 interface SupportedOperations {
@@ -36,7 +37,7 @@ export const installStatusBar: LayerModule = ({ page, bridge, quarvel, Enum }) =
     backgroundColor: {
       method: 'setBackgroundColor',
       // Tested through its text form; the text is what is kept and sent.
-      accept: (value) => (COLOUR.test(String(value)) ? String(value) : undefined),
+      accept: (value) => (COLOUR.test(textForm(value)) ? textForm(value) : undefined),
       guard: { flag: 'backgroundColorChange', immutable: 'immutableBackgroundColor', refusal: 'Changing background color of status bar is not supported.' },
     },
     foregroundColor: {
