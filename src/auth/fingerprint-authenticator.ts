@@ -1,0 +1,50 @@
+import { Plugin } from '../bridge/plugins';
+import type { LayerModule } from '../context';
+import type { InvokePromiseWithPayload } from './promise-wrapper';
+
+/** Installs the page-wide `FingerprintAuthenticator`: one record kept behind the user's fingerprint. */
+export const installFingerprintAuthenticator: LayerModule = ({ page, bridge }) => {
+  const invoke = page.invokePromiseWithPayload as InvokePromiseWithPayload;
+  const createAuthenticationError = page.createAuthenticationError as (record: unknown) => Error;
+  const plugin = Plugin.FingerprintAuthenticator;
+
+  class FingerprintAuthenticator {
+    constructor() {
+      Object.freeze(this);
+    }
+
+    /** Resolves with true when fingerprint authentication can be used on the device. */
+    checkAvailability(): Promise<unknown> {
+      return invoke(plugin, 'checkAvailability', null);
+    }
+
+    /** Stores `value` behind the fingerprint; it travels as JSON text. */
+    create(value?: unknown): Promise<unknown> {
+      return invoke(plugin, 'create', JSON.stringify(value) ?? null);
+    }
+
+    /** Checks the fingerprint and resolves with the stored record, decoded from its JSON text. */
+    authenticate(): Promise<unknown> {
+      return new Promise((resolve, reject) => {
+        bridge.call(plugin, 'authenticate', null, {
+          onSuccess: (text: string) => {
+            // A text that is not JSON rejects instead of leaving the promise pending.
+            try {
+              resolve(JSON.parse(text));
+            } catch (error) {
+              reject(error);
+            }
+          },
+          onFailure: (record: unknown) => reject(createAuthenticationError(record)),
+        });
+      });
+    }
+
+    /** Removes the stored record. */
+    remove(): Promise<unknown> {
+      return invoke(plugin, 'remove', null);
+    }
+  }
+  Object.freeze(FingerprintAuthenticator.prototype);
+  page.FingerprintAuthenticator = FingerprintAuthenticator;
+};

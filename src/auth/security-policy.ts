@@ -1,0 +1,42 @@
+import { Plugin } from '../bridge/plugins';
+import type { LayerModule } from '../context';
+import { primitiveText } from '../support/primitive-text';
+import { namespaceMember } from '../support/namespace';
+import { requireText, requireTextMembers } from './argument-checks';
+import type { InvokePromiseWithPayload } from './promise-wrapper';
+
+/**
+ * Installs `quarvel.Authentication.SecurityPolicy`: whether a user's account at
+ * a server URL is locked, locking it, and the per-user counter that the native
+ * side keeps. The native side decides when an account counts as locked.
+ */
+export const installSecurityPolicy: LayerModule = ({ page, quarvel, bridge, Assert }) => {
+  const invoke = page.invokePromiseWithPayload as InvokePromiseWithPayload;
+  const plugin = Plugin.SecurityPolicy;
+  let url: string | undefined;
+
+  /** The payload is built first; the user name is tested before the URL. */
+  const accountOf = (username: unknown) => {
+    const payload = { username: primitiveText(username), url };
+    requireTextMembers(Assert, plugin, payload, ['username', 'url']);
+    return payload;
+  };
+  const notifyOnly = (method: string) => (username: unknown): void => {
+    bridge.call(plugin, method, accountOf(username));
+  };
+
+  const policy = {
+    get url(): string | undefined {
+      return url;
+    },
+    set url(value: unknown) {
+      requireText(Assert, plugin, 'url', value);
+      url = String(value);
+    },
+    isAccountLocked: (username: unknown): Promise<unknown> => invoke(plugin, 'isAccountLocked', accountOf(username)),
+    lockAccount: notifyOnly('lockAccount'),
+    incrementCounter: notifyOnly('incrementCounter'),
+    resetCounter: notifyOnly('resetCounter'),
+  };
+  namespaceMember(quarvel, 'Authentication').SecurityPolicy = policy;
+};

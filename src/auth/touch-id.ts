@@ -1,0 +1,64 @@
+import type { LayerModule } from '../context';
+import { callPageCallback } from '../support/page-callback';
+
+interface FingerprintCallback {
+  onSuccess?: (value: unknown) => void;
+  onFailure?: (failure: { code: unknown; description: unknown }) => void;
+}
+
+interface FingerprintAuthenticatorLike {
+  checkAvailability(): Promise<unknown>;
+  create(value: unknown): Promise<unknown>;
+  authenticate(): Promise<unknown>;
+  remove(): Promise<unknown>;
+}
+
+/**
+ * Installs `quarvel.TouchId`, the callback-record interface of older pages
+ * over one fingerprint authenticator. Callbacks run from promise
+ * continuations; the failure handler comes after the success handler, so an
+ * exception of the page's own `onSuccess` reaches its `onFailure` too.
+ */
+export const installTouchId: LayerModule = ({ page, quarvel, Assert, console }) => {
+  const authentication = quarvel.Authentication;
+  const authenticator = new page.FingerprintAuthenticator() as FingerprintAuthenticatorLike;
+  const codeOf = (kind: string) => new authentication[kind]().name as string;
+
+  const relay = (operation: Promise<unknown>, callback: FingerprintCallback): void => {
+    operation
+      .then((value) => {
+        if (typeof callback.onSuccess === 'function') callback.onSuccess(value);
+      })
+      .catch((error: { name?: unknown; message?: unknown } | null | undefined) => {
+        if (typeof callback.onFailure !== 'function') return;
+        callPageCallback(console, callback.onFailure, callback, { code: error?.name, description: error?.message });
+      });
+  };
+
+  quarvel.TouchId = {
+    Error: {
+      UNAVAILABLE: codeOf('FingerprintUnavailableError'),
+      INTERNAL: codeOf('InternalError'),
+      NO_DATA_SAVED: codeOf('EntryDoesNotExistError'),
+      AUTHENTICATION_FAILED: codeOf('FingerprintFailedError'),
+      CANCELLED: codeOf('FingerprintCancelledError'),
+    },
+    checkAvailability(callback: FingerprintCallback): void {
+      Assert.isObject(callback);
+      relay(authenticator.checkAvailability(), callback);
+    },
+    saveCredentials(credentials: unknown, callback: FingerprintCallback): void {
+      Assert.isObject(callback);
+      Assert.isObject(credentials);
+      relay(authenticator.create(credentials), callback);
+    },
+    getCredentials(callback: FingerprintCallback): void {
+      Assert.isObject(callback);
+      relay(authenticator.authenticate(), callback);
+    },
+    deleteCredentials(callback: FingerprintCallback): void {
+      Assert.isObject(callback);
+      relay(authenticator.remove(), callback);
+    },
+  };
+};
