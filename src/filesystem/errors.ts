@@ -1,0 +1,32 @@
+import type { LayerModule } from '../context';
+import { errorFromNamedRecord, type ErrorKind } from '../support/named-error';
+import { defineTextFormErrorKind } from '../support/text-form-error';
+
+/** The file-system error classes; each class's `name` is its own name ("NotReadableErr" ends in "Err"). */
+export const FILE_ERROR_NAMES = [
+  'EncodingError',
+  'InvalidModificationError',
+  'InvalidStateError',
+  'NotFoundError',
+  'NotReadableErr',
+  'NoModificationAllowedError',
+  'PathExistsError',
+  'QuotaExceededError',
+  'SecurityError',
+  'TypeMismatchError',
+  'AbortError',
+] as const;
+
+/**
+ * Installs the file-system error classes as page-wide names, and
+ * `_createError`, which turns a native error record (`name`, `message`) into
+ * an error of the class of that name, or a plain error for any other name.
+ */
+export const installFileErrors: LayerModule = ({ page }) => {
+  const kinds: Record<string, ErrorKind> = {};
+  for (const name of FILE_ERROR_NAMES) {
+    kinds[name] = defineTextFormErrorKind(name, name);
+    page[name] = kinds[name];
+  }
+  page._createError = (record: unknown): Error => errorFromNamedRecord(record, kinds);
+};

@@ -1,0 +1,217 @@
+import { Plugin } from '../bridge/plugins';
+import type { LayerContext, LayerModule } from '../context';
+import { Base64Accumulator, decodeBase64Into } from '../support/base64';
+import { callPageCallback } from '../support/page-callback';
+import { CHUNK_SIZE, isBlob, pageNames, platformReader, storedLocation, type StoredLocation } from './internals';
+
+const EMPTY = 0;
+const LOADING = 1;
+const DONE = 2;
+
+type ReadKind = 'buffer' | 'text' | 'url';
+
+const HANDLERS = ['onloadstart', 'onprogress', 'onload', 'onabort', 'onerror', 'onloadend'] as const;
+
+/** The read of a `File` in progress: one record per read, so answers of an earlier read can be told apart. */
+interface FileRead {
+  readonly path: string;
+  readonly start: number;
+  readonly total: number;
+  readonly kind: ReadKind;
+  loaded: number;
+  /** The result buffer of a byte read, allocated once and filled in place. */
+  readonly bytes?: Uint8Array;
+  /** A data URL read: the chunk bytes, and the base64 text of everything read so far. */
+  readonly scratch?: Uint8Array;
+  readonly encoded?: Base64Accumulator;
+  readonly prefix?: string;
+}
+
+/** Defines the replacement `FileReader` over the page's own reader, `PlatformFileReader`. */
+export function defineFileReader(ctx: LayerContext, PlatformFileReader: (new () => FileReader) | undefined) {
+  const { page } = ctx;
+
+  class QuarvelFileReader {
+    static readonly EMPTY = EMPTY;
+    static readonly LOADING = LOADING;
+    static readonly DONE = DONE;
+    static readonly [platformReader] = PlatformFileReader;
+
+    onloadstart: unknown;
+    onprogress: unknown;
+    onload: unknown;
+    onabort: unknown;
+    onerror: unknown;
+    onloadend: unknown;
+
+    #state = EMPTY;
+    #result: ArrayBuffer | string | null = null;
+    #error: Error | null = null;
+    #read: FileRead | null = null;
+    /** The platform reader a page blob was handed to; its values show through until a `File` is read. */
+    #delegate: FileReader | null = null;
+
+    get readyState(): number {
+      return this.#delegate ? this.#delegate.readyState : this.#state;
+    }
+
+    get result(): unknown {
+      return this.#delegate ? this.#delegate.result : this.#result;
+    }
+
+    get error(): unknown {
+      return this.#delegate ? this.#delegate.error : this.#error;
+    }
+
+    readAsArrayBuffer(blob: unknown): void {
+      this.#begin(blob, 'buffer');
+    }
+
+    readAsText(blob: unknown, encoding?: string): void {
+      this.#begin(blob, 'text', encoding);
+    }
+
+    readAsDataURL(blob: unknown): void {
+      this.#begin(blob, 'url');
+    }
+
+    abort(): void {
+      if (this.#delegate) {
+        this.#delegate.abort();
+        return;
+      }
+      this.#result = null;
+      if (this.#state !== LOADING) return;
+      this.#state = DONE;
+      this.#read = null;
+      ctx.setTimeout(() => {
+        this.#fire('abort', false, 0, 0);
+        this.#fireLoadEnd(false, 0, 0);
+      }, 0);
+    }
+
+    #begin(blob: unknown, kind: ReadKind, encoding?: string): void {
+      if (this.readyState === LOADING) throw new page.InvalidStateError('FileReader is in LOADING state.');
+      if (blob instanceof page.File) this.#readFile(blob, kind);
+      else if (isBlob(page, blob)) this.#handOver(blob, kind, encoding);
+      else throw new TypeError(typeof blob + ' is not a Blob or File.');
+    }
+
+    #readFile(file: Blob, kind: ReadKind): void {
+      const { path, offset } = (file as any)[storedLocation] as StoredLocation;
+      const total = file.size;
+      const base = { path, start: offset, total, kind, loaded: 0 };
+      let read: FileRead;
+      if (kind === 'buffer') {
+        const buffer = new ArrayBuffer(total);
+        read = { ...base, bytes: new Uint8Array(buffer) };
+        this.#result = buffer;
+      } else if (kind === 'url') {
+        const prefix = 'data:' + file.type + ';base64,';
+        read = { ...base, prefix, scratch: new Uint8Array(Math.min(CHUNK_SIZE, total)), encoded: new Base64Accumulator(page.btoa) };
+        this.#result = prefix;
+      } else {
+        read = base;
+        this.#result = '';
+      }
+      this.#delegate = null;
+      this.#state = LOADING;
+      this.#read = read;
+      this.#fire('loadstart', true, 0, total);
+      ctx.setTimeout(() => this.#requestChunk(read), 0);
+    }
+
+    #requestChunk(read: FileRead): void {
+      if (this.#read !== read) return;
+      const length = Math.min(CHUNK_SIZE, read.total - read.loaded);
+      const payload = { path: read.path, offset: read.start + read.loaded, length, mode: read.kind === 'text' ? 'text' : 'binary' };
+      ctx.bridge.call(Plugin.FileManager, 'readBytes', payload, {
+        onSuccess: (answer: unknown) => this.#chunkArrived(read, length, answer),
+        onFailure: (record: unknown) => this.#chunkFailed(read, page._createError(record)),
+      });
+    }
+
+    #chunkArrived(read: FileRead, length: number, answer: unknown): void {
+      if (this.#read !== read) return; // aborted: the answer in flight changes nothing
+      try {
+        this.#append(read, length, answer);
+      } catch {
+        this.#chunkFailed(read, new page.NotReadableErr('The bytes of the file could not be decoded.'));
+        return;
+      }
+      this.#error = null;
+      read.loaded += length;
+      this.#fire('progress', true, read.loaded, read.total);
+      if (this.#read !== read) return; // a progress handler aborted the read
+      if (read.loaded < read.total) {
+        ctx.setTimeout(() => this.#requestChunk(read), 0);
+        return;
+      }
+      this.#read = null;
+      this.#state = DONE;
+      this.#fire('load', true, read.loaded, read.total);
+      this.#fireLoadEnd(true, read.loaded, read.total);
+    }
+
+    #chunkFailed(read: FileRead, error: Error): void {
+      if (this.#read !== read) return;
+      this.#error = error;
+      this.#read = null;
+      this.#state = DONE;
+      this.#fire('error', true, read.loaded, read.total);
+      this.#fireLoadEnd(true, read.loaded, read.total);
+    }
+
+    /**
+     * Adds one answer to the result. A byte answer never fills more than the
+     * range that was asked for; a shorter one leaves the rest as it was.
+     */
+    #append(read: FileRead, length: number, answer: unknown): void {
+      const text = answer == null ? '' : String(answer);
+      if (read.kind === 'text') {
+        this.#result = (this.#result as string) + text;
+      } else if (read.bytes) {
+        decodeBase64Into(page.atob, text, read.bytes, read.loaded, length);
+      } else {
+        const scratch = read.scratch as Uint8Array;
+        const count = decodeBase64Into(page.atob, text, scratch, 0, length);
+        const encoded = read.encoded as Base64Accumulator;
+        encoded.push(scratch.subarray(0, count));
+        this.#result = read.prefix + encoded.text();
+      }
+    }
+
+    /** A read started from a load, error or abort handler is still loading: its own loadend is yet to come. */
+    #fireLoadEnd(computable: boolean, loaded: number, total: number): void {
+      if (this.#state !== LOADING) this.#fire('loadend', computable, loaded, total);
+    }
+
+    #fire(type: string, computable: boolean, loaded: number, total: number): void {
+      const handler = (this as Record<string, unknown>)['on' + type];
+      if (typeof handler === 'function') callPageCallback(ctx.console, handler, this, page._createProgressEvent(type, computable, loaded, total));
+    }
+
+    /** A page blob goes to a new platform reader, with the handlers as they stand now. */
+    #handOver(blob: Blob, kind: ReadKind, encoding?: string): void {
+      if (!PlatformFileReader) throw new TypeError('This page has no file reader of its own for its blobs.');
+      const reader = new PlatformFileReader();
+      for (const handler of HANDLERS) (reader as any)[handler] = this[handler];
+      this.#delegate = reader;
+      this.#read = null;
+      if (kind === 'buffer') reader.readAsArrayBuffer(blob);
+      else if (kind === 'text') reader.readAsText(blob, encoding);
+      else reader.readAsDataURL(blob);
+    }
+  }
+
+  for (const [name, value] of Object.entries({ EMPTY, LOADING, DONE })) {
+    Object.defineProperty(QuarvelFileReader.prototype, name, { value, enumerable: true });
+  }
+  return QuarvelFileReader;
+}
+
+/** Installs the replacement `FileReader`; the page's own reader is kept for page blobs and the writer. */
+export const installFileReader: LayerModule = (ctx) => {
+  const names = pageNames(ctx.page);
+  names.FileReader = defineFileReader(ctx, names.FileReader);
+};

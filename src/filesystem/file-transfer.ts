@@ -1,0 +1,96 @@
+import { Plugin } from '../bridge/plugins';
+import type { Bridge } from '../bridge/bridge';
+import type { LayerModule } from '../context';
+
+const ErrorCodes = Object.freeze({
+  FILE_NOT_FOUND: 1,
+  INVALID_URL: 2,
+  COMMUNICATION_FAILURE: 3,
+  CREDENTIALS_REQUIRED: 4,
+  INVALID_SERVER_CREDENTIALS: 5,
+  USER: 6,
+  SSL_PEER_UNVERIFIED_FAILURE: 7,
+  NOT_ENOUGH_DISK_SPACE: 8,
+  OAUTH2_TOKEN_EXPIRED: 9,
+  INTERNAL: 99,
+});
+
+interface TransferCallbacks {
+  onSuccess?: (result?: unknown) => unknown;
+  onProgress?: (progress: unknown) => unknown;
+  onCancel?: () => unknown;
+  onFailure?: (failure: unknown) => unknown;
+}
+
+type Direction = 'download' | 'upload';
+
+const absent = (value: unknown) => value === undefined || value === null || value === '';
+
+/** An object counts as callbacks when it has `onSuccess` or `onFailure`. */
+function isCallbackObject(value: unknown): value is TransferCallbacks {
+  return typeof value === 'object' && value !== null && ('onSuccess' in value || 'onFailure' in value);
+}
+
+/** Cancels its transfer, which the native side knows by the pair of `url` and `filePath`. */
+class FileTransferTask {
+  readonly #bridge: Bridge;
+
+  constructor(
+    readonly filePath: unknown,
+    readonly url: unknown,
+    bridge: Bridge,
+  ) {
+    this.#bridge = bridge;
+  }
+
+  cancel(): void {
+    this.#bridge.call(Plugin.FileTransfer, 'cancel', { url: this.url, filePath: this.filePath });
+  }
+}
+
+/**
+ * `quarvel.FileTransfer`: starts downloads and uploads on the native side and
+ * relays their progress and outcome to the page's callbacks.
+ */
+export const installFileTransfer: LayerModule = (ctx) => {
+  const { page, bridge } = ctx;
+
+  /** The wrapper that turns native reports into what the page's callbacks receive. */
+  function wrapper(direction: Direction, filePath: unknown, callbacks: TransferCallbacks | null) {
+    return {
+      onProgress: (record: { progress?: unknown } | null) => callbacks?.onProgress?.(record?.progress),
+      onSuccess: (result: unknown) => {
+        if (!callbacks?.onSuccess) return;
+        if (direction === 'upload') callbacks.onSuccess(result);
+        // A finished download reaches the page as its entry; a path that cannot be resolved is reported no further.
+        else page.resolveLocalFileSystemURL(filePath, callbacks.onSuccess);
+      },
+      onCancel: () => callbacks?.onCancel?.(),
+      onFailure: (failure: unknown) => callbacks?.onFailure?.(failure),
+    };
+  }
+
+  function start(direction: Direction, url: unknown, filePath: unknown, options: unknown, callbacks: unknown): FileTransferTask {
+    if (isCallbackObject(options)) {
+      callbacks = options;
+      options = undefined;
+    }
+    if (callbacks === undefined || (callbacks !== null && !isCallbackObject(callbacks))) {
+      throw 'quarvel.FileTransfer#' + direction + ': Callbacks not provided.';
+    }
+    bridge.call(Plugin.FileTransfer, direction, { url, filePath, options: options ?? null }, wrapper(direction, filePath, callbacks as TransferCallbacks | null));
+    return new FileTransferTask(filePath, url, bridge);
+  }
+
+  ctx.quarvel.FileTransfer = {
+    ErrorCodes,
+    download(url?: unknown, filePath?: unknown, options?: unknown, callbacks?: unknown): FileTransferTask {
+      if (absent(url) && absent(filePath) && absent(options)) throw 'quarvel.FileTransfer#download: Required arguments not provided.';
+      return start('download', url, filePath, options, callbacks);
+    },
+    upload(filePath?: unknown, url?: unknown, options?: unknown, callbacks?: unknown): FileTransferTask {
+      if (absent(filePath) && absent(url) && absent(options) && absent(callbacks)) throw 'quarvel.FileTransfer#upload: Required arguments not provided.';
+      return start('upload', url, filePath, options, callbacks);
+    },
+  };
+};
