@@ -33,19 +33,20 @@ describe('SQL databases on the development host', () => {
   });
 
   it.each([
-    ['a syntax error', [['SELEKT 1']], {}, 5, /syntax error/],
-    ['an unknown table', [['SELECT * FROM missing']], {}, 5, /no such table: missing/],
-    ['too few arguments', [['INSERT INTO t (k) VALUES (?)']], {}, 5, /parameter/i],
-    ['a constraint violation', [['INSERT INTO t (k) VALUES (1)']], {}, 6, /UNIQUE constraint failed: t\.k/],
-    ['a write in a read-only transaction', [['DELETE FROM t']], { readOnly: true }, 5, /not authorized/],
-    ['transaction control', [['COMMIT']], {}, 5, /not authorized/],
-    ['attaching another file', [["ATTACH DATABASE '/tmp/elsewhere.db' AS other"]], {}, 5, /not authorized/],
-    ['writing a copy elsewhere', [["VACUUM INTO '/tmp/copy.db'"]], {}, 5, /not authorized/],
-  ] as const)('reports %s with its Web SQL code and SQLite message, and rolls back', async (_, statements, options, code, message) => {
+    ['a syntax error', 'SELEKT 1', false, 5, /syntax error/],
+    ['an unknown table', 'SELECT * FROM missing', false, 5, /no such table: missing/],
+    ['too few arguments', 'INSERT INTO t (k) VALUES (?)', false, 5, /parameter/i],
+    ['a constraint violation', 'INSERT INTO t (k) VALUES (1)', false, 6, /UNIQUE constraint failed: t\.k/],
+    ['a write in a read-only transaction', 'DELETE FROM t', true, 5, /not authorized/],
+    ['transaction control', 'COMMIT', false, 5, /not authorized/],
+    ['attaching another file', "ATTACH DATABASE '/tmp/elsewhere.db' AS other", false, 5, /not authorized/],
+    ['writing a copy elsewhere', "VACUUM INTO '/tmp/copy.db'", false, 5, /not authorized/],
+  ] as [string, string, boolean, number, RegExp][])('reports %s with its Web SQL code and SQLite message, and rolls back', async (_, sql, readOnly, code, message) => {
     fixture = hostFixture();
     const db = openTestDatabase(fixture.open());
     await runTransaction(db, [['CREATE TABLE t (k INTEGER PRIMARY KEY)'], ['INSERT INTO t VALUES (1)']]);
-    const outcome = await runTransaction(db, [['INSERT INTO t VALUES (2)'], ...(statements as [string][])].slice(options.readOnly ? 1 : 0), options);
+    const statements: [string][] = readOnly ? [[sql]] : [['INSERT INTO t VALUES (2)'], [sql]];
+    const outcome = await runTransaction(db, statements, { readOnly });
     expect(outcome.statementErrors).toEqual([{ code, message: expect.stringMatching(message) }]);
     expect(outcome.transaction).toEqual({ code, message: expect.stringMatching(message) });
     const after = await runTransaction(db, [['SELECT k FROM t']]);
@@ -70,9 +71,9 @@ describe('SQL databases on the development host', () => {
     const view = fixture.open();
     const db = openTestDatabase(view);
     await runTransaction(db, [['CREATE TABLE t (k)']]);
-    const changed = await new Promise((resolve) => db.changeVersion('1.0', '2.0', (tx: any) => tx.executeSql('INSERT INTO t VALUES (1)'), resolve, () => resolve('changed')));
+    const changed = await new Promise((resolve) => db.changeVersion('1.0', '2.0', (tx: any) => tx.executeSql('INSERT INTO t VALUES (1)'), (error: unknown) => resolve(error), () => resolve('changed')));
     expect([changed, db.version]).toEqual(['changed', '2.0']);
-    const stale = await new Promise<any>((resolve) => db.changeVersion('1.0', '3.0', () => {}, resolve, () => resolve('changed')));
+    const stale = await new Promise<any>((resolve) => db.changeVersion('1.0', '3.0', () => {}, (error: unknown) => resolve(error), () => resolve('changed')));
     expect(stale.code).toBe(2);
 
     // A second page that still expects 1.0 cannot open it; one that asks for any version can.
@@ -82,7 +83,7 @@ describe('SQL databases on the development host', () => {
     const anyVersion = other.page.openDatabase('notes', '', 'Notes', 1024);
     expect((await runTransaction(anyVersion, [['SELECT count(*) AS n FROM t']])).results[0].rows).toEqual([{ n: 1 }]);
     // Once another page changed the version, the first page's statements carry a stale one and are refused.
-    await new Promise((resolve) => anyVersion.changeVersion('2.0', '3.0', () => {}, resolve, resolve));
+    await new Promise<void>((resolve) => anyVersion.changeVersion('2.0', '3.0', () => {}, () => resolve(), () => resolve()));
     const outdated = await runTransaction(db, [['SELECT 1']]);
     expect(outdated.statementErrors).toEqual([{ code: 2, message: "the database version is '3.0', not '2.0'" }]);
   });

@@ -1,0 +1,144 @@
+import { existsSync, statSync } from 'node:fs';
+import { basename, dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { BackendKind } from '../src/layer';
+import { consoleHostLog } from './core/host-log';
+import { createDevelopmentHost } from './core/standard-host';
+import { startHttpHost } from './transports/http-server';
+
+const USAGE = `Usage: quarvel-host serve [APP_DIR] [options]
+
+Serves the hosted app in APP_DIR (default: the current directory) to a desktop
+browser, with the quarvel layer injected into every HTML page, and emulates the
+container's native side: accounts, SQL databases and the client store.
+
+Options:
+  --port N            port to listen on (default 5280; 0 picks a free port)
+  --host ADDRESS      address to listen on (default 127.0.0.1, this machine only)
+  --data-dir DIR      where accounts and databases are kept (default ./.quarvel-host)
+  --backend KIND      how pages receive messages: evaluating (default) or flipflop
+  --app-id ID         the app's identifier for its private databases (default: APP_DIR's name)
+  --verbose           also log every web view that connects or goes
+  -h, --help          show this help
+`;
+
+interface ServeOptions {
+  appDir: string;
+  port: number;
+  address: string;
+  dataDir: string;
+  backend: BackendKind;
+  appId: string;
+  verbose: boolean;
+}
+
+class UsageError extends Error {}
+
+function parseServe(args: string[]): ServeOptions {
+  const options: Partial<ServeOptions> = { port: 5280, address: '127.0.0.1', backend: 'evaluating', verbose: false };
+  const positional: string[] = [];
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i];
+    const [flag, inline] = arg.startsWith('--') && arg.includes('=') ? [arg.slice(0, arg.indexOf('=')), arg.slice(arg.indexOf('=') + 1)] : [arg, undefined];
+    const value = () => {
+      const given = inline ?? args[++i];
+      if (given === undefined || given === '') throw new UsageError(`${flag} needs a value`);
+      return given;
+    };
+    switch (flag) {
+      case '--port': {
+        const port = Number(value());
+        if (!Number.isInteger(port) || port < 0 || port > 65535) throw new UsageError('--port takes a whole number from 0 to 65535');
+        options.port = port;
+        break;
+      }
+      case '--host':
+        options.address = value();
+        break;
+      case '--data-dir':
+        options.dataDir = resolve(value());
+        break;
+      case '--backend': {
+        const backend = value();
+        if (backend !== 'evaluating' && backend !== 'flipflop') throw new UsageError('--backend is evaluating or flipflop');
+        options.backend = backend;
+        break;
+      }
+      case '--app-id':
+        options.appId = value();
+        break;
+      case '--verbose':
+        options.verbose = true;
+        break;
+      default:
+        if (arg.startsWith('-')) throw new UsageError(`unknown option ${arg}`);
+        positional.push(arg);
+    }
+  }
+  if (positional.length > 1) throw new UsageError('serve takes one app directory');
+  const appDir = resolve(positional[0] ?? '.');
+  if (!existsSync(appDir) || !statSync(appDir).isDirectory()) throw new UsageError(`${appDir} is not a directory`);
+  return {
+    ...(options as ServeOptions),
+    appDir,
+    dataDir: options.dataDir ?? resolve('.quarvel-host'),
+    appId: options.appId ?? basename(appDir),
+  };
+}
+
+/** The folder with the built layer bundles: next to this file once built (dist/host), or dist/ when run from source. */
+function layerDir(): string {
+  const here = dirname(fileURLToPath(import.meta.url));
+  const candidates = [join(here, '..'), join(here, '..', 'dist')];
+  return candidates.find((dir) => existsSync(join(dir, 'quarvel.js'))) ?? candidates[0];
+}
+
+async function serve(options: ServeOptions): Promise<void> {
+  // Everything the host writes (databases, journals) is for the owner's eyes only.
+  process.umask(0o077);
+  const log = consoleHostLog(options.verbose ? 'debug' : 'info');
+  const host = createDevelopmentHost({ dataDir: options.dataDir, appId: options.appId, log });
+  const running = await startHttpHost({ host, appDir: options.appDir, layerDir: layerDir(), backend: options.backend, port: options.port, address: options.address });
+  log.info(`serving ${options.appDir} (${options.backend} backend; data in ${options.dataDir})`);
+  if (!['127.0.0.1', '::1', 'localhost'].includes(options.address)) log.warn(`listening on ${options.address}: other machines can reach this host`);
+  process.stdout.write(`Open ${running.url} in a browser. Press Ctrl-C to stop.\n`);
+
+  let stopping = false;
+  const stop = async () => {
+    if (stopping) process.exit(130);
+    stopping = true;
+    log.info('stopping');
+    await running.close();
+    await host.close();
+    process.exit(0);
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+export async function main(argv: string[]): Promise<number> {
+  const [command, ...rest] = argv;
+  if (command === undefined || command === '-h' || command === '--help' || rest.includes('--help') || rest.includes('-h')) {
+    process.stdout.write(USAGE);
+    return command === undefined ? 1 : 0;
+  }
+  try {
+    if (command !== 'serve') throw new UsageError(`unknown command ${command}`);
+    await serve(parseServe(rest));
+    return 0;
+  } catch (error) {
+    if (!(error instanceof UsageError) && (error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
+    process.stderr.write(`quarvel-host: ${(error as Error).message}\n\n${error instanceof UsageError ? USAGE : ''}`);
+    return 2;
+  }
+}
+
+main(process.argv.slice(2)).then(
+  (code) => {
+    if (code !== 0) process.exit(code);
+  },
+  (error) => {
+    process.stderr.write(`quarvel-host: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+    process.exit(1);
+  },
+);

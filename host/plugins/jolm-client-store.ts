@@ -1,0 +1,110 @@
+import { EventGroup, Plugin } from '../../src/bridge/plugins';
+import { answeringWith } from '../core/answering';
+import type { HostServices } from '../core/host';
+import { errorText } from '../core/host-log';
+import type { HostPlugin, PluginCall } from '../core/registry';
+import { ClientStoreDatabase } from '../services/client-store-database';
+import { ClientStoreCode, ClientStoreFailure } from '../services/client-store-failure';
+import { ClientStoreSettings } from '../services/client-store-settings';
+import { InactivitySession } from '../services/inactivity-session';
+import { readConfiguration, SyncControl } from '../services/sync-control';
+
+const FILE_FORWARDING = 'fileForwardingState';
+const MAX_ACTIONS = 'maxNumberOfActionsPerRequest';
+
+/**
+ * The client store's native side: batches as one transaction on the page's
+ * client store database, the action queue and its announcements, per-account
+ * settings, synchronisation control with honest status, and the inactivity
+ * session that closes the account when its time-out passes.
+ */
+export function jolmClientStore(host: HostServices): HostPlugin {
+  const store = new ClientStoreDatabase(host.accounts, host.databases);
+  const settings = new ClientStoreSettings(host.hostDb);
+  const sync = new SyncControl((status) => host.broadcast(EventGroup.JOLMClientStore, 'onStatusUpdate', status), host.settings.serverTimeoutMs);
+  const inactivity = new InactivitySession(() => {
+    host.log.info('the inactivity time-out passed; closing the account');
+    host.broadcast(EventGroup.JOLMClientStore, 'inactivityTimeoutPassed');
+    if (host.accounts.openIdentifier !== null) host.accounts.close();
+  });
+  host.accounts.listen({
+    opened: () => inactivity.accountOpened(),
+    closed: () => {
+      inactivity.accountClosed();
+      sync.stop();
+    },
+  });
+
+  const answering = answeringWith((error) => (error instanceof ClientStoreFailure ? { code: error.code, message: error.message } : undefined));
+
+  /** Every new action reaches every web view, after the transaction that queued it has committed. */
+  const announce = (ids: number[]) => {
+    for (const id of ids) {
+      host.broadcast(EventGroup.JOLMClientStoreAction, 'onActionAdded', { id });
+      host.broadcast(EventGroup.JOLMClientStore, 'onActionAdded', { id });
+    }
+  };
+
+  const account = () => {
+    const identifier = host.accounts.openIdentifier;
+    if (identifier === null) throw new ClientStoreFailure(ClientStoreCode.NOT_LOGGED_IN, 'Not logged in');
+    return identifier;
+  };
+
+  const idOf = (payload: unknown) => (typeof payload === 'object' && payload !== null ? (payload as { id?: unknown }).id : payload);
+
+  return {
+    name: Plugin.JOLMClientStore,
+    methods: {
+      checkInactivityTimeout: answering(() => inactivity.activity()),
+
+      batchExecute: answering(async (call) => {
+        const { results, addedActions } = await store.batch(call.payload);
+        announce(addedActions);
+        return results;
+      }),
+      addAction: answering(async (call) => {
+        const id = await store.transaction(({ actions }) => actions.add({ action: 'addAction', ...(call.payload as object) }));
+        announce([id]);
+        return id;
+      }),
+      removeAction: answering((call) => store.transaction(({ actions }) => actions.remove(idOf(call.payload)))),
+      clearActions: answering(() => store.transaction(({ actions }) => actions.clear())),
+      clearItems: answering(() => store.transaction(({ items }) => items.clearItems())),
+      customTableSizes: answering((call) => store.transaction(({ items }) => items.tableSizes(call.payload))),
+
+      changeFileForwardingState: answering((call) => {
+        const state = call.payload === true;
+        settings.set(account(), FILE_FORWARDING, state);
+        return state;
+      }),
+      fileForwardingState: answering(() => ({ ClientStoreFileForwardingState: settings.get(account(), FILE_FORWARDING, true) })),
+      setMaxNumberOfActionsPerRequest: answering((call) => {
+        const value = call.payload;
+        if (typeof value !== 'number' || !Number.isInteger(value) || value === 0 || value < -1) {
+          throw new ClientStoreFailure(ClientStoreCode.ILLEGAL_ARGUMENTS, 'Bad maxNumberOfActions value. Possible values are -1 or values > 0');
+        }
+        settings.set(account(), MAX_ACTIONS, value);
+        return value;
+      }),
+
+      configure(call: PluginCall) {
+        try {
+          sync.configuration = readConfiguration(call.payload);
+          inactivity.configure(sync.configuration.sessionTimeout);
+          host.log.info('the client store is configured');
+        } catch (error) {
+          host.log.warn(`refused a client store configuration: ${errorText(error)}`);
+          call.session.pageConsole('warn', `The client store configuration was refused: ${errorText(error)}.`);
+        }
+      },
+      start: () => sync.start(),
+      stop: () => sync.stop(),
+      getStatus(call: PluginCall) {
+        call.session.event(EventGroup.JOLMClientStore, 'onStatusUpdate', sync.status(), true);
+      },
+    },
+    internalFailure: (error) => ({ method: 'onFailure', payload: { code: ClientStoreCode.INTERNAL, message: errorText(error) } }),
+    close: () => inactivity.cancel(),
+  };
+}

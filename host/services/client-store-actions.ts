@@ -1,0 +1,61 @@
+import { ClientStoreCode, ClientStoreFailure } from './client-store-failure';
+import type { DatabaseFile } from './database-files';
+
+type Operation = Record<string, unknown>;
+
+const FLAG_COLUMNS = ['isSilent', 'isLax', 'isNegligible'] as const;
+
+function jsonText(operation: Operation, name: string): string {
+  const value = operation[name];
+  try {
+    if (typeof value === 'string' && value !== '') {
+      JSON.parse(value);
+      return value;
+    }
+  } catch {
+    // falls through to the failure below
+  }
+  throw new ClientStoreFailure(ClientStoreCode.ILLEGAL_ARGUMENTS, `${String(operation.action ?? 'addAction')}: "${name}" must be a JSON text.`);
+}
+
+function flag(operation: Operation, name: string): number {
+  const value = operation[name];
+  if (value === undefined || value === null) return 0;
+  if (typeof value !== 'boolean') throw new ClientStoreFailure(ClientStoreCode.ILLEGAL_ARGUMENTS, `"${name}" must be true or false.`);
+  return value ? 1 : 0;
+}
+
+/** The action queue of the client store database, inside a transaction the caller holds. */
+export class ClientStoreActions {
+  constructor(private readonly file: DatabaseFile) {}
+
+  /** Queues an action with its flags and returns its identifier. */
+  add(operation: Operation): number {
+    const values = [jsonText(operation, 'metadata'), jsonText(operation, 'data'), ...FLAG_COLUMNS.map((name) => flag(operation, name))];
+    const info = this.file.statements.prepare('INSERT INTO queue (metadata, data, isSilent, isLax, isNegligible) VALUES (?, ?, ?, ?, ?)').run(...values);
+    return Number(info.lastInsertRowid);
+  }
+
+  /** Queues an action that refers to an item, linked to the item's attachment files. */
+  addWithItemReference(operation: Operation, type: string, handle: string): number {
+    const id = this.add(operation);
+    this.file.statements
+      .prepare(
+        'INSERT INTO queue_referenced_data (queueId, fileReferenceId) SELECT ?, fileReference FROM offline_storage_referenced_files WHERE offlineStorageType = ? AND offlineStorageHandle = ? AND offlineStorageSoftflag <> 2',
+      )
+      .run(id, type, handle);
+    return id;
+  }
+
+  remove(id: unknown): void {
+    if (typeof id !== 'number' || !Number.isInteger(id)) throw new ClientStoreFailure(ClientStoreCode.ILLEGAL_ARGUMENTS, 'removeAction takes the whole-number identifier of an action.');
+    const removed = this.file.statements.prepare('DELETE FROM queue WHERE id = ?').run(id);
+    if (removed.changes === 0) throw new ClientStoreFailure(ClientStoreCode.ILLEGAL_ARGUMENTS, `No queued action has the identifier ${id}.`);
+    this.file.statements.prepare('DELETE FROM queue_referenced_data WHERE queueId = ?').run(id);
+  }
+
+  clear(): void {
+    this.file.statements.prepare('DELETE FROM queue_referenced_data').run();
+    this.file.statements.prepare('DELETE FROM queue').run();
+  }
+}

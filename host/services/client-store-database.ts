@@ -1,0 +1,110 @@
+import { CLIENT_STORE_DATABASE, CLIENT_STORE_SCHEMA } from '../../src/storage/client-store/schema';
+import type { AccountStore } from './account-store';
+import { ClientStoreActions } from './client-store-actions';
+import { ClientStoreCode, ClientStoreFailure } from './client-store-failure';
+import { ClientStoreItems, requiredText } from './client-store-items';
+import type { DatabaseFile, DatabaseFiles } from './database-files';
+import { SqlFailure } from './sql-errors';
+
+type Operation = Record<string, unknown>;
+
+export interface BatchOutcome {
+  results: unknown[];
+  /** Identifiers of the actions the batch queued, to announce once it has committed. */
+  addedActions: number[];
+}
+
+interface Work {
+  file: DatabaseFile;
+  items: ClientStoreItems;
+  actions: ClientStoreActions;
+}
+
+/**
+ * The client store database of the open account: the very file (and lock) the
+ * page opens as "ClientStoreDB", shared among apps. Every piece of work runs as
+ * one SQLite transaction once the page's own transactions on the file are done.
+ */
+export class ClientStoreDatabase {
+  constructor(
+    private readonly accounts: AccountStore,
+    private readonly databases: DatabaseFiles,
+  ) {}
+
+  /** The file of the open account; fails with code 0 when none is open. */
+  file(): DatabaseFile {
+    const user = this.accounts.openIdentifier;
+    if (user === null) throw new ClientStoreFailure(ClientStoreCode.NOT_LOGGED_IN, 'Not logged in');
+    const { file } = this.databases.open(CLIENT_STORE_DATABASE.name, { amongApps: true, amongUsers: false }, user);
+    if (file.version === '') file.version = CLIENT_STORE_DATABASE.version;
+    return file;
+  }
+
+  async transaction<T>(work: (tools: Work) => T): Promise<T> {
+    const file = this.file();
+    const release = await file.lock.acquire();
+    try {
+      ensureSchema(file);
+      const tools = { file, items: new ClientStoreItems(file), actions: new ClientStoreActions(file) };
+      return file.db.transaction(() => work(tools))();
+    } catch (error) {
+      if (error instanceof ClientStoreFailure) throw error;
+      const message = error instanceof Error ? error.message : String(error);
+      throw new ClientStoreFailure(error instanceof SqlFailure ? ClientStoreCode.ILLEGAL_ARGUMENTS : ClientStoreCode.CLIENT_DB_FAILURE, message);
+    } finally {
+      release();
+    }
+  }
+
+  /** Runs a batch of operations as one transaction: every result, or no change at all. */
+  batch(operations: unknown): Promise<BatchOutcome> {
+    if (!Array.isArray(operations)) throw new ClientStoreFailure(ClientStoreCode.ILLEGAL_ARGUMENTS, 'batchExecute takes a list of operations.');
+    return this.transaction(({ items, actions }) => {
+      const addedActions: number[] = [];
+      const results = operations.map((operation: Operation) => {
+        if (typeof operation !== 'object' || operation === null) throw new ClientStoreFailure(ClientStoreCode.ILLEGAL_ARGUMENTS, 'Every batch operation must be a record.');
+        switch (operation.action) {
+          case 'getItems':
+            return items.getItems(operation);
+          case 'writeItem':
+            return items.writeItem(operation) ?? null;
+          case 'runQuery':
+            return items.runQuery(operation);
+          case 'writeBinaryItem':
+            return items.writeBinaryItem(operation);
+          case 'deleteItemWithAction': {
+            items.deleteItem(requiredText(operation, 'type'), requiredText(operation, 'handle'));
+            const id = actions.add(operation);
+            addedActions.push(id);
+            return id;
+          }
+          case 'addAction': {
+            const id = actions.add(operation);
+            addedActions.push(id);
+            return id;
+          }
+          case 'addActionWithItemReference': {
+            const id = actions.addWithItemReference(operation, requiredText(operation, 'offlineStorageType'), requiredText(operation, 'offlineStorageHandle'));
+            addedActions.push(id);
+            return id;
+          }
+          default:
+            throw new ClientStoreFailure(ClientStoreCode.ILLEGAL_ARGUMENTS, `Unknown batch operation "${String(operation.action)}".`);
+        }
+      });
+      return { results, addedActions };
+    });
+  }
+}
+
+/** The page creates the schema when it opens the database; the host makes sure of it for work that comes first. */
+function ensureSchema(file: DatabaseFile): void {
+  if (file.statements.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'queue'").get()) return;
+  for (const { sql, upgradesOlderDatabase } of CLIENT_STORE_SCHEMA) {
+    try {
+      file.db.exec(sql);
+    } catch (error) {
+      if (!upgradesOlderDatabase) throw error;
+    }
+  }
+}

@@ -1,0 +1,105 @@
+import type { DatabaseFile } from './database-files';
+import { ClientStoreCode, ClientStoreFailure } from './client-store-failure';
+import { bindingsFrom, bridgeRow } from './sql-statements';
+
+type Operation = Record<string, unknown>;
+
+/** Item rows with their attachment's file reference as `url`; rows with softflag 2 are deletions and stay hidden. */
+const ITEM_COLUMNS = `SELECT type, handle, content,
+  (SELECT fileReference FROM offline_storage_referenced_files f
+    WHERE f.offlineStorageType = o.type AND f.offlineStorageHandle = o.handle AND f.offlineStorageSoftflag = o.softflag LIMIT 1) AS url
+  FROM offline_storage o`;
+
+export const Softflag = { CURRENT: 0, MODIFIED: 1, DELETED: 2, SYNCING: 3 } as const;
+
+export function requiredText(operation: Operation, name: string): string {
+  const value = operation[name];
+  if (typeof value !== 'string' || value === '') throw new ClientStoreFailure(ClientStoreCode.ILLEGAL_ARGUMENTS, `${String(operation.action)}: "${name}" must be a non-empty text.`);
+  return value;
+}
+
+/** Reading and writing items of the client store database, inside a transaction the caller holds. */
+export class ClientStoreItems {
+  constructor(private readonly file: DatabaseFile) {}
+
+  private run(sql: string, ...args: unknown[]) {
+    return this.file.statements.prepare(sql).run(...args);
+  }
+
+  getItems(operation: Operation): Record<string, unknown>[] {
+    const type = requiredText(operation, 'type');
+    const handle = requiredText(operation, 'handle');
+    const statement =
+      handle === '*'
+        ? this.file.statements.prepare(`${ITEM_COLUMNS} WHERE type = ? AND softflag <> 2 ORDER BY handle`).bind(type)
+        : this.file.statements.prepare(`${ITEM_COLUMNS} WHERE type = ? AND handle = ? AND softflag <> 2`).bind(type, handle);
+    return statement.all() as Record<string, unknown>[];
+  }
+
+  /** Writes an item as modified on the device (softflag 1), replacing every other row of it. */
+  writeItem(operation: Operation): void {
+    const type = requiredText(operation, 'type');
+    const handle = requiredText(operation, 'handle');
+    if (typeof operation.data !== 'string') throw new ClientStoreFailure(ClientStoreCode.ILLEGAL_ARGUMENTS, 'writeItem: "data" must be a text.');
+    this.replaceItem(type, handle, operation.data);
+  }
+
+  /** Writes an item that stands for a binary file; its record's `url` is the file reference. */
+  writeBinaryItem(operation: Operation): Record<string, unknown> {
+    const type = requiredText(operation, 'type');
+    const handle = requiredText(operation, 'handle');
+    const fileReference = requiredText(operation, 'fileReference');
+    this.replaceItem(type, handle, null);
+    this.run('INSERT INTO offline_storage_referenced_files (offlineStorageType, offlineStorageHandle, offlineStorageSoftflag, fileReference) VALUES (?, ?, 1, ?)', type, handle, fileReference);
+    return { type, handle, content: null, url: fileReference };
+  }
+
+  /**
+   * Deletes an item with the queued actions, not yet forwarded, that would upload
+   * its attachment, and leaves a deletion row (softflag 2) until a synchronisation
+   * has told the server.
+   */
+  deleteItem(type: string, handle: string): void {
+    const attachmentActions = `SELECT queueId FROM queue_referenced_data WHERE fileReferenceId IN
+      (SELECT fileReference FROM offline_storage_referenced_files WHERE offlineStorageType = ? AND offlineStorageHandle = ?)`;
+    this.run(`DELETE FROM queue WHERE forwarded = 0 AND id IN (${attachmentActions})`, type, handle);
+    this.run('DELETE FROM queue_referenced_data WHERE queueId NOT IN (SELECT id FROM queue)');
+    this.run('DELETE FROM offline_storage_referenced_files WHERE offlineStorageType = ? AND offlineStorageHandle = ?', type, handle);
+    const removed = this.run('DELETE FROM offline_storage WHERE type = ? AND handle = ? AND softflag <> 2', type, handle);
+    if (removed.changes > 0) this.run('INSERT OR IGNORE INTO offline_storage (type, handle, softflag, content) VALUES (?, ?, 2, NULL)', type, handle);
+  }
+
+  /** Runs a page's query; only statements that read are allowed, as a batch with a query holds only reads. */
+  runQuery(operation: Operation): Record<string, unknown>[] {
+    const statement = this.file.statements.guarded(requiredText(operation, 'query'));
+    if (!statement.reader || !statement.readonly) throw new ClientStoreFailure(ClientStoreCode.ILLEGAL_ARGUMENTS, 'runQuery runs only statements that read.');
+    return (statement.all(...bindingsFrom(operation.args)) as Record<string, unknown>[]).map(bridgeRow);
+  }
+
+  clearItems(): void {
+    this.run('DELETE FROM offline_storage_referenced_files');
+    this.run('DELETE FROM offline_storage');
+  }
+
+  /** Row counts of the named tables, 0 for a name that is no table. */
+  tableSizes(names: unknown): number[] {
+    if (!Array.isArray(names) || names.some((name) => typeof name !== 'string')) {
+      throw new ClientStoreFailure(ClientStoreCode.ILLEGAL_ARGUMENTS, 'customTableSizes takes a list of table names.');
+    }
+    const isTable = this.file.statements.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").pluck();
+    return names.map((name: string) =>
+      isTable.get(name) ? Number(this.file.db.prepare(`SELECT COUNT(*) FROM "${name.replace(/"/g, '""')}"`).pluck().get()) : 0,
+    );
+  }
+
+  private replaceItem(type: string, handle: string, content: string | null): void {
+    this.run(
+      'INSERT INTO offline_storage (type, handle, softflag, content) VALUES (?, ?, 1, ?) ON CONFLICT (type, handle, softflag) DO UPDATE SET content = excluded.content, siip = NULL',
+      type,
+      handle,
+      content,
+    );
+    this.run('DELETE FROM offline_storage WHERE type = ? AND handle = ? AND softflag <> 1', type, handle);
+    this.run('DELETE FROM offline_storage_referenced_files WHERE offlineStorageType = ? AND offlineStorageHandle = ?', type, handle);
+  }
+}

@@ -1,0 +1,17 @@
+import type { Database } from 'better-sqlite3';
+
+/** Per-account client store settings in the host database: file forwarding and the actions per request. */
+export class ClientStoreSettings {
+  constructor(private readonly db: Database) {}
+
+  get<T>(identifier: string, key: string, fallback: T): T {
+    const value = this.db.prepare('SELECT value FROM client_store_settings WHERE identifier = ? AND key = ?').pluck().get(identifier, key) as string | undefined;
+    return value === undefined ? fallback : (JSON.parse(value) as T);
+  }
+
+  set(identifier: string, key: string, value: unknown): void {
+    this.db
+      .prepare('INSERT INTO client_store_settings (identifier, key, value) VALUES (?, ?, ?) ON CONFLICT(identifier, key) DO UPDATE SET value = excluded.value')
+      .run(identifier, key, JSON.stringify(value));
+  }
+}

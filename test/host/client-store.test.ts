@@ -1,0 +1,158 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { InProcessWebView } from '../../host/transports/in-process';
+import { hostFixture, viaCallbacks, waitFor, type HostFixture } from './helpers';
+
+let fixture: HostFixture;
+afterEach(() => fixture?.dispose());
+
+const store = (view: InProcessWebView) => view.quarvel.JOLM.ClientStore;
+
+async function signedIn(...views: InProcessWebView[]): Promise<void> {
+  const manager = views[0].quarvel.AccountManager;
+  await viaCallbacks((cb) => manager.addAccount('ann', 'pw', cb));
+  await viaCallbacks((cb) => manager.openAccount('ann', 'pw', cb));
+  await waitFor(() => views.every((view) => view.quarvel.AccountManager.identifier === 'ann'), 'every web view to see the account');
+}
+
+/** Runs a batch and resolves with its results, or rejects with [code, message]. */
+function batch(view: InProcessWebView, collect: (collector: any) => void): Promise<unknown[]> {
+  return new Promise((resolve, reject) => store(view).batchExecute(collect, resolve, (code: number, message: string) => reject([code, message])));
+}
+
+const twoArgs = (run: (onSuccess: (value?: unknown) => void, onFailure: (code: number, message: string) => void) => void) =>
+  new Promise<unknown>((resolve, reject) => run(resolve, (code, message) => reject([code, message])));
+
+describe('the client store on the development host', () => {
+  it('reads in one web view a batch written in another, and announces an action in both', async () => {
+    fixture = hostFixture();
+    const [writer, reader] = [fixture.open(), fixture.open({ backend: 'flipflop' })];
+    await signedIn(writer, reader);
+    const announced: [string, number][] = [];
+    store(writer).addActionQueueListener((event: number) => announced.push(['writer', event]));
+    store(reader).addActionQueueListener((event: number) => announced.push(['reader', event]));
+
+    const results = await batch(writer, (b) => {
+      b.writeItem('note', 'n1', '{"text":"milk"}');
+      b.writeItem('note', 'n2', '{"text":"bread"}');
+      b.addAction('{"op":"create"}', { handle: 'n1' }, { silent: true });
+    });
+    expect(results).toEqual([null, null, 1]);
+    const items = await batch(reader, (b) => b.getItems('note', '*'));
+    expect(items).toEqual([
+      [
+        { type: 'note', handle: 'n1', content: '{"text":"milk"}', url: null },
+        { type: 'note', handle: 'n2', content: '{"text":"bread"}', url: null },
+      ],
+    ]);
+    await waitFor(() => announced.length === 2, 'both web views to hear of the action');
+    expect(announced.sort()).toEqual([
+      ['reader', 1],
+      ['writer', 1],
+    ]);
+    const listed = await twoArgs((ok, fail) => store(reader).listActions(ok, fail, true, { silent: true }));
+    expect(listed).toEqual({ 1: { metadata: '{"op":"create"}', data: '{"handle":"n1"}', forwarded: false } });
+  });
+
+  it('runs a batch as one transaction: a failing operation leaves nothing written and announces nothing', async () => {
+    fixture = hostFixture();
+    const view = fixture.open();
+    await signedIn(view);
+    const heard: number[] = [];
+    store(view).addActionQueueListener((event: number) => heard.push(event));
+    const failure = await batch(view, (b) => {
+      b.writeItem('note', 'n1', 'one');
+      b.addAction('{}', '{}');
+      b.runQuery('DELETE FROM offline_storage', []);
+    }).catch((error) => error);
+    expect(failure).toEqual([9, 'runQuery runs only statements that read.']);
+    const broken = await batch(view, (b) => b.runQuery('SELECT x FROM nowhere', [])).catch((error) => error);
+    expect(broken).toEqual([4, 'no such table: nowhere']);
+    expect(await twoArgs((ok, fail) => store(view).getOfflineStorageCount(ok, fail))).toBe(0);
+    expect(await twoArgs((ok, fail) => store(view).getQueuedActionsCount(ok, fail))).toBe(0);
+    expect(heard).toEqual([]);
+  });
+
+  it('deletes an item with its action, keeping the deletion hidden from reads and counts', async () => {
+    fixture = hostFixture();
+    const view = fixture.open();
+    await signedIn(view);
+    await batch(view, (b) => {
+      b.writeItem('photo', 'p1', 'caption');
+      b.writeBinaryItem('photo', 'p2', 'file-ref-7');
+      b.addActionWithItemReference('photo', 'p2', '{"op":"upload"}', '{}');
+      b.writeItem('note', 'n1', 'text');
+    });
+    expect(await batch(view, (b) => b.getItems('photo', 'p2'))).toEqual([[{ type: 'photo', handle: 'p2', content: null, url: 'file-ref-7' }]]);
+    await batch(view, (b) => b.deleteItemWithAction('photo', 'p2', '{"op":"delete"}', '{}', { lax: true }));
+
+    expect(await batch(view, (b) => b.getItems('photo', '*'))).toEqual([[{ type: 'photo', handle: 'p1', content: 'caption', url: null }]]);
+    // The upload of the deleted item's attachment left the queue with it; the deletion's own action stays.
+    expect(await twoArgs((ok, fail) => store(view).listActions(ok, fail, false))).toEqual({ 2: '{"op":"delete"}' });
+    expect(await twoArgs((ok, fail) => store(view).getQueuedActionsCount(ok, fail, { lax: true }))).toBe(1);
+    expect(await twoArgs((ok, fail) => store(view).getOfflineStorageCount(ok, fail))).toBe(2);
+    expect(await twoArgs((ok, fail) => store(view).getItemTypes(ok, fail))).toEqual(['note', 'photo']);
+    expect(await new Promise((resolve) => store(view).customTableSizes(['offline_storage', 'queue', 'no_such_table'], resolve, resolve))).toEqual([3, 1, 0]);
+
+    await twoArgs((ok, fail) => store(view).clearItems(ok, fail));
+    await twoArgs((ok, fail) => store(view).clearActions(ok, fail));
+    expect(await twoArgs((ok, fail) => store(view).getItemTypes(ok, fail))).toEqual([]);
+    expect(await twoArgs((ok, fail) => store(view).getQueuedActionsCount(ok, fail))).toBe(0);
+  });
+
+  it('keeps the forwarding settings per account and refuses a bad maximum', async () => {
+    fixture = hostFixture();
+    const view = fixture.open();
+    await signedIn(view);
+    const cs = store(view);
+    expect(await cs.getFileForwardingState()).toBe(true);
+    await cs.setFileForwardingState(false);
+    expect(await cs.getFileForwardingState()).toBe(false);
+    expect(await cs.setMaxNumberOfActionsPerRequest(5)).toBe(5);
+    const refused = await view.call('JOLMClientStore', 'setMaxNumberOfActionsPerRequest', 0);
+    expect(refused).toEqual({ method: 'onFailure', payload: { code: 9, message: 'Bad maxNumberOfActions value. Possible values are -1 or values > 0' } });
+    expect(await view.call('JOLMClientStore', 'removeAction', { id: 99 })).toMatchObject({ method: 'onFailure', payload: { code: 9 } });
+  });
+
+  it('fires the inactivity time-out in every web view and closes the account', async () => {
+    fixture = hostFixture();
+    const [first, second] = [fixture.open(), fixture.open()];
+    await signedIn(first, second);
+    let timeouts = 0;
+    for (const view of [first, second]) store(view).addSessionTimeoutListener(() => timeouts++);
+    store(first).configure({ url: 'http://127.0.0.1:9/sync', version: 3, sessionTimeout: 0.3 });
+    // Activity keeps the session alive.
+    for (let i = 0; i < 3; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 150));
+      await new Promise((resolve) => store(second).keepAliveSessionTimeout(resolve));
+    }
+    expect(timeouts).toBe(0);
+    await waitFor(() => timeouts === 2, 'both web views to hear of the time-out');
+    await waitFor(() => first.quarvel.AccountManager.identifier === null && second.quarvel.AccountManager.identifier === null, 'the account to close');
+    expect(fixture.host.accounts.openIdentifier).toBeNull();
+  });
+
+  it('answers start, stop and getStatus with honest status events', async () => {
+    fixture = hostFixture({ serverTimeoutMs: 2000 });
+    const [asking, other] = [fixture.open(), fixture.open()];
+    await signedIn(asking, other);
+    const statuses: Record<string, any[]> = { asking: [], other: [] };
+    store(asking).addListener({ onStatusUpdate: (status: any) => statuses.asking.push(status) });
+    await waitFor(() => statuses.asking.length === 1, 'the initial status');
+    expect(statuses.asking[0]).toEqual({ busy: false, modifiedCustomTables: [] });
+    store(other).addListener({ onStatusUpdate: (status: any) => statuses.other.push(status) });
+    await waitFor(() => statuses.other.length === 1, 'the second initial status');
+
+    store(asking).start();
+    await waitFor(() => statuses.asking.length === 2, 'the refused start');
+    expect(statuses.asking[1]).toMatchObject({ busy: false, event: 4, lastErrorCode: 7 });
+
+    store(asking).configure({ url: 'http://user:secret@127.0.0.1:9/sync?token=abc', version: 3 });
+    store(asking).start();
+    await waitFor(() => statuses.other.length === 4, 'the start and its failure in the other web view');
+    expect(statuses.other.slice(2)).toEqual([
+      { busy: true, event: 1, lastErrorCode: 7, lastErrorMessage: 'The client store has not been configured.', modifiedCustomTables: [] },
+      { busy: false, event: 4, lastErrorCode: 2, lastErrorMessage: expect.stringMatching(/^The server at http:\/\/127\.0\.0\.1:9\/sync cannot be reached/), modifiedCustomTables: [] },
+    ]);
+    expect(JSON.stringify(statuses) + JSON.stringify(fixture.log.lines)).not.toContain('secret');
+  });
+});
