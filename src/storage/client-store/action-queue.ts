@@ -4,9 +4,7 @@ import { callPageCallback } from '../../support/page-callback';
 import { singleCallForm } from './batches';
 import { actionMembers, BAD_ARGUMENTS } from './conversions';
 import { GenericStore, type FailureContinuation } from './generic-store';
-import { ClientStoreErrorCode, failWithRecord, type ClientStoreContext, type ClientStorePart } from './store-context';
-
-type PageCallback = ((...args: any[]) => unknown) | null | undefined;
+import { ClientStoreErrorCode, failWithRecord, type ClientStoreContext, type ClientStorePart, type PageCallback } from './store-context';
 
 const ActionQueueEvent = { ADD_ACTION: 1, REMOVE_ACTION: 2, CLEAR_ACTIONS: 3 } as const;
 

@@ -1,8 +1,7 @@
 import { callPageCallback } from '../../support/page-callback';
 import { actionMembers, BAD_ARGUMENTS, messageOf } from './conversions';
-import { ClientStoreErrorCode, type ClientStoreContext, type ClientStorePart } from './store-context';
+import { ClientStoreErrorCode, type ClientStoreContext, type ClientStorePart, type PageCallback } from './store-context';
 
-type PageCallback = ((...args: any[]) => unknown) | null | undefined;
 type Collect = (batch: Record<string, (...args: any[]) => void>) => void;
 
 interface Operation {

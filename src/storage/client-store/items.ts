@@ -1,8 +1,6 @@
 import { BAD_ARGUMENTS } from './conversions';
 import { GenericStore, type FailureContinuation } from './generic-store';
-import { ClientStoreErrorCode, failWithRecord, type ClientStorePart } from './store-context';
-
-type PageCallback = ((...args: any[]) => unknown) | null | undefined;
+import { ClientStoreErrorCode, failWithRecord, type ClientStorePart, type PageCallback } from './store-context';
 
 const ROWS = GenericStore.TXSQL_RESULT_TYPE_ROWS;
 const NO_RESULT = 0;

@@ -17,6 +17,9 @@ export const ClientStoreErrorCode = {
   ITEM_NOT_FOUND: 11,
 } as const;
 
+/** A callback a page handed in; it may be absent. */
+export type PageCallback = ((...args: any[]) => unknown) | null | undefined;
+
 /** A coded error record of the native client store. */
 export interface CodedErrorRecord {
   code: number;

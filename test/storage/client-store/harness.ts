@@ -7,12 +7,12 @@
 import Database from 'better-sqlite3';
 import { Plugin } from '../../../src/bridge/plugins';
 import { CLIENT_STORE_SCHEMA } from '../../../src/storage/client-store/schema';
-import { scriptedHost, type ScriptedHost, type SentCall } from '../../kit/scripted-host';
+import { scriptedHost, type ScriptedHost, type ScriptedHostOptions, type SentCall } from '../../kit/scripted-host';
 
 export const CS = Plugin.JOLMClientStore;
 export const BAD_ARGUMENTS = 'Bad arguments in method invocation.';
 
-export interface ClientStoreHostOptions {
+export interface ClientStoreHostOptions extends Pick<ScriptedHostOptions, 'backend' | 'bundle'> {
   /** Whether the probe finds an account open (default true). */
   accountOpen?: boolean;
   /** Whether the database already holds the current schema (default false). */
@@ -33,7 +33,7 @@ export interface ClientStoreHost {
 }
 
 export function clientStoreHost(options: ClientStoreHostOptions = {}): ClientStoreHost {
-  const host = scriptedHost();
+  const host = scriptedHost({ backend: options.backend, bundle: options.bundle });
   const db = new Database(':memory:');
   if (options.existingSchema) for (const statement of CLIENT_STORE_SCHEMA) db.exec(statement.sql);
   const account = { open: options.accountOpen ?? true };

@@ -107,7 +107,7 @@ describe('opening the client store database', () => {
     const onFailure = vi.fn();
     store.getItems('t', 'h', undefined, onFailure);
     await host.settle();
-    expect(onFailure).toHaveBeenCalledTimes(1);
+    expect(onFailure.mock.calls).toEqual([[1, 'cannot open']]);
     expect(host.calls(CS, 'batchExecute')).toEqual([]);
   });
 
@@ -144,5 +144,18 @@ describe('opening the client store database', () => {
     held[0]();
     expect(host.calls(SQL, 'openDatabase')).toHaveLength(1);
     expect(host.calls(CS, 'batchExecute')).toHaveLength(2);
+  });
+});
+
+describe('from the built bundle', () => {
+  it.each(['evaluating', 'flipflop'] as const)('opens the database and reaches the native side with the %s backend', async (backend) => {
+    const { host, store } = clientStoreHost({ backend, bundle: true });
+    const onSuccess = vi.fn();
+    store.getItems('t', 'h', onSuccess);
+    await host.settle();
+    expect(host.last(SQL, 'endTransaction').payload).toEqual([1, 1, true]);
+    host.answer(host.last(CS, 'batchExecute'), 'onSuccess', [[{ type: 't', handle: 'h' }]]);
+    await host.settle();
+    expect(onSuccess.mock.calls).toEqual([[[{ type: 't', handle: 'h' }]]]);
   });
 });
