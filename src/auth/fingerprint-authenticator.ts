@@ -14,7 +14,7 @@ export const installFingerprintAuthenticator: LayerModule = ({ page, bridge }) =
     }
 
     /** Resolves with true when fingerprint authentication can be used on the device. */
-    checkAvailability(): Promise<unknown> {
+    checkAvailability(): Promise<boolean> {
       return invoke(plugin, 'checkAvailability', null);
     }
 

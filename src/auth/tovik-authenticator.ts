@@ -15,13 +15,13 @@ const SERVER_URL = /(http|https):\/\/(\w+:{0,1}\w*@)?(\S+)(:[0-9]+)?(\/|\/([\w#!
 export const installTovikAuthenticator: LayerModule = ({ page, Assert, Enum }) => {
   const invoke = page.invokePromiseWithPayload as InvokePromiseWithPayload;
   const plugin = Plugin.TovikAuthenticator;
-  const LoginActivityType = new Enum('GET_MOBILE_APP_CONFIGURATION', 'GET_ACCESS_GROUP_DETAILS');
-  const activities = Object.values(LoginActivityType);
+  const LoginActivityType = new Enum('GET_MOBILE_APP_CONFIGURATION', 'GET_ACCESS_GROUP_DETAILS') as unknown as QuarvelLoginActivityTypeEnum;
+  const activities: unknown[] = Object.values(LoginActivityType);
 
   class TovikAuthenticator {
     static readonly LoginActivityType = LoginActivityType;
     #url: string | undefined;
-    #loginActivity = LoginActivityType.GET_MOBILE_APP_CONFIGURATION;
+    #loginActivity: number = LoginActivityType.GET_MOBILE_APP_CONFIGURATION;
 
     constructor() {
       Object.freeze(this);
@@ -43,12 +43,12 @@ export const installTovikAuthenticator: LayerModule = ({ page, Assert, Enum }) =
       this.#url = text;
     }
 
-    get loginActivity(): number | string {
+    get loginActivity(): number {
       return this.#loginActivity;
     }
 
     set loginActivity(value: unknown) {
-      if (!activities.includes(value as number)) {
+      if (!activities.includes(value)) {
         throw new TypeError(plugin + ": Invalid loginActivity value:'" + textForm(value) + "'. Use TovikAuthenticator.LoginActivityType values.");
       }
       this.#loginActivity = value as number;

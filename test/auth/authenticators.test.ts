@@ -167,9 +167,9 @@ describe('TovikAuthenticator', () => {
     const { host, make } = setup();
     const tovik = make('TOVIK_AUTHENTICATOR');
     expect(() => {
-      tovik.logIn = () => 'replaced';
+      (tovik as any).logIn = () => 'replaced';
     }).toThrow(TypeError);
-    expect(() => (host.page.TovikAuthenticator.prototype.logOff = () => 'replaced')).toThrow(TypeError);
+    expect(() => ((host.page.TovikAuthenticator.prototype as any).logOff = () => 'replaced')).toThrow(TypeError);
   });
 });
 

@@ -113,7 +113,7 @@ describe('quarvel.TouchId', () => {
   });
 
   it('replaces a record that was there before it loaded', () => {
-    const host = scriptedHost({ beforeLoad: (page) => (page.quarvel = { TouchId: { legacy: true } }) });
+    const host = scriptedHost({ beforeLoad: (page) => (page.quarvel = { TouchId: { legacy: true } } as any) });
     expect(host.quarvel.TouchId.legacy).toBeUndefined();
     expect(typeof host.quarvel.TouchId.getCredentials).toBe('function');
   });
