@@ -29,14 +29,16 @@ async function answerOneByOne(host: ReturnType<typeof scriptedHost>, bytes: Uint
   }
 }
 
+const names = (page: unknown) => page as Record<string, any>;
+
 describe('blob class', () => {
   it('keeps a constructible page blob class and gives it a slice over the older operation when it lacks one', () => {
     const host = scriptedHost({
       beforeLoad: (page) => {
-        page.Blob = class { webkitSlice(start: number, end: number) { return ['sliced', start, end]; } };
+        names(page).Blob = class { webkitSlice(start: number, end: number) { return ['sliced', start, end]; } };
       },
     });
-    expect(new host.page.Blob().slice(1, 2)).toEqual(['sliced', 1, 2]);
+    expect(new (names(host.page).Blob)().slice(1, 2)).toEqual(['sliced', 1, 2]);
     expect(host.lines('info')).not.toContain('Injected Blob emulation');
   });
 
@@ -44,15 +46,16 @@ describe('blob class', () => {
     const appended: unknown[] = [];
     const host = scriptedHost({
       beforeLoad: (page) => {
-        page.Blob = function () { throw new TypeError('Illegal constructor'); };
+        names(page).Blob = function () { throw new TypeError('Illegal constructor'); };
         page.WebKitBlobBuilder = class {
           append(part: unknown) { appended.push(part); }
           getBlob(type?: string) { return { type, webkitSlice: (s: number, e: number) => ({ from: [s, e], webkitSlice() {} }) }; }
         };
       },
     });
-    const blob = new host.page.Blob(['a', 'b'], { type: 'text/plain' });
-    expect([appended, blob.type, new host.page.Blob(['c']).type]).toEqual([['a', 'b', 'c'], 'text/plain', undefined]);
+    const page = names(host.page);
+    const blob = new page.Blob(['a', 'b'], { type: 'text/plain' });
+    expect([appended, blob.type, new page.Blob(['c']).type]).toEqual([['a', 'b', 'c'], 'text/plain', undefined]);
     const part = blob.slice(1, 3);
     expect(part.from).toEqual([1, 3]);
     expect(typeof part.slice).toBe('function');
@@ -60,9 +63,9 @@ describe('blob class', () => {
   });
 
   it('warns when the page has neither, and the file classes still load', () => {
-    const host = scriptedHost({ beforeLoad: (page) => { page.Blob = undefined; } });
+    const host = scriptedHost({ beforeLoad: (page) => { names(page).Blob = undefined; } });
     expect(host.lines('warn')).toContain('Blob is unavailable. FileSystem API will not work correctly.');
-    expect(new host.page.File('a', URL_A, 3).size).toBe(3);
+    expect(new (names(host.page).File)('a', URL_A, 3).size).toBe(3);
   });
 });
 
@@ -168,7 +171,7 @@ describe('reading a File', () => {
     const { host, page, file, reader, events } = setup(150000);
     const bytes = pattern(150000);
     host.respond('FileManager.readBytes', (call) =>
-      call.payload.offset === 0 ? { method: 'onSuccess', payload: readAnswer(bytes, call) } : { method: 'onFailure', payload: { name: 'NotReadableErr', message: 'locked' } });
+      (call.payload as any).offset === 0 ? { method: 'onSuccess', payload: readAnswer(bytes, call) } : { method: 'onFailure', payload: { name: 'NotReadableErr', message: 'locked' } });
     reader.readAsArrayBuffer(file);
     await host.settle(8);
     expect(events).toEqual(['loadstart c 0/150000 @1', 'progress c 65536/150000 @1', 'error c 65536/150000 @2', 'loadend c 65536/150000 @2']);
@@ -246,7 +249,7 @@ describe('reading a File', () => {
     const second = new page.File('b', FS_URL + '/b', 3);
     const seen: string[] = [];
     host.respond('FileManager.readBytes', (call) =>
-      call.payload.path === URL_A && type === 'error' ? { method: 'onFailure', payload: { name: 'NotFoundError' } } : { method: 'onSuccess', payload: call.payload.path === URL_A ? 'first' : 'two' });
+      (call.payload as any).path === URL_A && type === 'error' ? { method: 'onFailure', payload: { name: 'NotFoundError' } } : { method: 'onSuccess', payload: (call.payload as any).path === URL_A ? 'first' : 'two' });
     let started = false;
     for (const name of ['load', 'error', 'loadend']) {
       reader['on' + name] = () => {
@@ -259,7 +262,7 @@ describe('reading a File', () => {
     }
     reader.readAsText(file);
     await host.settle(8);
-    expect(fm(host, 'readBytes').map((call) => call.payload.path)).toEqual([URL_A, FS_URL + '/b']);
+    expect(fm(host, 'readBytes').map((call) => (call.payload as any).path)).toEqual([URL_A, FS_URL + '/b']);
     expect([reader.readyState, reader.result]).toEqual([2, 'two']);
     expect(seen.at(-1)).toBe('loadend:two');
     // The finished read's loadend is not reported while the new read is loading.

@@ -245,7 +245,7 @@ describe('entry operations', () => {
     const fresh = vi.fn();
     file.getMetadata(fresh);
     entry('/d', false).getMetadata(fresh);
-    expect(fm(host, 'fetchEntry').map((call) => call.payload.isFile)).toEqual([true, false]);
+    expect(fm(host, 'fetchEntry').map((call) => (call.payload as any).isFile)).toEqual([true, false]);
     host.answer(fm(host, 'fetchEntry')[0], 'onSuccess', record('/a.txt', { size: 9, modificationDate: 'then', type: 'x/y' }));
     expect(fresh.mock.calls[0][0]).toBeInstanceOf(page.Metadata);
     expect({ ...fresh.mock.calls[0][0] }).toEqual({ size: 9, modificationTime: 'then', type: 'x/y' });
@@ -316,7 +316,7 @@ describe('DirectoryReader', () => {
     expect(host.last(Plugin.FileManager).payload).toEqual({ path: FS_URL + '/docs', offset: 3 });
     host.answer(host.last(Plugin.FileManager), 'onSuccess', []);
     reader.readEntries(() => {});
-    expect(host.last(Plugin.FileManager).payload.offset).toBe(3);
+    expect((host.last(Plugin.FileManager).payload as any).offset).toBe(3);
     expect(blocks[0].map((e) => [e.constructor === page.FileEntry ? 'file' : 'dir', e.fullPath])).toEqual([['file', '/docs/a'], ['dir', '/docs/b'], ['file', '/docs/c']]);
     expect(blocks[1]).toEqual([]);
     expect(() => reader.readEntries()).toThrow(new TypeError('Invalid input arguments.'));

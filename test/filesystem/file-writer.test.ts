@@ -25,7 +25,7 @@ async function sentRequest(host: ScriptedHost, method: string, index: number): P
   throw new Error(`request ${index} of ${method} never came; sent: ${host.texts().join(' | ')}`);
 }
 
-const decoded = (call: SentCall) => new Uint8Array(Buffer.from(call.payload.buffer, 'base64'));
+const decoded = (call: SentCall) => new Uint8Array(Buffer.from((call.payload as any).buffer, 'base64'));
 
 describe('writing', () => {
   it('sends a 150,000-byte blob in 65,536-byte chunks and grows length only as chunks are confirmed', async () => {
@@ -37,13 +37,13 @@ describe('writing', () => {
       const call = await sentRequest(host, 'writeBytes', i);
       await host.settle(2);
       expect(fm(host, 'writeBytes')).toHaveLength(i + 1); // one request at a time
-      seen.push([call.payload.offset, decoded(call).length, writer.length, writer.position]);
+      seen.push([(call.payload as any).offset, decoded(call).length, writer.length, writer.position]);
       host.answer(call, 'onSuccess', null);
     }
     expect(seen).toEqual([[0, CHUNK, 10, 0], [CHUNK, CHUNK, CHUNK, CHUNK], [2 * CHUNK, 18928, 2 * CHUNK, 2 * CHUNK]]);
     const written = Buffer.concat(fm(host, 'writeBytes').map(decoded));
     expect(new Uint8Array(written)).toEqual(pattern(150000));
-    expect(fm(host, 'writeBytes')[0].payload.path).toBe(URL_A);
+    expect((fm(host, 'writeBytes')[0].payload as any).path).toBe(URL_A);
     expect([writer.length, writer.position, writer.readyState, writer.error]).toEqual([150000, 150000, 2, null]);
     expect(events).toEqual([
       'writestart c 0/150000 @1/0/10',
@@ -60,7 +60,7 @@ describe('writing', () => {
     writer.seek(100);
     writer.write('héllo');
     const call = await sentRequest(host, 'writeBytes', 0);
-    expect([call.payload.offset, Buffer.from(decoded(call)).toString('utf8')]).toEqual([100, 'héllo']);
+    expect([(call.payload as any).offset, Buffer.from(decoded(call)).toString('utf8')]).toEqual([100, 'héllo']);
     host.answer(call, 'onSuccess');
     expect([writer.position, writer.length]).toEqual([106, 500]);
   });
@@ -91,7 +91,7 @@ describe('writing', () => {
     writer.write(new page.File('f', FS_URL + '/f', 10));
     writer.write(blob(4));
     const call = await sentRequest(host, 'writeBytes', 0);
-    expect(call.payload.offset).toBe(10);
+    expect((call.payload as any).offset).toBe(10);
     expect(events).toContain('error c 10/10 @1/14/0');
     expect(writer.error).toBeInstanceOf(page.NotReadableErr);
     expect(writer.error.message).toBe('The data to write could not be read.');
@@ -149,7 +149,7 @@ describe('queue modes', () => {
     };
     host.answer(await sentRequest(host, 'writeBytes', 0), 'onSuccess');
     const second = await sentRequest(host, 'writeBytes', 1);
-    expect(second.payload.offset).toBe(5);
+    expect((second.payload as any).offset).toBe(5);
   });
 
   it('with queueing, moves position at request time and lays writes end to end', async () => {
@@ -164,7 +164,7 @@ describe('queue modes', () => {
     writer.seek(150);
     host.answer(await sentRequest(host, 'writeBytes', 0), 'onSuccess');
     const second = await sentRequest(host, 'writeBytes', 1);
-    expect(second.payload.offset).toBe(100);
+    expect((second.payload as any).offset).toBe(100);
     host.answer(second, 'onSuccess');
     expect([writer.length, writer.position, writer.readyState]).toEqual([150, 0, 2]);
   });
@@ -189,7 +189,7 @@ describe('queue modes', () => {
     host.answer(await sentRequest(host, 'writeBytes', 1), 'onFailure', { name: 'NotFoundError', message: 'gone' });
     const third = await sentRequest(host, 'writeBytes', 2);
     expect(writer.error).toBeInstanceOf(page.NotFoundError);
-    expect(third.payload.offset).toBe(7);
+    expect((third.payload as any).offset).toBe(7);
     host.answer(third, 'onSuccess');
     expect(ends).toEqual(['write @1', 'writeend @1', 'error @1', 'writeend @1', 'write @2', 'writeend @2']);
     expect([writer.length, writer.error]).toEqual([12, null]);

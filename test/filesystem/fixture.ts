@@ -15,7 +15,7 @@ export const record = (fullPath: string, extra: Record<string, unknown> = {}) =>
 export const fileSystemRecord = (extra: Record<string, unknown> = {}) => ({ filesystemURL: FS_URL, rootEntry: record('/'), ...extra });
 
 /** Calls to "FileManager" of one method. */
-export const fm = (host: ScriptedHost, method: string): SentCall[] => host.calls(Plugin.FileManager, method);
+export const fm = (host: ScriptedHost, method: string): Array<SentCall & { payload: any }> => host.calls(Plugin.FileManager, method);
 
 /** A page with the layer, and a persistent file system opened through it. */
 export function withFileSystem() {
