@@ -2,11 +2,10 @@ import { Plugin } from '../bridge/plugins';
 import type { LayerModule } from '../context';
 import { primitiveText } from '../support/primitive-text';
 import { requireTextMembers } from './argument-checks';
-import type { InvokePromiseWithPayload } from './promise-wrapper';
 
 /** Installs the page-wide `CredentialsLockAuthenticator`: a user name and password pair kept on the device. */
 export const installCredentialsLockAuthenticator: LayerModule = ({ page, Assert }) => {
-  const invoke = page.invokePromiseWithPayload as InvokePromiseWithPayload;
+  const invoke = page.invokePromiseWithPayload;
   const plugin = Plugin.CredentialsLockAuthenticator;
 
   const credentials = (username: unknown, password: unknown) => {

@@ -1,11 +1,10 @@
 import { Plugin } from '../bridge/plugins';
 import type { LayerModule } from '../context';
-import type { InvokePromiseWithPayload } from './promise-wrapper';
 
 /** Installs the page-wide `FingerprintAuthenticator`: one record kept behind the user's fingerprint. */
 export const installFingerprintAuthenticator: LayerModule = ({ page, bridge }) => {
-  const invoke = page.invokePromiseWithPayload as InvokePromiseWithPayload;
-  const createAuthenticationError = page.createAuthenticationError as (record: unknown) => Error;
+  const invoke = page.invokePromiseWithPayload;
+  const createAuthenticationError = page.createAuthenticationError;
   const plugin = Plugin.FingerprintAuthenticator;
 
   class FingerprintAuthenticator {
@@ -15,7 +14,7 @@ export const installFingerprintAuthenticator: LayerModule = ({ page, bridge }) =
 
     /** Resolves with true when fingerprint authentication can be used on the device. */
     checkAvailability(): Promise<boolean> {
-      return invoke(plugin, 'checkAvailability', null);
+      return invoke(plugin, 'checkAvailability', null) as Promise<boolean>;
     }
 
     /** Stores `value` behind the fingerprint; it travels as JSON text. */
@@ -35,7 +34,7 @@ export const installFingerprintAuthenticator: LayerModule = ({ page, bridge }) =
               reject(error);
             }
           },
-          onFailure: (record: unknown) => reject(createAuthenticationError(record)),
+          onFailure: (record: Partial<QuarvelNamedFailure> | null) => reject(createAuthenticationError(record)),
         });
       });
     }

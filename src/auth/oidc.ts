@@ -3,7 +3,6 @@ import { EventGroup, Plugin } from '../bridge/plugins';
 import type { LayerModule } from '../context';
 import { namespaceMember } from '../support/namespace';
 import { requireText } from './argument-checks';
-import type { InvokePromiseWithPayload } from './promise-wrapper';
 
 const REQUIRED_ENDPOINTS = ['tokenEndpoint', 'userInfoEndpoint', 'authorizationEndpoint'] as const;
 const OPTIONAL_SETTINGS = ['scope', 'clientId', 'clientSecret', 'redirectUri', 'tokenRevocationEndpoint'] as const;
@@ -13,7 +12,7 @@ const OPTIONAL_SETTINGS = ['scope', 'clientId', 'clientSecret', 'redirectUri', '
  * login that the native side runs, and the user-information claims it pushes.
  */
 export const installOidc: LayerModule = ({ page, quarvel, bridge, Assert }) => {
-  const invoke = page.invokePromiseWithPayload as InvokePromiseWithPayload;
+  const invoke = page.invokePromiseWithPayload;
   const plugin = Plugin.OIDCAuthorizationCodeAuthenticator;
   const oidc = namespaceMember(namespaceMember(quarvel, 'Authentication'), 'OIDC');
   const authorizationCode = namespaceMember(oidc, 'AuthorizationCode');

@@ -3,7 +3,6 @@ import type { LayerModule } from '../context';
 import { primitiveText } from '../support/primitive-text';
 import { namespaceMember } from '../support/namespace';
 import { requireText, requireTextMembers } from './argument-checks';
-import type { InvokePromiseWithPayload } from './promise-wrapper';
 
 /**
  * Installs `quarvel.Authentication.SecurityPolicy`: whether a user's account at
@@ -11,7 +10,7 @@ import type { InvokePromiseWithPayload } from './promise-wrapper';
  * side keeps. The native side decides when an account counts as locked.
  */
 export const installSecurityPolicy: LayerModule = ({ page, quarvel, bridge, Assert }) => {
-  const invoke = page.invokePromiseWithPayload as InvokePromiseWithPayload;
+  const invoke = page.invokePromiseWithPayload;
   const plugin = Plugin.SecurityPolicy;
   let url: string | undefined;
 

@@ -1,18 +1,6 @@
 import type { LayerModule } from '../context';
 import { callPageCallback } from '../support/page-callback';
 
-interface FingerprintCallback {
-  onSuccess?: (value: unknown) => void;
-  onFailure?: (failure: { code: unknown; description: unknown }) => void;
-}
-
-interface FingerprintAuthenticatorLike {
-  checkAvailability(): Promise<unknown>;
-  create(value: unknown): Promise<unknown>;
-  authenticate(): Promise<unknown>;
-  remove(): Promise<unknown>;
-}
-
 /**
  * Installs `quarvel.TouchId`, the callback-record interface of older pages
  * over one fingerprint authenticator. Callbacks run from promise
@@ -21,10 +9,10 @@ interface FingerprintAuthenticatorLike {
  */
 export const installTouchId: LayerModule = ({ page, quarvel, Assert, console }) => {
   const authentication = quarvel.Authentication;
-  const authenticator = new page.FingerprintAuthenticator() as FingerprintAuthenticatorLike;
+  const authenticator = new page.FingerprintAuthenticator();
   const codeOf = (kind: string) => new authentication[kind]().name as string;
 
-  const relay = (operation: Promise<unknown>, callback: FingerprintCallback): void => {
+  const relay = (operation: Promise<unknown>, callback: QuarvelTouchIdCallback): void => {
     operation
       .then((value) => {
         if (typeof callback.onSuccess === 'function') callback.onSuccess(value);
@@ -43,20 +31,20 @@ export const installTouchId: LayerModule = ({ page, quarvel, Assert, console }) 
       AUTHENTICATION_FAILED: codeOf('FingerprintFailedError'),
       CANCELLED: codeOf('FingerprintCancelledError'),
     },
-    checkAvailability(callback: FingerprintCallback): void {
+    checkAvailability(callback: QuarvelTouchIdCallback): void {
       Assert.isObject(callback);
       relay(authenticator.checkAvailability(), callback);
     },
-    saveCredentials(credentials: unknown, callback: FingerprintCallback): void {
+    saveCredentials(credentials: unknown, callback: QuarvelTouchIdCallback): void {
       Assert.isObject(callback);
       Assert.isObject(credentials);
       relay(authenticator.create(credentials), callback);
     },
-    getCredentials(callback: FingerprintCallback): void {
+    getCredentials(callback: QuarvelTouchIdCallback): void {
       Assert.isObject(callback);
       relay(authenticator.authenticate(), callback);
     },
-    deleteCredentials(callback: FingerprintCallback): void {
+    deleteCredentials(callback: QuarvelTouchIdCallback): void {
       Assert.isObject(callback);
       relay(authenticator.remove(), callback);
     },

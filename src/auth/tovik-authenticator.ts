@@ -3,7 +3,6 @@ import type { LayerModule } from '../context';
 import { textForm } from '../support/assert';
 import { primitiveText } from '../support/primitive-text';
 import { requireText, requireTextMembers } from './argument-checks';
-import type { InvokePromiseWithPayload } from './promise-wrapper';
 
 /**
  * Searched for anywhere in the text, not anchored: in effect a text passes when
@@ -13,7 +12,7 @@ const SERVER_URL = /(http|https):\/\/(\w+:{0,1}\w*@)?(\S+)(:[0-9]+)?(\/|\/([\w#!
 
 /** Installs the page-wide `TovikAuthenticator`: login, logoff and password change at the server platform. */
 export const installTovikAuthenticator: LayerModule = ({ page, Assert, Enum }) => {
-  const invoke = page.invokePromiseWithPayload as InvokePromiseWithPayload;
+  const invoke = page.invokePromiseWithPayload;
   const plugin = Plugin.TovikAuthenticator;
   const LoginActivityType = new Enum('GET_MOBILE_APP_CONFIGURATION', 'GET_ACCESS_GROUP_DETAILS') as unknown as QuarvelLoginActivityTypeEnum;
   const activities: unknown[] = Object.values(LoginActivityType);

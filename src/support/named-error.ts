@@ -7,7 +7,7 @@ export type ErrorKind = new (message?: any, data?: unknown) => Error;
 /**
  * Makes an error kind whose instances carry `name` (such as
  * "LocationRecorderIllegalOperationError") and the message they were made
- * with. `className` is the constructor's own name (such as
+ * with, or the empty text when that is missing or empty. `className` is the constructor's own name (such as
  * "IllegalOperationError"). Kinds are made per page, so two layer copies never
  * share a class.
  */
@@ -15,7 +15,7 @@ export function defineErrorKind(className: string, name: string): ErrorKind {
   // Only the message reaches Error: a second argument would be read as its options.
   const kind = class extends Error {
     constructor(message?: string) {
-      super(message);
+      super(message ? message : '');
     }
   };
   Object.defineProperty(kind, 'name', { value: className, configurable: true });

@@ -104,7 +104,7 @@ describe('browser requestor errors', () => {
 
   it('kinds made by pages keep a non-empty message and store the empty text otherwise', () => {
     const { ServerError } = scriptedHost().quarvel.BrowserRequestor;
-    expect([new ServerError('bad').message, new ServerError().message, new ServerError('').message]).toEqual(['bad', '', '']);
+    expect([new ServerError('bad').message, new ServerError().message, new ServerError('').message, new ServerError(null).message]).toEqual(['bad', '', '', '']);
     expect(new ServerError().name).toBe('BrowserRequestorServerError');
   });
 });
