@@ -29,11 +29,11 @@ export class ClientStoreItems {
   getItems(operation: Operation): Record<string, unknown>[] {
     const type = requiredText(operation, 'type');
     const handle = requiredText(operation, 'handle');
-    const statement =
+    const rows =
       handle === '*'
-        ? this.file.statements.prepare(`${ITEM_COLUMNS} WHERE type = ? AND softflag <> 2 ORDER BY handle`).bind(type)
-        : this.file.statements.prepare(`${ITEM_COLUMNS} WHERE type = ? AND handle = ? AND softflag <> 2`).bind(type, handle);
-    return statement.all() as Record<string, unknown>[];
+        ? this.file.statements.prepare(`${ITEM_COLUMNS} WHERE type = ? AND softflag <> 2 ORDER BY handle`).all(type)
+        : this.file.statements.prepare(`${ITEM_COLUMNS} WHERE type = ? AND handle = ? AND softflag <> 2`).all(type, handle);
+    return rows as Record<string, unknown>[];
   }
 
   /** Writes an item as modified on the device (softflag 1), replacing every other row of it. */

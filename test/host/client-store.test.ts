@@ -37,13 +37,11 @@ describe('the client store on the development host', () => {
       b.addAction('{"op":"create"}', { handle: 'n1' }, { silent: true });
     });
     expect(results).toEqual([null, null, 1]);
-    const items = await batch(reader, (b) => b.getItems('note', '*'));
-    expect(items).toEqual([
-      [
-        { type: 'note', handle: 'n1', content: '{"text":"milk"}', url: null },
-        { type: 'note', handle: 'n2', content: '{"text":"bread"}', url: null },
-      ],
-    ]);
+    const notes = [
+      { type: 'note', handle: 'n1', content: '{"text":"milk"}', url: null },
+      { type: 'note', handle: 'n2', content: '{"text":"bread"}', url: null },
+    ];
+    expect(await batch(reader, (b) => [b.getItems('note', '*'), b.getItems('note', '*')])).toEqual([notes, notes]);
     await waitFor(() => announced.length === 2, 'both web views to hear of the action');
     expect(announced.sort()).toEqual([
       ['reader', 1],

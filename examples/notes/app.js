@@ -1,0 +1,105 @@
+// A small hosted app: accounts, client store batches and queued actions, and an SQL database.
+(function () {
+  'use strict';
+  var $ = function (id) { return document.getElementById(id); };
+
+  function log(text) {
+    var line = document.createElement('li');
+    line.textContent = new Date().toLocaleTimeString() + '  ' + text;
+    $('events').appendChild(line);
+  }
+
+  function failure(what) {
+    return function (codeOrRecord, message) {
+      var detail = typeof codeOrRecord === 'object' && codeOrRecord !== null
+        ? codeOrRecord.code + ' ' + (codeOrRecord.description || codeOrRecord.message)
+        : codeOrRecord + ' ' + message;
+      log(what + ' failed: ' + detail);
+    };
+  }
+
+  function showAccount() {
+    var id = quarvel.AccountManager.identifier;
+    $('account-status').textContent = id ? 'open as ' + id : 'no account open';
+  }
+
+  function store() { return quarvel.JOLM.ClientStore; }
+
+  function refreshNotes() {
+    store().getItems('note', '*', function (items) {
+      var list = $('notes');
+      list.textContent = '';
+      items.forEach(function (item) {
+        var entry = document.createElement('li');
+        entry.textContent = JSON.parse(item.content).text;
+        list.appendChild(entry);
+      });
+    }, failure('Reading the notes'));
+    store().getQueuedActionsCount(function (count) { $('action-count').textContent = String(count); }, failure('Counting the actions'));
+  }
+
+  function saveNote() {
+    var text = $('note-text').value.trim();
+    if (!text) return;
+    var handle = 'note-' + Date.now();
+    // One batch, one transaction: the item and the action that will send it to the server.
+    store().batchExecute(function (batch) {
+      batch.writeItem('note', handle, JSON.stringify({ text: text }));
+      batch.addAction(JSON.stringify({ type: 'note', op: 'create' }), JSON.stringify({ handle: handle }), { silent: false });
+    }, function () {
+      $('note-text').value = '';
+      log('Saved note "' + text + '"');
+      refreshNotes();
+    }, failure('Saving the note'));
+  }
+
+  function countVisit() {
+    var db = openDatabase('visits', '1.0', 'Page visits', 64 * 1024);
+    db.transaction(function (tx) {
+      tx.executeSql('CREATE TABLE IF NOT EXISTS visits (at TEXT NOT NULL)');
+      tx.executeSql('INSERT INTO visits (at) VALUES (?)', [new Date().toISOString()]);
+      tx.executeSql('SELECT COUNT(*) AS n FROM visits', [], function (_tx, result) {
+        $('visits').textContent = String(result.rows.item(0).n);
+      });
+    }, failure('Counting the visit'));
+  }
+
+  function account(operation) {
+    var id = $('identifier').value;
+    var password = $('password').value;
+    var callbacks = { onSuccess: function () { log(operation + ' ' + id + ': done'); showAccount(); if (operation === 'openAccount') refreshNotes(); }, onFailure: failure(operation) };
+    if (operation === 'addAccount') quarvel.AccountManager.addAccount(id, password, callbacks);
+    else quarvel.AccountManager.openAccount(id, password, callbacks);
+  }
+
+  var started = false;
+  // Assigned after the layer loaded, the callback runs from a timer and again when
+  // the host answers the start-up handshake: set up once.
+  window.onQuarvelLoaded = function () {
+    if (started) return;
+    started = true;
+    // This page is the whole app: closing the account only updates it.
+    quarvel.AccountManager.accountManagerListener = {
+      onOpen: function () { showAccount(); log('Account opened'); refreshNotes(); },
+      onClose: function () { showAccount(); log('Account closed'); $('notes').textContent = ''; }
+    };
+    store().addActionQueueListener(function (event) {
+      if (event === store().ActionQueueEvent.ADD_ACTION) { log('An action was queued'); refreshNotes(); }
+    });
+    store().addSessionTimeoutListener(function () { log('Session timed out'); });
+    store().addListener({ onStatusUpdate: function (status) { if (status.event) log('Synchronisation status: event ' + status.event + (status.lastErrorMessage ? ' (' + status.lastErrorMessage + ')' : '')); } });
+
+    $('add-account').onclick = function () { account('addAccount'); };
+    $('open-account').onclick = function () { account('openAccount'); };
+    $('close-account').onclick = function () { quarvel.AccountManager.closeAccount({ onSuccess: showAccount, onFailure: failure('closeAccount') }); };
+    $('save-note').onclick = saveNote;
+    $('refresh-notes').onclick = refreshNotes;
+
+    quarvel.AccountManager.getPrivateAccountData({
+      onSuccess: function () { $('account-status').textContent = 'an account is open'; refreshNotes(); },
+      onFailure: function () { showAccount(); }
+    });
+    countVisit();
+    log('The layer is ready');
+  };
+})();

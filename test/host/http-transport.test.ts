@@ -1,0 +1,69 @@
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { get } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { encodeIncoming } from '../../src/bridge/codec';
+import { serve, type ServedHost } from './serve';
+
+let served: ServedHost;
+let root: string;
+
+beforeAll(async () => {
+  root = mkdtempSync(join(tmpdir(), 'quarvel-serve-'));
+  const app = join(root, 'app');
+  mkdirSync(join(app, 'sub'), { recursive: true });
+  writeFileSync(join(app, 'index.html'), '<!doctype html><html><head><script src="mine.js"></script></head><body>hi</body></html>');
+  writeFileSync(join(app, 'sub', 'plain.html'), '<p>no head</p>');
+  writeFileSync(join(app, '.env'), 'SECRET=1');
+  writeFileSync(join(root, 'outside.txt'), 'outside');
+  symlinkSync(join(root, 'outside.txt'), join(app, 'link.txt'));
+  served = await serve([app, '--data-dir', join(root, 'data')]);
+});
+
+afterAll(async () => {
+  await served?.stop();
+  rmSync(root, { recursive: true, force: true });
+});
+
+function connect(origin: string): Promise<WebSocket> {
+  return new Promise((resolve, reject) => {
+    const socket = new WebSocket(served.url.replace('http', 'ws') + '__quarvel/bridge', { origin });
+    socket.once('open', () => resolve(socket));
+    socket.once('error', reject);
+  });
+}
+
+describe('the HTTP and WebSocket transport', () => {
+  it('injects the endpoint and the layer before the page scripts of every HTML page', async () => {
+    const page = await (await fetch(served.url)).text();
+    expect(page).toMatch(/<head><script src="\/__quarvel\/endpoint\.js"><\/script><script src="\/__quarvel\/quarvel\.js"><\/script><script src="mine\.js">/);
+    expect(await (await fetch(served.url + 'sub/plain.html')).text()).toMatch(/^<script src="\/__quarvel\/endpoint\.js">/);
+    const endpoint = await (await fetch(served.url + '__quarvel/endpoint.js')).text();
+    expect(endpoint).toContain('_ghostBridge');
+  });
+
+  it.each(['.env', '..%2Foutside.txt', '%2e%2e/outside.txt', 'link.txt', 'sub/..%2F..%2Foutside.txt'])('never serves %s', async (path) => {
+    const response = await fetch(served.url + path);
+    expect(response.status).toBe(404);
+    expect(await response.text()).not.toMatch(/outside|SECRET/);
+  });
+
+  it('refuses a request that names another host, and a WebSocket from another origin', async () => {
+    const { port } = new URL(served.url);
+    const status = await new Promise((resolve, reject) =>
+      get(served.url, { headers: { Host: `attacker.example:${port}` } }, (response) => resolve(response.statusCode)).once('error', reject),
+    );
+    expect(status).toBe(403);
+    await expect(connect('http://attacker.example')).rejects.toThrow(/403/);
+  });
+
+  it('answers bridge texts over a WebSocket from the served origin', async () => {
+    const socket = await connect(served.url.replace(/\/$/, ''));
+    const answer = new Promise<string>((resolve) => socket.once('message', (data) => resolve(data.toString())));
+    socket.send('InternalEvents.quarvelAPIInjected(1,N)');
+    expect(await answer).toBe(encodeIncoming(1, 'onSuccess', null));
+    socket.close();
+  });
+});
