@@ -2,6 +2,7 @@ import { EventGroup, Plugin } from '../bridge/plugins';
 import type { LayerContext, LayerModule } from '../context';
 import { callPageCallback } from '../support/page-callback';
 import { namespaceMember } from '../support/namespace';
+import { primitiveText } from '../support/primitive-text';
 
 /** The account manager's result codes, also used by the development host. */
 export const ACCOUNT_RESULT_CODES = {
@@ -27,11 +28,6 @@ interface CallbackRecord {
 }
 
 type Text = string | null | undefined;
-
-/** A wrapper object such as `new String('x')` would travel as a record; send its text instead. */
-function plainText(value: Text): string | null {
-  return value == null ? null : String(value);
-}
 
 /** Installs `quarvel.AccountManager` and its handler for the "AccountManager" event group. */
 export const installAccountManager: LayerModule = (ctx: LayerContext) => {
@@ -115,24 +111,24 @@ export const installAccountManager: LayerModule = (ctx: LayerContext) => {
 
   manager.addAccount = (identifier: string, password: Text, callback: unknown): void => {
     if (!checkCredentials(identifier, [password], callback)) return;
-    send('addAccount', { identifier: plainText(identifier), password: plainText(password) }, callback);
+    send('addAccount', { identifier: primitiveText(identifier), password: primitiveText(password) }, callback);
   };
 
   manager.removeAccount = (identifier: string, callback: unknown): void => {
     if (!checkCredentials(identifier, [], callback)) return;
-    send('removeAccount', { identifier: plainText(identifier) }, callback);
+    send('removeAccount', { identifier: primitiveText(identifier) }, callback);
   };
 
   manager.changePassword = (identifier: string, newPassword: Text, oldPassword: Text, callback: unknown): void => {
     if (!checkCredentials(identifier, [newPassword, oldPassword], callback)) return;
-    const payload = { identifier: plainText(identifier), newPassword: plainText(newPassword), oldPassword: plainText(oldPassword) };
+    const payload = { identifier: primitiveText(identifier), newPassword: primitiveText(newPassword), oldPassword: primitiveText(oldPassword) };
     send('changePassword', payload, callback);
   };
 
   manager.openAccount = (identifier: string, password: Text, callback: unknown): void => {
     if (!checkCredentials(identifier, [password], callback)) return;
-    const sentPassword = plainText(password);
-    send('openAccount', { identifier: plainText(identifier), password: sentPassword }, {
+    const sentPassword = primitiveText(password);
+    send('openAccount', { identifier: primitiveText(identifier), password: sentPassword }, {
       onSuccess(accountId: string) {
         state.identifier = accountId;
         state.password = sentPassword;
