@@ -1,0 +1,133 @@
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import WebSocket, { WebSocketServer } from 'ws';
+import { encodeIncoming } from '../src/bridge/codec';
+import { CLIENT_STORE_SCHEMA } from '../src/storage/client-store/schema';
+import { memoryHostLog } from '../host/core/host-log';
+import { createDevelopmentHost } from '../host/core/standard-host';
+import { startHttpHost } from '../host/transports/http-server';
+import { openWebView, type InProcessWebView } from '../host/transports/in-process';
+import { printTable, type Row } from './measure';
+
+const WRITES = 1000;
+
+/** Runs `round` again and again for about `ms` milliseconds after a warm-up; rounds per second. */
+async function roundsPerSecond(round: () => Promise<unknown>, ms = 1500): Promise<number> {
+  for (let i = 0; i < 3; i++) await round();
+  let rounds = 0;
+  const start = performance.now();
+  while (performance.now() - start < ms) {
+    await round();
+    rounds++;
+  }
+  return (rounds * 1000) / (performance.now() - start);
+}
+
+const content = (i: number) => JSON.stringify({ id: i, title: 'item ' + i, done: i % 2 === 0 });
+
+function signIn(view: InProcessWebView): Promise<void> {
+  const manager = view.quarvel.AccountManager;
+  return new Promise((resolve, reject) => {
+    const fail = (failure: unknown) => reject(new Error(JSON.stringify(failure)));
+    manager.addAccount('bench', 'bench-password', { onSuccess: () => manager.openAccount('bench', 'bench-password', { onSuccess: () => resolve(), onFailure: fail }), onFailure: fail });
+  });
+}
+
+/** 1,000 writeItem operations in one batchExecute through the in-process host, against the same upserts straight into SQLite. */
+async function batchOfWrites(dataDir: string): Promise<Row> {
+  const host = createDevelopmentHost({ dataDir: join(dataDir, 'host'), log: memoryHostLog() });
+  const view = openWebView(host);
+  await signIn(view);
+  const store = view.quarvel.JOLM.ClientStore;
+  const batch = () =>
+    new Promise((resolve, reject) =>
+      store.batchExecute((b: any) => {
+        for (let i = 0; i < WRITES; i++) b.writeItem('bench', 'h' + i, content(i));
+      }, resolve, (code: number, message: string) => reject(new Error(code + ' ' + message))),
+    );
+  const ours = await roundsPerSecond(batch);
+  view.close();
+  await host.close();
+
+  const db = new Database(join(dataDir, 'direct.sqlite'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  for (const { sql, upgradesOlderDatabase } of CLIENT_STORE_SCHEMA) {
+    try {
+      db.exec(sql);
+    } catch (error) {
+      if (!upgradesOlderDatabase) throw error;
+    }
+  }
+  const upsert = db.prepare('INSERT INTO offline_storage (type, handle, softflag, content) VALUES (?, ?, 1, ?) ON CONFLICT (type, handle, softflag) DO UPDATE SET content = excluded.content');
+  const direct = db.transaction(() => {
+    for (let i = 0; i < WRITES; i++) upsert.run('bench', 'h' + i, content(i));
+  });
+  const limit = await roundsPerSecond(async () => direct());
+  db.close();
+  return { case: `batchExecute of ${WRITES} writeItem`, ours, limit, goal: 'report' };
+}
+
+/** Sequential bridge calls through the WebSocket transport, against a bare WebSocket echo of the same texts. */
+async function bridgeCalls(dataDir: string): Promise<Row> {
+  const host = createDevelopmentHost({ dataDir: join(dataDir, 'ws-host'), log: memoryHostLog() });
+  const app = mkdtempSync(join(tmpdir(), 'quarvel-bench-app-'));
+  const running = await startHttpHost({ host, appDir: app, layerDir: 'dist' });
+  const origin = running.url.replace(/\/$/, '');
+
+  const roundTrips = async (socket: WebSocket) => {
+    let next = 0;
+    return roundsPerSecond(
+      () =>
+        new Promise<void>((resolve) => {
+          socket.once('message', () => resolve());
+          socket.send(`JOLMClientStore.checkInactivityTimeout(${++next},N)`);
+        }),
+    );
+  };
+  const open = (url: string) =>
+    new Promise<WebSocket>((resolve, reject) => {
+      const socket = new WebSocket(url, { origin });
+      socket.once('open', () => resolve(socket));
+      socket.once('error', reject);
+    });
+
+  const hostSocket = await open(running.url.replace('http', 'ws') + '__quarvel/bridge');
+  const ours = await roundTrips(hostSocket);
+  hostSocket.close();
+  await running.close();
+  await host.close();
+  rmSync(app, { recursive: true, force: true });
+
+  // The limit: a server that answers each text with the same answer, doing nothing else.
+  const server = createServer();
+  const echo = new WebSocketServer({ server });
+  echo.on('connection', (socket) =>
+    socket.on('message', (data) => {
+      const text = data.toString();
+      socket.send(encodeIncoming(Number(text.slice(text.indexOf('(') + 1, text.indexOf(','))), 'onSuccess', null));
+    }),
+  );
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const echoSocket = await open(`ws://127.0.0.1:${(server.address() as AddressInfo).port}/`);
+  const limit = await roundTrips(echoSocket);
+  echoSocket.close();
+  echo.close();
+  await new Promise((resolve) => server.close(resolve));
+  return { case: 'bridge call round trips over WebSocket', ours, limit, goal: 'report' };
+}
+
+/** The development host's benchmark: prints the batch and transport ratios. */
+export async function benchHost(): Promise<void> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'quarvel-bench-'));
+  try {
+    const rows = [await batchOfWrites(dataDir), await bridgeCalls(dataDir)];
+    printTable('Development host', 'host', 'limit', rows);
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
