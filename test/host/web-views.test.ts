@@ -6,6 +6,16 @@ let fixture: HostFixture;
 afterEach(() => fixture?.dispose());
 
 describe('several web views on one host', () => {
+  it('supplies host values once the layer has loaded, and logs calls it does not emulate on both sides', async () => {
+    fixture = hostFixture();
+    fixture.host.register({ name: 'TestValues', methods: {}, pageValues: () => [{ target: ['quarvel', 'Container'], name: 'hostName', value: 'dev' }] });
+    const view = fixture.open();
+    await waitFor(() => view.quarvel.Container.hostName === 'dev', 'the supplied value');
+    view.layer.bridge.call('FileManager', 'requestFileSystem', { type: 1 }, { onSuccess() {} });
+    await waitFor(() => view.lines('warn').some((line) => line.includes('does not emulate FileManager.requestFileSystem')), 'the page console line');
+    expect(fixture.log.lines).toContainEqual({ level: 'warn', text: expect.stringContaining('not emulated: FileManager.requestFileSystem') });
+  });
+
   it("serialises two web views' transactions on one database, so no read-modify-write loses an update", async () => {
     fixture = hostFixture();
     const [first, second] = [fixture.open(), fixture.open({ backend: 'flipflop' })];
