@@ -2,7 +2,7 @@ import type { LayerContext, LayerModule } from '../context';
 import { childURL, entryFromRecord, fetchEntry, type EntryLike, type FileSystemLike } from './entry-records';
 import { deleteEntry, type EntryClass } from './entry';
 import { optionalCallback } from './file-manager';
-import { INVALID_ARGUMENTS } from './internals';
+import { INVALID_ARGUMENTS, pageNames } from './internals';
 import type { MetadataObject } from './metadata';
 
 interface LookupOptions {
@@ -31,15 +31,15 @@ function lookUp(ctx: LayerContext, directory: EntryLike, isFile: boolean, path: 
 /** Installs `DirectoryEntry`: looks up and creates entries below it, lists it, removes it with its contents. */
 export const installDirectoryEntry: LayerModule = (ctx) => {
   const { page } = ctx;
-  const Entry = page.Entry as EntryClass;
+  const Entry = pageNames(page).Entry as EntryClass;
 
-  page.DirectoryEntry = class DirectoryEntry extends Entry {
+  pageNames(page).DirectoryEntry = class DirectoryEntry extends Entry {
     constructor(name: string, fullPath: string, filesystem: FileSystemLike, metadata: MetadataObject) {
       super(false, name, fullPath, filesystem, metadata);
     }
 
     createReader(): unknown {
-      return new page.DirectoryReader(this);
+      return new (pageNames(page).DirectoryReader)(this);
     }
 
     getFile(path: unknown, options?: unknown, successCallback?: unknown, errorCallback?: unknown): void {

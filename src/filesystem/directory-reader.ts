@@ -1,13 +1,14 @@
 import type { LayerModule } from '../context';
 import { entryFromRecord, type EntryLike, type EntryRecord } from './entry-records';
 import { callFileManager, requireCallback } from './file-manager';
+import { pageNames } from './internals';
 
 /**
  * Installs `DirectoryReader`: lists a directory block by block. The offset
  * counts the records earlier answers delivered; the native side sizes blocks.
  */
 export const installDirectoryReader: LayerModule = (ctx) => {
-  ctx.page.DirectoryReader = class DirectoryReader {
+  pageNames(ctx.page).DirectoryReader = class DirectoryReader {
     readonly #directory: EntryLike;
     #offset = 0;
 

@@ -3,6 +3,7 @@ import type { LayerModule } from '../context';
 import { errorFromNamedRecord, type ErrorKind } from '../support/named-error';
 import { defineTextFormErrorKind } from '../support/text-form-error';
 import { AUDIO_PARAMS, IMAGE_PARAMS, PICKER_RULES, VIDEO_PARAMS, copyInto, makeParams, paramsPayload } from './picker-params';
+import { pageNames } from './internals';
 
 /** The picker's error classes and the `name` each carries. */
 const PICKER_ERRORS = {
@@ -89,7 +90,7 @@ export const installDocumentPicker: LayerModule = ({ page, bridge, quarvel }) =>
       bridge.call(Plugin.DocumentPicker, 'pick', payload, {
         resolve: (url: unknown) => {
           try {
-            page.resolveLocalFileSystemURL(url, resolve, reject);
+            pageNames(page).resolveLocalFileSystemURL(url, resolve, reject);
           } catch (refusal) {
             // An answer that is no usable URL must not leave the promise pending for good.
             reject(refusal);

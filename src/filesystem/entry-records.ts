@@ -34,7 +34,7 @@ export interface EntryLike {
 }
 
 export function metadataFromRecord(page: PageWindow, record: EntryRecord | null | undefined): MetadataObject {
-  return new page.Metadata(record?.size, record?.modificationDate, record?.type);
+  return new (pageNames(page).Metadata)(record?.size, record?.modificationDate, record?.type);
 }
 
 /** Builds a `FileEntry` or a `DirectoryEntry` from a record, in the given file system. */

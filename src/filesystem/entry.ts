@@ -1,7 +1,7 @@
 import type { LayerContext, LayerModule } from '../context';
 import { childURL, entryFromRecord, fetchEntry, isRoot, metadataFromRecord, type EntryLike, type FileSystemLike } from './entry-records';
 import { callFileManager, optionalCallback, requireCallback } from './file-manager';
-import { INVALID_ARGUMENTS } from './internals';
+import { INVALID_ARGUMENTS, pageNames } from './internals';
 import type { MetadataObject } from './metadata';
 
 function isValidDate(value: unknown): value is Date {
@@ -15,7 +15,7 @@ function isValidDate(value: unknown): value is Date {
 export function deleteEntry(ctx: LayerContext, entry: EntryLike, recursive: boolean, successCallback: unknown, errorCallback: unknown): void {
   requireCallback(successCallback);
   if (isRoot(entry)) {
-    optionalCallback(errorCallback)?.(new ctx.page.InvalidModificationError('Cannot remove root entry.'));
+    optionalCallback(errorCallback)?.(new (pageNames(ctx.page).InvalidModificationError)('Cannot remove root entry.'));
     return;
   }
   callFileManager(ctx, 'deleteEntry', { path: entry.toURL(), recursive }, () => successCallback(), errorCallback);
@@ -73,7 +73,7 @@ export function defineEntry(ctx: LayerContext) {
       if (!isValidDate(date)) throw new TypeError(INVALID_ARGUMENTS);
       callFileManager(ctx, 'setModificationDate', { path: this.toURL(), date: date.getTime() }, () => {
         const { size, type } = this.#snapshot;
-        this.#snapshot = new page.Metadata(size, date, type);
+        this.#snapshot = new (pageNames(page).Metadata)(size, date, type);
         optionalCallback(successCallback)?.();
       }, errorCallback);
     }
@@ -91,7 +91,7 @@ export function defineEntry(ctx: LayerContext) {
     }
 
     #relocate(move: boolean, parent: unknown, newName: unknown, successCallback: unknown, errorCallback: unknown): void {
-      if (!(parent instanceof page.DirectoryEntry)) throw new TypeError(INVALID_ARGUMENTS);
+      if (!(parent instanceof pageNames(page).DirectoryEntry)) throw new TypeError(INVALID_ARGUMENTS);
       const name = typeof newName === 'string' && newName !== '' ? newName : this.name;
       const destPath = childURL(parent as EntryLike, name);
       const deliver = optionalCallback(successCallback);
@@ -105,5 +105,5 @@ export function defineEntry(ctx: LayerContext) {
 export type EntryClass = ReturnType<typeof defineEntry>;
 
 export const installEntry: LayerModule = (ctx) => {
-  ctx.page.Entry = defineEntry(ctx);
+  pageNames(ctx.page).Entry = defineEntry(ctx);
 };

@@ -1,6 +1,7 @@
 import type { LayerModule } from '../context';
 import { errorFromNamedRecord, type ErrorKind } from '../support/named-error';
 import { defineTextFormErrorKind } from '../support/text-form-error';
+import { pageNames } from './internals';
 
 /** The file-system error classes; each class's `name` is its own name ("NotReadableErr" ends in "Err"). */
 export const FILE_ERROR_NAMES = [
@@ -28,5 +29,5 @@ export const installFileErrors: LayerModule = ({ page }) => {
     kinds[name] = defineTextFormErrorKind(name, name);
     page[name] = kinds[name];
   }
-  page._createError = (record: unknown): Error => errorFromNamedRecord(record, kinds);
+  pageNames(page)._createError = (record: unknown): Error => errorFromNamedRecord(record, kinds);
 };

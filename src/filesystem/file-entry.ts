@@ -8,9 +8,9 @@ import type { MetadataObject } from './metadata';
 /** Installs `FileEntry`: an entry for a stored file, handing out `File` descriptions and writers. */
 export const installFileEntry: LayerModule = (ctx) => {
   const { page } = ctx;
-  const Entry = page.Entry as EntryClass;
+  const Entry = pageNames(page).Entry as EntryClass;
 
-  page.FileEntry = class FileEntry extends Entry {
+  pageNames(page).FileEntry = class FileEntry extends Entry {
     constructor(name: string, fullPath: string, filesystem: FileSystemLike, metadata: MetadataObject) {
       super(true, name, fullPath, filesystem, metadata);
     }
@@ -25,7 +25,7 @@ export const installFileEntry: LayerModule = (ctx) => {
 
     /** A writer whose known length is the snapshot's size; the callback, if any, receives it on the next turn. */
     createWriter(successCallback?: unknown): unknown {
-      const writer = new page.FileWriter(this.toURL(), (this.getMetadata() as MetadataObject).size);
+      const writer = new (pageNames(page).FileWriter)(this.toURL(), (this.getMetadata() as MetadataObject).size);
       const deliver = optionalCallback(successCallback);
       if (deliver) ctx.setTimeout(() => deliver(writer), 0);
       return writer;

@@ -1,7 +1,7 @@
 import { Plugin } from '../bridge/plugins';
 import type { BridgeValue } from '../bridge/codec';
 import type { LayerContext } from '../context';
-import { INVALID_ARGUMENTS } from './internals';
+import { INVALID_ARGUMENTS, pageNames } from './internals';
 
 export type PageCallback = (...args: any[]) => unknown;
 
@@ -30,6 +30,6 @@ export function callFileManager(
   const report = optionalCallback(errorCallback);
   ctx.bridge.call(Plugin.FileManager, method, payload, {
     onSuccess,
-    onFailure: (record: unknown) => report?.(ctx.page._createError(record)),
+    onFailure: (record: unknown) => report?.(pageNames(ctx.page)._createError(record)),
   });
 }

@@ -91,8 +91,8 @@ export function defineFileReader(ctx: LayerContext, PlatformFileReader: (new () 
     }
 
     #begin(blob: unknown, kind: ReadKind, encoding?: string): void {
-      if (this.readyState === LOADING) throw new page.InvalidStateError('FileReader is in LOADING state.');
-      if (blob instanceof page.File) this.#readFile(blob, kind);
+      if (this.readyState === LOADING) throw new (pageNames(page).InvalidStateError)('FileReader is in LOADING state.');
+      if (blob instanceof pageNames(page).File) this.#readFile(blob as Blob, kind);
       else if (isBlob(page, blob)) this.#handOver(blob, kind, encoding);
       else throw new TypeError(typeof blob + ' is not a Blob or File.');
     }
@@ -127,7 +127,7 @@ export function defineFileReader(ctx: LayerContext, PlatformFileReader: (new () 
       const payload = { path: read.path, offset: read.start + read.loaded, length, mode: read.kind === 'text' ? 'text' : 'binary' };
       ctx.bridge.call(Plugin.FileManager, 'readBytes', payload, {
         onSuccess: (answer: unknown) => this.#chunkArrived(read, length, answer),
-        onFailure: (record: unknown) => this.#chunkFailed(read, page._createError(record)),
+        onFailure: (record: unknown) => this.#chunkFailed(read, pageNames(page)._createError(record)),
       });
     }
 
@@ -136,7 +136,7 @@ export function defineFileReader(ctx: LayerContext, PlatformFileReader: (new () 
       try {
         this.#append(read, length, answer);
       } catch {
-        this.#chunkFailed(read, new page.NotReadableErr('The bytes of the file could not be decoded.'));
+        this.#chunkFailed(read, new (pageNames(page).NotReadableErr)('The bytes of the file could not be decoded.'));
         return;
       }
       this.#error = null;
@@ -188,7 +188,7 @@ export function defineFileReader(ctx: LayerContext, PlatformFileReader: (new () 
 
     #fire(type: string, computable: boolean, loaded: number, total: number): void {
       const handler = (this as Record<string, unknown>)['on' + type];
-      if (typeof handler === 'function') callPageCallback(ctx.console, handler, this, page._createProgressEvent(type, computable, loaded, total));
+      if (typeof handler === 'function') callPageCallback(ctx.console, handler, this, pageNames(page)._createProgressEvent(type, computable, loaded, total));
     }
 
     /** A page blob goes to a new platform reader, with the handlers as they stand now. */

@@ -1,7 +1,7 @@
 import type { LayerModule } from '../context';
 import { entryFromRecord, fileSystemFromRecord, type FileSystemRecord } from './entry-records';
 import { callFileManager, optionalCallback, requireCallback } from './file-manager';
-import { INVALID_ARGUMENTS } from './internals';
+import { INVALID_ARGUMENTS, pageNames } from './internals';
 
 const LocalFileSystem = Object.freeze({ SHARED_AMONG_APPS: 2, SHARED_AMONG_USERS: 4, EXTERNAL: 8 });
 
@@ -37,13 +37,13 @@ function typeName(page: Record<string, any>, type: number, sharingFlags: unknown
 /** Installs the flag constants, `requestFileSystem` and `resolveLocalFileSystemURL`. */
 export const installFileSystemFunctions: LayerModule = (ctx) => {
   const { page } = ctx;
-  if (page.PERSISTENT === undefined) {
-    page.TEMPORARY = 0;
-    page.PERSISTENT = 1;
+  if (pageNames(page).PERSISTENT === undefined) {
+    pageNames(page).TEMPORARY = 0;
+    pageNames(page).PERSISTENT = 1;
   }
-  page.LocalFileSystem = LocalFileSystem;
+  pageNames(page).LocalFileSystem = LocalFileSystem;
 
-  page.requestFileSystem = (type: unknown, size: unknown, successCallback: unknown, fourth?: unknown, fifth?: unknown): void => {
+  pageNames(page).requestFileSystem = (type: unknown, size: unknown, successCallback: unknown, fourth?: unknown, fifth?: unknown): void => {
     // The trailing arguments are told apart by kind: an error callback, then flags; or flags alone.
     const errorCallback = typeof fourth === 'function' ? fourth : undefined;
     const sharingFlags = typeof fourth === 'function' ? (typeof fifth === 'number' ? fifth : undefined) : typeof fourth === 'number' ? fourth : undefined;
@@ -53,7 +53,7 @@ export const installFileSystemFunctions: LayerModule = (ctx) => {
       (record: FileSystemRecord) => successCallback(fileSystemFromRecord(page, record)), errorCallback);
   };
 
-  page.resolveLocalFileSystemURL = (url: unknown, successCallback: unknown, errorCallback?: unknown): void => {
+  pageNames(page).resolveLocalFileSystemURL = (url: unknown, successCallback: unknown, errorCallback?: unknown): void => {
     if (typeof url !== 'string' || url === '') throw new TypeError(INVALID_ARGUMENTS);
     requireCallback(successCallback);
     callFileManager(ctx, 'resolveLocalFileSystemURL', { url }, (record: FileSystemRecord) => {

@@ -1,6 +1,7 @@
 import { Plugin } from '../bridge/plugins';
 import type { Bridge } from '../bridge/bridge';
 import type { LayerModule } from '../context';
+import { pageNames } from './internals';
 
 const ErrorCodes = Object.freeze({
   FILE_NOT_FOUND: 1,
@@ -63,7 +64,7 @@ export const installFileTransfer: LayerModule = (ctx) => {
         if (!callbacks?.onSuccess) return;
         if (direction === 'upload') callbacks.onSuccess(result);
         // A finished download reaches the page as its entry; a path that cannot be resolved is reported no further.
-        else page.resolveLocalFileSystemURL(filePath, callbacks.onSuccess);
+        else pageNames(page).resolveLocalFileSystemURL(filePath, callbacks.onSuccess);
       },
       onCancel: () => callbacks?.onCancel?.(),
       onFailure: (failure: unknown) => callbacks?.onFailure?.(failure),

@@ -90,14 +90,14 @@ export function defineFileWriter(ctx: LayerContext, PlatformFileReader: (new () 
         this.#series = null;
         this.#queue = [];
         this.#state = DONE;
-        this.#error = new page.AbortError('Operation aborted.');
+        this.#error = new (pageNames(page).AbortError)('Operation aborted.');
         this.#fire('abort', false, 0, 0);
         this.#fire('writeend', false, 0, 0);
       }, 0);
     }
 
     #refuseWhileWriting(): void {
-      if (!this.queueOperations && this.#state === WRITING) throw new page.InvalidStateError('FileWriter is in WRITING state.');
+      if (!this.queueOperations && this.#state === WRITING) throw new (pageNames(page).InvalidStateError)('FileWriter is in WRITING state.');
     }
 
     #request(operation: Operation): void {
@@ -135,7 +135,7 @@ export function defineFileWriter(ctx: LayerContext, PlatformFileReader: (new () 
       }
       bridge.call(Plugin.FileManager, 'truncateFile', { path: this.#path, length: operation.size }, {
         onSuccess: () => this.#truncated(series, operation),
-        onFailure: (record: unknown) => this.#failed(series, operation, page._createError(record)),
+        onFailure: (record: unknown) => this.#failed(series, operation, pageNames(page)._createError(record)),
       });
     }
 
@@ -148,7 +148,7 @@ export function defineFileWriter(ctx: LayerContext, PlatformFileReader: (new () 
     #readChunk(series: Series, operation: Operation & { kind: 'write' }): void {
       const end = Math.min(operation.written + CHUNK_SIZE, operation.blob.size);
       const expected = end - operation.written;
-      const unreadable = () => this.#failed(series, operation, new page.NotReadableErr(UNREADABLE_CHUNK));
+      const unreadable = () => this.#failed(series, operation, new (pageNames(page).NotReadableErr)(UNREADABLE_CHUNK));
       if (!PlatformFileReader) {
         unreadable();
         return;
@@ -176,7 +176,7 @@ export function defineFileWriter(ctx: LayerContext, PlatformFileReader: (new () 
       const offset = operation.position + operation.written;
       bridge.call(Plugin.FileManager, 'writeBytes', { path: this.#path, buffer: encodeBase64(page.btoa, bytes), offset }, {
         onSuccess: () => this.#chunkWritten(series, operation, offset, bytes.length),
-        onFailure: (record: unknown) => this.#failed(series, operation, page._createError(record)),
+        onFailure: (record: unknown) => this.#failed(series, operation, pageNames(page)._createError(record)),
       });
     }
 
@@ -226,7 +226,7 @@ export function defineFileWriter(ctx: LayerContext, PlatformFileReader: (new () 
 
     #fire(type: string, computable: boolean, loaded: number, total: number): void {
       const handler = (this as Record<string, unknown>)['on' + type];
-      if (typeof handler === 'function') callPageCallback(ctx.console, handler, this, page._createProgressEvent(type, computable, loaded, total));
+      if (typeof handler === 'function') callPageCallback(ctx.console, handler, this, pageNames(page)._createProgressEvent(type, computable, loaded, total));
     }
   }
 

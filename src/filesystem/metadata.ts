@@ -1,4 +1,5 @@
 import type { LayerModule } from '../context';
+import { pageNames } from './internals';
 
 /** Defines `Metadata`: an entry's size, modification time and type, fixed at construction. */
 export function defineMetadata() {
@@ -21,5 +22,5 @@ export type MetadataClass = ReturnType<typeof defineMetadata>;
 export type MetadataObject = InstanceType<MetadataClass>;
 
 export const installMetadata: LayerModule = ({ page }) => {
-  page.Metadata = defineMetadata();
+  pageNames(page).Metadata = defineMetadata();
 };

@@ -1,8 +1,9 @@
 import type { LayerModule } from '../context';
+import { pageNames } from './internals';
 
 /** Installs `_createProgressEvent`, the maker of the reader's and writer's events. */
 export const installProgressEvents: LayerModule = ({ page }) => {
-  page._createProgressEvent = (type: string, lengthComputable?: boolean, loaded?: number, total?: number): ProgressEvent =>
+  pageNames(page)._createProgressEvent = (type: string, lengthComputable?: boolean, loaded?: number, total?: number): ProgressEvent =>
     new page.ProgressEvent(type, {
       bubbles: false,
       cancelable: false,

@@ -39,7 +39,7 @@ describe('error classes and _createError', () => {
 describe('requestFileSystem', () => {
   const sent = (...args: unknown[]) => {
     const host = scriptedHost();
-    host.page.requestFileSystem(...args);
+    (host.page as any).requestFileSystem(...args);
     return fm(host, 'requestFileSystem').map((call) => call.payload);
   };
   const success = () => {};
@@ -73,7 +73,7 @@ describe('requestFileSystem', () => {
     [[1, 0, success, failure, 8], TypeError, 'Invalid sharing flags.'],
   ])('requestFileSystem(%j) throws %s "%s" and sends nothing', (args, kind, message) => {
     const host = scriptedHost();
-    expect(() => host.page.requestFileSystem(...args)).toThrow(new kind(message));
+    expect(() => (host.page as any).requestFileSystem(...args)).toThrow(new kind(message));
     expect(host.calls(Plugin.FileManager)).toEqual([]);
   });
 
@@ -98,7 +98,7 @@ describe('requestFileSystem', () => {
   it('reports a native failure through the error callback as an error object', () => {
     const host = scriptedHost();
     const failed = vi.fn();
-    host.page.requestFileSystem(1, 0, success, failed);
+    (host.page as any).requestFileSystem(1, 0, success, failed);
     host.answer(host.last(Plugin.FileManager), 'onFailure', { name: 'QuotaExceededError', message: 'full' });
     expect(failed.mock.calls[0][0]).toBeInstanceOf(host.page.QuotaExceededError);
   });
@@ -132,8 +132,8 @@ describe('resolveLocalFileSystemURL', () => {
 
   it.each([[''], [5], [undefined]])('refuses the URL %j', (url) => {
     const host = scriptedHost();
-    expect(() => host.page.resolveLocalFileSystemURL(url, () => {})).toThrow(new TypeError('Invalid input arguments.'));
-    expect(() => host.page.resolveLocalFileSystemURL('x')).toThrow(new TypeError('Invalid input arguments.'));
+    expect(() => (host.page as any).resolveLocalFileSystemURL(url, () => {})).toThrow(new TypeError('Invalid input arguments.'));
+    expect(() => (host.page as any).resolveLocalFileSystemURL('x')).toThrow(new TypeError('Invalid input arguments.'));
   });
 });
 

@@ -67,7 +67,7 @@ describe('FileTransfer', () => {
     host.answer(call, 'onSuccess', null);
     expect(fm(host, 'resolveLocalFileSystemURL')[0].payload).toEqual({ url: FS_URL + '/f.pdf' });
     host.answer(fm(host, 'resolveLocalFileSystemURL')[0], 'onSuccess', fileSystemRecord({ entry: record('/f.pdf', { isFile: true }) }));
-    expect(handlers.onSuccess.mock.calls[0][0]).toBeInstanceOf(host.page.FileEntry);
+    expect(handlers.onSuccess.mock.calls[0][0]).toBeInstanceOf((host.page as any).FileEntry);
   });
 
   it('hands upload results, cancellations and failures on unchanged', () => {
@@ -158,7 +158,7 @@ describe('DocumentPicker', () => {
     expect(lookup.payload).toEqual({ url: FS_URL + '/photo.jpg' });
     host.answer(lookup, 'onSuccess', fileSystemRecord({ entry: record('/photo.jpg', { isFile: true }) }));
     const entry = await picked;
-    expect([entry instanceof host.page.FileEntry, entry.fullPath]).toEqual([true, '/photo.jpg']);
+    expect([entry instanceof (host.page as any).FileEntry, entry.fullPath]).toEqual([true, '/photo.jpg']);
   });
 
   it.each([
