@@ -1,3 +1,5 @@
 import { benchCodec } from './codec';
+import { benchHost } from './host';
 
 benchCodec();
+await benchHost();
