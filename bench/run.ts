@@ -1,5 +1,7 @@
 import { benchCodec } from './codec';
+import { benchFileRead } from './file-read';
 import { benchHost } from './host';
 
 benchCodec();
 await benchHost();
+await benchFileRead();
