@@ -69,6 +69,13 @@ describe('blob class', () => {
   });
 });
 
+it('_createProgressEvent makes a progress event of the page that neither bubbles nor can be cancelled', () => {
+  const { page } = setup(0);
+  const event = page._createProgressEvent('progress', true, 5);
+  expect(event).toBeInstanceOf(page.ProgressEvent);
+  expect([event.type, event.lengthComputable, event.loaded, event.total, event.bubbles, event.cancelable]).toEqual(['progress', true, 5, 0, false, false]);
+});
+
 describe('File', () => {
   it('is a blob of the page that holds no bytes', () => {
     const { page, file } = setup(100, 'image/png');
