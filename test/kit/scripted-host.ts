@@ -47,6 +47,8 @@ export class ScriptedHost {
   layer: LayerCopy | undefined;
   private readonly responders = new Map<string, Responder>();
   private readonly dom: JSDOM;
+  /** The window's own close: the layer replaces the page-wide one. */
+  private readonly closeWindow: () => void;
 
   constructor(options: ScriptedHostOptions = {}) {
     this.backend = options.backend ?? 'evaluating';
@@ -62,6 +64,7 @@ export class ScriptedHost {
       virtualConsole,
     });
     this.page = this.dom.window as unknown as PageWindow;
+    this.closeWindow = this.page.close.bind(this.page);
     this.page._ghostBridge = {
       a: (text: string) => this.receive(text),
       d: () => this.queue.shift() ?? null,
@@ -151,8 +154,9 @@ export class ScriptedHost {
     for (let i = 0; i < turns; i++) await new Promise((resolve) => this.page.setTimeout(resolve, 0));
   }
 
+  /** Ends the page, as the web view going away; the layer's close replacement is not involved. */
   close(): void {
-    this.dom.window.close();
+    this.closeWindow();
   }
 }
 
