@@ -13,7 +13,7 @@ const records: OutgoingMessage = {
   callbackId: 12,
   payload: Array.from({ length: 14 }, (_, i) => ({ operation: 'writeItem', type: 'Order', handle: 'h' + i, item: { id: i, name: 'order ' + i, total: i * 1.25 } })),
 };
-const writeBytes: OutgoingMessage = { plugin: 'FileManager', method: 'writeBytes', callbackId: 44, payload: { url: 'cdvfile://localhost/persistent/a.bin', position: 65536, data: chunk } };
+const writeBytes: OutgoingMessage = { plugin: 'FileManager', method: 'writeBytes', callbackId: 44, payload: { path: 'file:///persistent/notes/a.bin', buffer: chunk, offset: 65536 } };
 
 const asJson = (message: OutgoingMessage) => [message.plugin, message.method, message.callbackId, message.payload];
 const incomingJson = (key: number, method: string, payload: unknown) => JSON.stringify([String(key), method, false, payload]);
