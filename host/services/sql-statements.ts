@@ -10,9 +10,8 @@ import { SqlErrorCode, SqlFailure } from './sql-errors';
 const refusedKeywords = new Set(['BEGIN', 'COMMIT', 'END', 'ROLLBACK', 'SAVEPOINT', 'RELEASE', 'ATTACH', 'DETACH', 'VACUUM', 'PRAGMA']);
 const describingPragmas = /^\s*PRAGMA\s+(table_info|table_xinfo|index_list|index_info|index_xinfo|foreign_key_list)\s*\(/i;
 
-/** The first keyword of a statement, after whitespace and comments. */
-export function firstKeyword(sql: string): string {
-  let at = 0;
+/** Where the next word of a statement starts, after whitespace and comments. */
+function skipSpace(sql: string, at: number): number {
   for (;;) {
     while (at < sql.length && /\s/.test(sql[at])) at++;
     if (sql.startsWith('--', at)) {
@@ -21,10 +20,34 @@ export function firstKeyword(sql: string): string {
     } else if (sql.startsWith('/*', at)) {
       const end = sql.indexOf('*/', at + 2);
       at = end < 0 ? sql.length : end + 2;
-    } else break;
+    } else return at;
   }
+}
+
+function keywordAt(sql: string, at: number): string {
   const match = /^[A-Za-z]+/.exec(sql.slice(at, at + 20));
   return match ? match[0].toUpperCase() : '';
+}
+
+/** The first keyword of a statement, after whitespace and comments. */
+export function firstKeyword(sql: string): string {
+  return keywordAt(sql, skipSpace(sql, 0));
+}
+
+/**
+ * The keyword of the statement an "EXPLAIN" or "EXPLAIN QUERY PLAN" prefix
+ * describes, or the first keyword when there is none. SQLite prepares the
+ * explained statement, and some pragmas take effect while they are prepared.
+ */
+function explainedKeyword(sql: string): string {
+  let at = skipSpace(sql, 0);
+  if (keywordAt(sql, at) !== 'EXPLAIN') return keywordAt(sql, at);
+  at = skipSpace(sql, at + 'EXPLAIN'.length);
+  if (keywordAt(sql, at) === 'QUERY') {
+    at = skipSpace(sql, at + 'QUERY'.length);
+    if (keywordAt(sql, at) === 'PLAN') at = skipSpace(sql, at + 'PLAN'.length);
+  }
+  return keywordAt(sql, at);
 }
 
 const CACHE_LIMIT = 200;
@@ -37,7 +60,7 @@ export class StatementCache {
 
   /** Prepares a statement the page sent, refusing the kinds it may not run. */
   guarded(sql: string): Statement {
-    const keyword = firstKeyword(sql);
+    const keyword = explainedKeyword(sql);
     if (refusedKeywords.has(keyword) && !(keyword === 'PRAGMA' && describingPragmas.test(sql))) {
       throw new SqlFailure(SqlErrorCode.SYNTAX_ERR, `not authorized: ${keyword} statements are not allowed`);
     }

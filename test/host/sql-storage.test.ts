@@ -41,6 +41,7 @@ describe('SQL databases on the development host', () => {
     ['transaction control', 'COMMIT', false, 5, /not authorized/],
     ['attaching another file', "ATTACH DATABASE '/tmp/elsewhere.db' AS other", false, 5, /not authorized/],
     ['writing a copy elsewhere', "VACUUM INTO '/tmp/copy.db'", false, 5, /not authorized/],
+    ['a pragma behind EXPLAIN, which SQLite applies while preparing', 'EXPLAIN /* plan */ QUERY PLAN PRAGMA query_only = ON', false, 5, /not authorized/],
   ] as [string, string, boolean, number, RegExp][])('reports %s with its Web SQL code and SQLite message, and rolls back', async (_, sql, readOnly, code, message) => {
     fixture = hostFixture();
     const db = openTestDatabase(fixture.open());
@@ -49,8 +50,8 @@ describe('SQL databases on the development host', () => {
     const outcome = await runTransaction(db, statements, { readOnly });
     expect(outcome.statementErrors).toEqual([{ code, message: expect.stringMatching(message) }]);
     expect(outcome.transaction).toEqual({ code, message: expect.stringMatching(message) });
-    const after = await runTransaction(db, [['SELECT k FROM t']]);
-    expect(after.results[0].rows).toEqual([{ k: 1 }]);
+    const after = await runTransaction(db, [['SELECT k FROM t'], ['DELETE FROM t WHERE k = 0']]);
+    expect([after.transaction, after.results[0].rows]).toEqual(['committed', [{ k: 1 }]]);
   });
 
   it('commits after a failure the page chose to ignore, but never after SQLite rolled the transaction back', async () => {
