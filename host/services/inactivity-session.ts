@@ -1,3 +1,5 @@
+const MAX_TIMER_MS = 2 ** 31 - 1;
+
 /**
  * The inactivity session: while an account is open and a time-out is
  * configured, a timer runs; every sign of activity restarts it, and when it
@@ -38,11 +40,17 @@ export class InactivitySession {
 
   private restart(): void {
     this.cancel();
-    if (!this.active || this.timeoutMs === 0) return;
+    if (this.active && this.timeoutMs > 0) this.wait(this.timeoutMs);
+  }
+
+  /** A timer waits at most MAX_TIMER_MS (a longer delay would fire at once), so long time-outs wait in steps. */
+  private wait(remainingMs: number): void {
+    const step = Math.min(remainingMs, MAX_TIMER_MS);
     this.timer = setTimeout(() => {
       this.timer = null;
-      this.expired();
-    }, this.timeoutMs);
+      if (remainingMs > step) this.wait(remainingMs - step);
+      else this.expired();
+    }, step);
     this.timer.unref();
   }
 }

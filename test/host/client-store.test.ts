@@ -129,6 +129,15 @@ describe('the client store on the development host', () => {
     expect(fixture.host.accounts.openIdentifier).toBeNull();
   });
 
+  it('keeps the session open through a time-out longer than one timer can wait', async () => {
+    fixture = hostFixture();
+    const view = fixture.open();
+    await signedIn(view);
+    store(view).configure({ url: 'http://127.0.0.1:9/sync', version: 3, sessionTimeout: 30 * 24 * 3600 });
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(fixture.host.accounts.openIdentifier).toBe('ann');
+  });
+
   it('answers start, stop and getStatus with honest status events', async () => {
     fixture = hostFixture({ serverTimeoutMs: 2000 });
     const [asking, other] = [fixture.open(), fixture.open()];
