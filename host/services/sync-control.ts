@@ -73,8 +73,14 @@ export function readConfiguration(options: unknown): SyncConfiguration {
   if (!Array.isArray(types) || types.some((type) => typeof type !== 'string')) throw new Error('"reportChangesForTypes" must be a list of texts');
   const sessionTimeout = record.sessionTimeout ?? 0;
   if (typeof sessionTimeout !== 'number' || !(sessionTimeout >= 0)) throw new Error('"sessionTimeout" must be a number of seconds, 0 or more');
+  const url = absoluteUrl(record, 'url', true) as string;
+  try {
+    requestFor(url);
+  } catch {
+    throw new Error('"url" carries credentials that are not valid percent-encoding');
+  }
   return {
-    url: absoluteUrl(record, 'url', true) as string,
+    url,
     binaryServiceUrl: absoluteUrl(record, 'binaryServiceUrl', version >= 4),
     logoutServiceUrl: absoluteUrl(record, 'logoutServiceUrl', false),
     reportChangesForTypes: types as string[],

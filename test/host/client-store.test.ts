@@ -162,4 +162,18 @@ describe('the client store on the development host', () => {
     ]);
     expect(JSON.stringify(statuses) + JSON.stringify(fixture.log.lines)).not.toContain('secret');
   });
+
+  it('refuses a server location whose credentials cannot be decoded, so a start never stays busy', async () => {
+    fixture = hostFixture();
+    const view = fixture.open();
+    await signedIn(view);
+    const statuses: any[] = [];
+    store(view).addListener({ onStatusUpdate: (status: any) => statuses.push(status) });
+    store(view).configure({ url: 'http://ann:50%zz-secret@127.0.0.1:9/sync', version: 3 });
+    store(view).start();
+    await waitFor(() => statuses.some((status) => status.event === 4), 'the start to fail', 2000);
+    expect(statuses.at(-1)).toMatchObject({ busy: false, event: 4, lastErrorCode: 7 });
+    expect(view.lines('warn').join('\n')).toMatch(/configuration was refused: "url"/);
+    expect(JSON.stringify(statuses) + view.consoleLines.map((line) => line.text).join() + JSON.stringify(fixture.log.lines)).not.toContain('secret');
+  });
 });
