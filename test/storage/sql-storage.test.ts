@@ -371,6 +371,24 @@ describe('commit and rollback', () => {
     expect(trace).not.toContain('never');
   });
 
+  it.each([
+    ['a failed statement, with its error record', (tx: any) => tx.executeSql('BAD'), { code: 6, message: 'constraint' }],
+    ['a throwing transaction callback, with what it threw', () => { throw new Error('page fault'); }, { code: 0, message: 'Error: page fault' }],
+  ])('never reports a rolled-back transaction as done, even when the native side answers the rollback with success: %s', async (_, callback, failure) => {
+    const { host, trace, note, open } = setup({ sql: fails });
+    // A native side that reports every end, rollbacks included, as a success.
+    host.respond(PLUGIN + '.endTransaction', (call) => { trace.push(describeCall(call)); return OK; });
+    const onError = vi.fn();
+    const database = open('n', '1', 'd', 1);
+    database.transaction(callback, onError, note('reported as done'));
+    database.transaction(note('next runs'));
+    await host.settle();
+    expect(trace).toContain('rollback 1');
+    expect(trace).not.toContain('reported as done');
+    expect(onError).toHaveBeenCalledExactlyOnceWith(expect.objectContaining(failure));
+    expect(trace).toContain('next runs');
+  });
+
   it('logs what success and error callbacks throw, lets nothing escape and moves on', async () => {
     const { host, trace, note, open } = setup();
     const database = open('n', '1', 'd', 1);

@@ -1,7 +1,7 @@
 import type { Bridge } from '../../bridge/bridge';
 import { Plugin } from '../../bridge/plugins';
 import { callPageCallback, describeException, type CallbackOutcome } from '../../support/page-callback';
-import { readCodedError, readResultSet, SQLError, type CodedError, type SQLResultSet } from './answers';
+import { readCodedError, readResultSet, SQL_ERROR_CODES, SQLError, type CodedError, type SQLResultSet } from './answers';
 
 /** What the SQL storage of one page shares with its databases and transactions. */
 export interface SQLEnvironment {
@@ -59,6 +59,11 @@ function callHandler(log: Pick<Console, 'error'>, handler: unknown, ...args: unk
   }, undefined);
 }
 
+/** Why a transaction is rolled back when a page callback threw: the text of what it threw. */
+function thrownCause(error: unknown): CodedError {
+  return { code: SQL_ERROR_CODES.UNKNOWN_ERR, message: String(error) };
+}
+
 /** Hands a native failure to a page's error callback, if there is one. */
 export function reportFailure(env: SQLEnvironment, errorCallback: unknown, error: CodedError): void {
   if (errorCallback != null) callPageCallback(env.log, errorCallback, undefined, new SQLError(error));
@@ -93,8 +98,9 @@ export function runTransaction(env: SQLEnvironment, database: number, version: s
     done();
   };
 
-  const complete = (cancelled: boolean): void => {
-    const next = cancelled ? undefined : statements.shift();
+  /** Runs the next statement, or ends the transaction: a commit unless `rollback` gives why it is rolled back. */
+  const complete = (rollback: CodedError | null): void => {
+    const next = rollback ? undefined : statements.shift();
     if (next) {
       execute(next);
       return;
@@ -102,7 +108,9 @@ export function runTransaction(env: SQLEnvironment, database: number, version: s
     statements = [];
     // A statement queued once the end is on its way could never run; refuse it rather than lose it.
     open = false;
-    send('endTransaction', [database, number, !cancelled], { onSuccess: succeed, onFailure: fail });
+    // A rolled-back transaction never reaches the success callback, even when the native side answers its end with success.
+    const ended = rollback ? () => fail(rollback) : succeed;
+    send('endTransaction', [database, number, !rollback], { onSuccess: ended, onFailure: fail });
   };
 
   const execute = (statement: Statement) => {
@@ -114,24 +122,29 @@ export function runTransaction(env: SQLEnvironment, database: number, version: s
         } catch (error) {
           // An unreadable result must not be committed as if the statement had been seen through.
           log.error(describeException(error));
-          complete(true);
+          complete(thrownCause(error));
           return;
         }
-        complete(statement.onSuccess != null && callHandler(log, statement.onSuccess, transaction, resultSet).threw);
+        const outcome = statement.onSuccess == null ? null : callHandler(log, statement.onSuccess, transaction, resultSet);
+        complete(outcome?.threw ? thrownCause(outcome.error) : null);
       },
       onFailure(answer: unknown) {
+        const failure = readCodedError(answer);
         if (statement.onError == null) {
-          complete(true);
+          complete(failure);
           return;
         }
-        const outcome = callPageCallback(log, statement.onError, undefined, transaction, new SQLError(readCodedError(answer)));
-        complete(outcome.threw || Boolean(outcome.value));
+        const outcome = callPageCallback(log, statement.onError, undefined, transaction, new SQLError(failure));
+        complete(outcome.threw || Boolean(outcome.value) ? failure : null);
       },
     });
   };
 
   send('beginTransaction', [database, number], {
-    onSuccess: () => complete(callHandler(log, callbacks.callback, transaction).threw),
+    onSuccess: () => {
+      const outcome = callHandler(log, callbacks.callback, transaction);
+      complete(outcome.threw ? thrownCause(outcome.error) : null);
+    },
     onFailure: fail,
   });
 }
