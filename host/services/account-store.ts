@@ -67,7 +67,9 @@ export class AccountStore {
   async changePassword(identifier: string, newPassword: string | null, oldPassword: string | null): Promise<void> {
     await this.checkPassword(identifier, oldPassword);
     const hash = newPassword === null ? null : await hashPassword(newPassword);
-    this.db.prepare('UPDATE accounts SET password_hash = ? WHERE identifier = ?').run(hash, identifier);
+    const changed = this.db.prepare('UPDATE accounts SET password_hash = ? WHERE identifier = ?').run(hash, identifier);
+    // The account may have been removed while the new password was being hashed.
+    if (changed.changes === 0) this.requireAccount(identifier);
   }
 
   async open(identifier: string, password: string | null): Promise<void> {
@@ -135,5 +137,7 @@ export class AccountStore {
     const { password_hash: stored } = this.requireAccount(identifier);
     const matches = stored === null ? password === null : password !== null && (await verifyPassword(password, stored));
     if (!matches) throw new AccountFailure(AccountCode.INVALID_CREDENTIALS_ERROR, 'The identifier or the password is not correct.');
+    // The account may have been removed while the password was being compared.
+    this.requireAccount(identifier);
   }
 }

@@ -71,4 +71,19 @@ describe('accounts on the development host', () => {
     expect(await viaCallbacks((cb) => am.getPrivateAccountData(cb))).toEqual({ ok: true, value: { theme: { dark: true } } });
     expect(await viaCallbacks((cb) => am.getAccountList(cb))).toEqual({ ok: true, value: ['ann', 'cat'] });
   });
+
+  it('never opens or changes an account that another web view removed while its password was being checked', async () => {
+    fixture = hostFixture();
+    const [first, second] = [fixture.open(), fixture.open()];
+    await viaCallbacks((cb) => manager(first).addAccount('ann', 'pw', cb));
+    const racing = (operation: (cb: any) => void) => {
+      const outcome = viaCallbacks(operation);
+      const removed = viaCallbacks((cb) => manager(second).removeAccount('ann', cb));
+      return Promise.all([outcome, removed]).then(([{ ok, value }, removal]) => [removal.ok, ok ? 'ok' : value.code]);
+    };
+    expect(await racing((cb) => manager(first).openAccount('ann', 'pw', cb))).toEqual([true, 5]);
+    expect(fixture.host.accounts.openIdentifier).toBeNull();
+    await viaCallbacks((cb) => manager(first).addAccount('ann', 'pw', cb));
+    expect(await racing((cb) => manager(first).changePassword('ann', 'pw-new', 'pw', cb))).toEqual([true, 5]);
+  });
 });
