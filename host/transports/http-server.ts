@@ -1,6 +1,7 @@
 import { readFile, realpath } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { hostname, networkInterfaces } from 'node:os';
 import type { Duplex } from 'node:stream';
 import { join } from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
@@ -40,6 +41,14 @@ function isWildcard(address: string): boolean {
   return address === '0.0.0.0' || address === '::';
 }
 
+/** The names a server listening on every address is reached by: loopback, the machine's name and its interface addresses. */
+function namesOfThisMachine(): string[] {
+  const addresses = Object.values(networkInterfaces())
+    .flat()
+    .flatMap((found) => (found ? [found.family === 'IPv6' ? `[${found.address}]` : found.address] : []));
+  return [...LOOPBACK_NAMES, hostname(), ...addresses];
+}
+
 /**
  * Serves the hosted app over HTTP with the endpoint script and the layer
  * injected into every HTML page, and connects each page's WebSocket to the host
@@ -55,7 +64,7 @@ export async function startHttpHost(options: HttpHostOptions): Promise<RunningHt
   const endpoint = endpointScript({ path: BRIDGE_PATH, backend });
   let allowedHosts: string[] = [];
 
-  const hostAllowed = (header: string | undefined) => header !== undefined && (allowedHosts.length === 0 || allowedHosts.includes(header.toLowerCase()));
+  const hostAllowed = (header: string | undefined) => header !== undefined && allowedHosts.includes(header.toLowerCase());
 
   const send = (response: ServerResponse, status: number, type: string, body: string | Buffer) => {
     response.writeHead(status, { 'Content-Type': type, 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' });
@@ -123,7 +132,8 @@ export async function startHttpHost(options: HttpHostOptions): Promise<RunningHt
   const port = (server.address() as AddressInfo).port;
   const loopback = address === '127.0.0.1' || address === '::1' || address === 'localhost';
   if (loopback) allowedHosts = LOOPBACK_NAMES.map((name) => `${name}:${port}`);
-  else if (!isWildcard(address)) allowedHosts = [`${address.includes(':') ? `[${address}]` : address}:${port}`.toLowerCase()];
+  else if (isWildcard(address)) allowedHosts = namesOfThisMachine().map((name) => `${name}:${port}`.toLowerCase());
+  else allowedHosts = [`${address.includes(':') ? `[${address}]` : address}:${port}`.toLowerCase()];
   const shown = isWildcard(address) ? '127.0.0.1' : address.includes(':') ? `[${address}]` : address;
 
   return {

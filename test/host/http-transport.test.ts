@@ -66,4 +66,18 @@ describe('the HTTP and WebSocket transport', () => {
     expect(await answer).toBe(encodeIncoming(1, 'onSuccess', null));
     socket.close();
   });
+
+  it('still checks the Host header and the origin when listening on every address', async () => {
+    const everywhere = await serve([join(root, 'app'), '--data-dir', join(root, 'data-everywhere'), '--host', '0.0.0.0']);
+    try {
+      const { port } = new URL(everywhere.url);
+      const statusFor = (host: string) =>
+        new Promise((resolve, reject) => get(everywhere.url, { headers: { Host: host } }, (response) => resolve(response.statusCode)).once('error', reject));
+      expect([await statusFor(`127.0.0.1:${port}`), await statusFor(`attacker.example:${port}`)]).toEqual([200, 403]);
+      const rebound = new WebSocket(everywhere.url.replace('http', 'ws') + '__quarvel/bridge', { headers: { Host: `attacker.example:${port}` }, origin: `http://attacker.example:${port}` });
+      await expect(new Promise((resolve, reject) => rebound.once('open', resolve).once('error', reject))).rejects.toThrow(/403/);
+    } finally {
+      await everywhere.stop();
+    }
+  });
 });
