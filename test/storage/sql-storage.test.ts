@@ -389,6 +389,19 @@ describe('commit and rollback', () => {
     expect(trace).toContain('next runs');
   });
 
+  it('fails a statement that cannot be sent like one the native side refused, so the transaction ends and the queue moves on', async () => {
+    const { host, trace, note, open } = setup();
+    const database = open('n', '1', 'd', 1);
+    const statementError = vi.fn(() => true);
+    const onError = vi.fn();
+    database.transaction((tx: any) => tx.executeSql(new Date(Number.NaN), null, null, statementError), onError);
+    database.transaction(note('next runs'));
+    await host.settle();
+    expect(statementError).toHaveBeenCalledExactlyOnceWith(expect.anything(), expect.objectContaining({ code: 0, message: 'RangeError: Invalid time value' }));
+    expect(trace).toEqual(['open 1', 'begin 1', 'rollback 1', 'begin 2', 'next runs', 'commit 2']);
+    expect(onError).toHaveBeenCalledOnce();
+  });
+
   it('logs what success and error callbacks throw, lets nothing escape and moves on', async () => {
     const { host, trace, note, open } = setup();
     const database = open('n', '1', 'd', 1);

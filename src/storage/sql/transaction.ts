@@ -114,7 +114,7 @@ export function runTransaction(env: SQLEnvironment, database: number, version: s
   };
 
   const execute = (statement: Statement) => {
-    send('executeSql', [database, number, statement.sql, statement.args, readOnly, version], {
+    const answers = {
       onSuccess(answer: unknown) {
         let resultSet: SQLResultSet;
         try {
@@ -137,7 +137,13 @@ export function runTransaction(env: SQLEnvironment, database: number, version: s
         const outcome = callPageCallback(log, statement.onError, undefined, transaction, new SQLError(failure));
         complete(outcome.threw || Boolean(outcome.value) ? failure : null);
       },
-    });
+    };
+    try {
+      send('executeSql', [database, number, statement.sql, statement.args, readOnly, version], answers);
+    } catch (error) {
+      // A statement the bridge cannot write fails as one the native side refused; otherwise the transaction would never end.
+      answers.onFailure(thrownCause(error));
+    }
   };
 
   send('beginTransaction', [database, number], {
