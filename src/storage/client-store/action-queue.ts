@@ -87,13 +87,13 @@ export const installActionQueue: ClientStorePart = (cs) => {
   api.removeAction = (id: unknown, onSuccess?: PageCallback, onFailure?: PageCallback): void =>
     cs.checkInactivity(() => {
       store.ensureDatabaseIsOpen(() => {
-        cs.send('removeAction', { id }, {
+        cs.sendOrRefuse('removeAction', { id }, {
           onSuccess: () => {
             if (onSuccess) callPageCallback(log, onSuccess, undefined);
             notifyListeners(ActionQueueEvent.REMOVE_ACTION);
           },
           onFailure: (record: any) => failWithRecord(onFailure as FailureContinuation, record),
-        });
+        }, (message) => onFailure?.(ClientStoreErrorCode.ILLEGAL_ARGUMENTS, message));
       }, onFailure as FailureContinuation);
     });
 

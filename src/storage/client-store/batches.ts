@@ -83,7 +83,7 @@ export function runBatch(cs: ClientStoreContext, collect: unknown, onBatchSucces
     };
 
     store.ensureDatabaseIsOpen(() => {
-      cs.send('batchExecute', operations.map((operation) => operation.record), {
+      cs.sendOrRefuse('batchExecute', operations.map((operation) => operation.record), {
         onSuccess(answer: unknown) {
           const results = Array.isArray(answer) ? answer : [];
           if (results.length !== operations.length) {
@@ -98,7 +98,7 @@ export function runBatch(cs: ClientStoreContext, collect: unknown, onBatchSucces
           callBack(onBatchSuccess, results);
         },
         onFailure: (record: { code?: unknown; message?: unknown } | null) => fail(record?.code, record?.message),
-      });
+      }, (message) => fail(ClientStoreErrorCode.ILLEGAL_ARGUMENTS, message));
     }, fail);
   });
 }
@@ -141,14 +141,14 @@ export const installBatches: ClientStorePart = (cs) => {
         return;
       }
       store.ensureDatabaseIsOpen(() => {
-        cs.send('batchExecute', [{ action: 'getItems', type, handle }], {
+        cs.sendOrRefuse('batchExecute', [{ action: 'getItems', type, handle }], {
           onSuccess(results: unknown) {
             const items = Array.isArray(results) ? results[0] : undefined;
             if (Array.isArray(items) && items.length > 0) resolve(items[0]);
             else reject(ClientStoreErrorCode.ITEM_NOT_FOUND);
           },
           onFailure: (record: unknown) => reject(record),
-        });
+        }, () => reject(ClientStoreErrorCode.ILLEGAL_ARGUMENTS));
       }, (code) => reject(code));
     });
   });

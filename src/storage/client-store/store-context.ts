@@ -1,5 +1,6 @@
 import { Plugin } from '../../bridge/plugins';
 import type { LayerContext } from '../../context';
+import { messageOf } from './conversions';
 import type { FailureContinuation, GenericStore } from './generic-store';
 
 /** The client store's error codes: the member `Error` of its API record. */
@@ -36,6 +37,12 @@ export interface ClientStoreContext {
   /** Sends a call to the native client store plugin. */
   send(method: string, payload: unknown, callbacks?: object): void;
   /**
+   * Sends a call whose payload holds page values. When the bridge cannot write
+   * them (a cycle, a date without a valid time), `refuse` gets the raised
+   * message, so that the operation is still answered.
+   */
+  sendOrRefuse(method: string, payload: unknown, callbacks: object, refuse: (message: string) => void): void;
+  /**
    * The inactivity check: the native side counts it as user activity; the
    * operation goes on in its answer, whose data is not used.
    */
@@ -53,6 +60,13 @@ export function createClientStoreContext(ctx: LayerContext, api: Record<string, 
     api,
     store,
     send,
+    sendOrRefuse(method, payload, callbacks, refuse) {
+      try {
+        send(method, payload, callbacks);
+      } catch (error) {
+        refuse(messageOf(error));
+      }
+    },
     checkInactivity: (continuation) => send('checkInactivityTimeout', null, { onSuccess: () => continuation() }),
   };
 }

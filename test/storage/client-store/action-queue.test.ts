@@ -98,6 +98,14 @@ describe('listing and counting actions on a real database', () => {
 });
 
 describe('removing and clearing, and the action queue listeners', () => {
+  it('reports an identifier the bridge cannot write to onFailure with 9', async () => {
+    const { host, store } = clientStoreHost();
+    const onFailure = vi.fn();
+    store.removeAction(new Date(Number.NaN), vi.fn(), onFailure);
+    await host.settle();
+    expect(onFailure.mock.calls).toEqual([[9, 'Invalid time value']]);
+  });
+
   it('calls the caller first, then every listener in order; a listener registered twice hears twice', async () => {
     const { host, store } = clientStoreHost();
     const heard: unknown[] = [];

@@ -89,6 +89,21 @@ describe('batchExecute', () => {
     expect(work()).toHaveLength(sentBefore);
   });
 
+  it('reports a batch the bridge cannot write to every operation and the batch with 9, instead of never answering', async () => {
+    const { host, store, work } = await openStore();
+    const sentBefore = work().length;
+    const order: unknown[] = [];
+    const heard = (name: string) => (...args: unknown[]) => order.push([name, ...args]);
+    store.batchExecute((batch: any) => {
+      batch.getItems('t', 'h', vi.fn(), heard('get'));
+      batch.runQuery('SELECT * FROM t WHERE at > ?', [new Date(Number.NaN)], null, vi.fn(), heard('query'));
+    }, vi.fn(), heard('batch'));
+    await host.settle();
+    expect(order).toEqual([['get', 9, 'Invalid time value'], ['query', 9, 'Invalid time value'], ['batch', 9, 'Invalid time value']]);
+    expect(work()).toHaveLength(sentBefore);
+    await expect(store.getItem(new Date(Number.NaN), 'h')).rejects.toBe(9);
+  });
+
   it('reports an onCollectQueries that is not a function with 9', async () => {
     const { host, store } = await openStore();
     const onBatchFailure = vi.fn();
