@@ -90,7 +90,7 @@ export async function startHttpHost(options: HttpHostOptions): Promise<RunningHt
 
   const server = createServer((request, response) => {
     handle(request, response).catch((error) => {
-      host.log.error(`serving ${request.url} failed: ${errorText(error)}`);
+      host.log.error(`serving ${new URL(request.url ?? '/', 'http://host').pathname} failed: ${errorText(error)}`);
       if (!response.headersSent) send(response, 500, 'text/plain; charset=utf-8', 'Internal error.\n');
     });
   });
@@ -130,10 +130,7 @@ export async function startHttpHost(options: HttpHostOptions): Promise<RunningHt
     server.listen(options.port ?? 0, address, () => resolve());
   });
   const port = (server.address() as AddressInfo).port;
-  const loopback = address === '127.0.0.1' || address === '::1' || address === 'localhost';
-  if (loopback) allowedHosts = LOOPBACK_NAMES.map((name) => `${name}:${port}`);
-  else if (isWildcard(address)) allowedHosts = namesOfThisMachine().map((name) => `${name}:${port}`.toLowerCase());
-  else allowedHosts = [`${address.includes(':') ? `[${address}]` : address}:${port}`.toLowerCase()];
+  allowedHosts = allowedHostHeaders(address, port);
   const shown = isWildcard(address) ? '127.0.0.1' : address.includes(':') ? `[${address}]` : address;
 
   return {
@@ -144,4 +141,13 @@ export async function startHttpHost(options: HttpHostOptions): Promise<RunningHt
       await new Promise<void>((resolve) => server.close(() => resolve()));
     },
   };
+}
+
+/** The Host headers a request may carry for a server listening on `address` and `port`. */
+export function allowedHostHeaders(address: string, port: number): string[] {
+  // Browsers leave the default port out of the Host header.
+  const withPort = (name: string) => (port === 80 ? [`${name}:80`, name] : [`${name}:${port}`]).map((entry) => entry.toLowerCase());
+  if (address === '127.0.0.1' || address === '::1' || address === 'localhost') return LOOPBACK_NAMES.flatMap(withPort);
+  if (isWildcard(address)) return namesOfThisMachine().flatMap(withPort);
+  return withPort(address.includes(':') ? `[${address}]` : address);
 }

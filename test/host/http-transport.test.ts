@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { encodeIncoming } from '../../src/bridge/codec';
+import { allowedHostHeaders } from '../../host/transports/http-server';
 import { serve, type ServedHost } from './serve';
 
 let served: ServedHost;
@@ -79,5 +80,19 @@ describe('the HTTP and WebSocket transport', () => {
     } finally {
       await everywhere.stop();
     }
+  });
+});
+
+describe('allowed Host headers', () => {
+  it.each<[string, number, string[], string[]]>([
+    ['127.0.0.1', 5280, ['127.0.0.1:5280', 'localhost:5280'], ['127.0.0.1', 'attacker.example:5280']],
+    // Browsers send no port for the default one.
+    ['127.0.0.1', 80, ['127.0.0.1', 'localhost:80'], ['localhost:8080']],
+    ['::1', 5280, ['[::1]:5280'], ['::1:5280']],
+    ['192.168.1.5', 5280, ['192.168.1.5:5280'], ['localhost:5280']],
+  ])('%s port %i', (address, port, allowed, refused) => {
+    const headers = allowedHostHeaders(address, port);
+    for (const header of allowed) expect(headers).toContain(header);
+    for (const header of refused) expect(headers).not.toContain(header);
   });
 });
