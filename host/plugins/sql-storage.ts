@@ -79,8 +79,11 @@ export function sqlStorage(host: HostServices): HostPlugin {
     view.transactions.delete(number);
     // Only the holder of the lock owns the connection's open transaction.
     if (!transaction.release) return;
-    if (transaction.file.db.inTransaction) transaction.file.db.exec('ROLLBACK');
-    transaction.release();
+    try {
+      if (transaction.file.db.inTransaction) transaction.file.db.exec('ROLLBACK');
+    } finally {
+      transaction.release();
+    }
   }
 
   // Every failure, SQLite's or the host's, reaches the page as a coded error record.
@@ -115,8 +118,14 @@ export function sqlStorage(host: HostServices): HostPlugin {
           release();
           return;
         }
+        try {
+          file.db.exec('BEGIN');
+        } catch (error) {
+          view.transactions.delete(number as number);
+          release();
+          throw error;
+        }
         transaction.release = release;
-        file.db.exec('BEGIN');
       }),
 
       executeSql: answering((call) => {
