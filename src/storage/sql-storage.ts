@@ -1,10 +1,10 @@
 import { Plugin } from '../bridge/plugins';
 import type { LayerContext, LayerModule } from '../context';
 import { callPageCallback } from '../support/page-callback';
-import { readCodedError, reportsCreation, SQL_ERROR_CODES, type CodedError } from './sql/answers';
-import { SQLDatabase } from './sql/database';
+import { createAnswerClasses, readCodedError, reportsCreation, SQL_ERROR_CODES, type CodedError } from './sql/answers';
+import { createDatabaseClass, type SQLDatabase } from './sql/database';
 import { TransactionQueue } from './sql/transaction-queue';
-import type { SQLEnvironment } from './sql/transaction';
+import { createTransactionClass, type SQLEnvironment } from './sql/transaction';
 
 const SHARED_AMONG_APPS = 1;
 const SHARED_AMONG_USERS = 2;
@@ -45,7 +45,10 @@ export const installSQLStorage: LayerModule = (ctx: LayerContext) => {
     log,
     nextTransactionNumber: () => ++lastTransactionNumber,
     defer: (task) => ctx.setTimeout(task, 0),
+    answers: createAnswerClasses(),
+    SQLTransaction: createTransactionClass(),
   };
+  const SQLDatabase = createDatabaseClass();
 
   ctx.quarvel.SQLStorage = Object.freeze({ SHARED_AMONG_APPS, SHARED_AMONG_USERS });
 

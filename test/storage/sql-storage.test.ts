@@ -454,3 +454,32 @@ describe('changeVersion', () => {
     expect(trace).toEqual(['open 1', 'changeVersion 0 2', 'begin 1', 'next runs', 'commit 1']);
   });
 });
+
+describe('two layer copies in one process', () => {
+  it('share no database, transaction, result or error objects: what one page changes on them leaves the other alone', async () => {
+    const failing = (text: string): Reply => (text === 'BAD' ? { method: 'onFailure', payload: { code: 1, message: 'x' } } : undefined);
+    const changed = setup({ sql: failing });
+    const other = setup({ sql: failing });
+    const change = (...objects: object[]) => { for (const object of objects) Object.getPrototypeOf(object).changedByOtherPage = true; };
+    const database = changed.open('n', '1', 'd', 1);
+    database.transaction((tx: any) => {
+      tx.executeSql('S', null, (_tx: any, resultSet: any) => change(database, tx, resultSet, resultSet.rows));
+      tx.executeSql('BAD', null, null, (_tx: any, error: any) => {
+        change(error);
+        Object.getPrototypeOf(tx).executeSql = () => {};
+        Object.getPrototypeOf(database).transaction = () => {};
+      });
+    });
+    await changed.host.settle();
+
+    const seen: unknown[] = [];
+    const otherDatabase = other.open('n', '1', 'd', 1);
+    otherDatabase.transaction((tx: any) => {
+      tx.executeSql('S', null, (_tx: any, resultSet: any) => seen.push(otherDatabase, tx, resultSet, resultSet.rows));
+      tx.executeSql('BAD', null, null, (_tx: any, error: any) => void seen.push(error));
+    });
+    await other.host.settle();
+    expect(other.trace).toEqual(['open 1', 'begin 1', 'sql 1 S', 'sql 1 BAD', 'commit 1']);
+    expect(seen.map((object: any) => object.changedByOtherPage)).toEqual([undefined, undefined, undefined, undefined, undefined]);
+  });
+});

@@ -48,30 +48,6 @@ export const SQL_ERROR_CODES = {
   TIMEOUT_ERR: 7,
 } as const;
 
-/** An error handed to SQL error callbacks: the native side's code and message, unchanged. */
-export class SQLError {
-  declare readonly UNKNOWN_ERR: 0;
-  declare readonly DATABASE_ERR: 1;
-  declare readonly VERSION_ERR: 2;
-  declare readonly TOO_LARGE_ERR: 3;
-  declare readonly QUOTA_ERR: 4;
-  declare readonly SYNTAX_ERR: 5;
-  declare readonly CONSTRAINT_ERR: 6;
-  declare readonly TIMEOUT_ERR: 7;
-  declare readonly code: unknown;
-  declare readonly message: unknown;
-
-  constructor(record: CodedError) {
-    Object.defineProperty(this, 'code', { value: record.code, enumerable: true });
-    Object.defineProperty(this, 'message', { value: record.message, enumerable: true });
-  }
-}
-
-for (const [name, value] of Object.entries(SQL_ERROR_CODES)) {
-  Object.defineProperty(SQLError, name, { value, enumerable: true });
-  Object.defineProperty(SQLError.prototype, name, { value, enumerable: true });
-}
-
 /** Null, absent and `{ isNull: true }` all read as null. */
 function readValue(value: unknown): unknown {
   if (value == null) return null;
@@ -87,56 +63,91 @@ function readRow(row: unknown): Record<string, unknown> {
   return read;
 }
 
-/** The rows of a result set. */
-export class SQLResultSetRowList {
-  readonly #rows: Record<string, unknown>[];
+/**
+ * The error and result-set classes of one page. Every layer copy builds its
+ * own, so that what one page changes on their prototypes stays its own.
+ */
+export function createAnswerClasses() {
+  /** An error handed to SQL error callbacks: the native side's code and message, unchanged. */
+  class SQLError {
+    declare readonly UNKNOWN_ERR: 0;
+    declare readonly DATABASE_ERR: 1;
+    declare readonly VERSION_ERR: 2;
+    declare readonly TOO_LARGE_ERR: 3;
+    declare readonly QUOTA_ERR: 4;
+    declare readonly SYNTAX_ERR: 5;
+    declare readonly CONSTRAINT_ERR: 6;
+    declare readonly TIMEOUT_ERR: 7;
+    declare readonly code: unknown;
+    declare readonly message: unknown;
 
-  constructor(rows: Record<string, unknown>[]) {
-    this.#rows = rows;
+    constructor(record: CodedError) {
+      Object.defineProperty(this, 'code', { value: record.code, enumerable: true });
+      Object.defineProperty(this, 'message', { value: record.message, enumerable: true });
+    }
   }
 
-  get length(): number {
-    return this.#rows.length;
+  for (const [name, value] of Object.entries(SQL_ERROR_CODES)) {
+    Object.defineProperty(SQLError, name, { value, enumerable: true });
+    Object.defineProperty(SQLError.prototype, name, { value, enumerable: true });
   }
 
-  /** The row at `index`, or undefined beyond the end. */
-  item(index: number): Record<string, unknown> | undefined {
-    return Object.prototype.hasOwnProperty.call(this.#rows, index) ? this.#rows[index] : undefined;
+  /** The rows of a result set. */
+  class SQLResultSetRowList {
+    readonly #rows: Record<string, unknown>[];
+
+    constructor(rows: Record<string, unknown>[]) {
+      this.#rows = rows;
+    }
+
+    get length(): number {
+      return this.#rows.length;
+    }
+
+    /** The row at `index`, or undefined beyond the end. */
+    item(index: number): Record<string, unknown> | undefined {
+      return Object.prototype.hasOwnProperty.call(this.#rows, index) ? this.#rows[index] : undefined;
+    }
   }
+
+  /** What a statement success callback receives. */
+  class SQLResultSet {
+    readonly #insertId: unknown;
+    readonly #rowsAffected: unknown;
+    readonly #rows: SQLResultSetRowList;
+
+    constructor(record: ResultRecord | null | undefined) {
+      this.#insertId = record?.insertId;
+      this.#rowsAffected = record?.rowsAffected;
+      const rows = Array.isArray(record?.rows) ? (record.rows as unknown[]) : [];
+      this.#rows = new SQLResultSetRowList(rows.map(readRow));
+    }
+
+    /** The identifier of the inserted row; throws "INVALID_ACCESS_ERR" when none, or a negative one, was reported. */
+    get insertId(): number {
+      if (typeof this.#insertId !== 'number' || !(this.#insertId >= 0)) throw 'INVALID_ACCESS_ERR';
+      return this.#insertId;
+    }
+
+    get rowsAffected(): unknown {
+      return this.#rowsAffected;
+    }
+
+    get rows(): SQLResultSetRowList {
+      return this.#rows;
+    }
+  }
+
+  /** Reads a result record answer into a result set; raises when the answer cannot be read. */
+  function readResultSet(answer: unknown): SQLResultSet {
+    return new SQLResultSet(readRecord(answer) as ResultRecord | null);
+  }
+
+  return { SQLError, readResultSet };
 }
 
-/** What a statement success callback receives. */
-export class SQLResultSet {
-  readonly #insertId: unknown;
-  readonly #rowsAffected: unknown;
-  readonly #rows: SQLResultSetRowList;
-
-  constructor(record: ResultRecord | null | undefined) {
-    this.#insertId = record?.insertId;
-    this.#rowsAffected = record?.rowsAffected;
-    const rows = Array.isArray(record?.rows) ? (record.rows as unknown[]) : [];
-    this.#rows = new SQLResultSetRowList(rows.map(readRow));
-  }
-
-  /** The identifier of the inserted row; throws "INVALID_ACCESS_ERR" when none, or a negative one, was reported. */
-  get insertId(): number {
-    if (typeof this.#insertId !== 'number' || !(this.#insertId >= 0)) throw 'INVALID_ACCESS_ERR';
-    return this.#insertId;
-  }
-
-  get rowsAffected(): unknown {
-    return this.#rowsAffected;
-  }
-
-  get rows(): SQLResultSetRowList {
-    return this.#rows;
-  }
-}
-
-/** Reads a result record answer into a result set; raises when the answer cannot be read. */
-export function readResultSet(answer: unknown): SQLResultSet {
-  return new SQLResultSet(readRecord(answer) as ResultRecord | null);
-}
+/** The answer classes of one page. */
+export type AnswerClasses = ReturnType<typeof createAnswerClasses>;
 
 /**
  * Whether an open answer reports a newly created database. An empty answer

@@ -3,56 +3,62 @@ import { readCodedError, type CodedError } from './answers';
 import { TransactionQueue, type Starter } from './transaction-queue';
 import { reportFailure, runTransaction, type SQLEnvironment, type TransactionCallbacks } from './transaction';
 
-/** A database object: its requests run one after another through its transaction queue. */
-export class SQLDatabase {
-  /** The version as the page knows it; a successful `changeVersion` replaces it. */
-  version: string;
-  readonly #env: SQLEnvironment;
-  readonly #number: number;
-  readonly #queue: TransactionQueue;
+/** The class of the database objects of one page; every layer copy builds its own. */
+export function createDatabaseClass() {
+  /** A database object: its requests run one after another through its transaction queue. */
+  return class SQLDatabase {
+    /** The version as the page knows it; a successful `changeVersion` replaces it. */
+    version: string;
+    readonly #env: SQLEnvironment;
+    readonly #number: number;
+    readonly #queue: TransactionQueue;
 
-  constructor(env: SQLEnvironment, number: number, version: string, queue: TransactionQueue) {
-    this.version = version;
-    this.#env = env;
-    this.#number = number;
-    this.#queue = queue;
-  }
+    constructor(env: SQLEnvironment, number: number, version: string, queue: TransactionQueue) {
+      this.version = version;
+      this.#env = env;
+      this.#number = number;
+      this.#queue = queue;
+    }
 
-  transaction(callback?: unknown, errorCallback?: unknown, successCallback?: unknown): void {
-    this.#requestTransaction(false, { callback, errorCallback, successCallback });
-  }
+    transaction(callback?: unknown, errorCallback?: unknown, successCallback?: unknown): void {
+      this.#requestTransaction(false, { callback, errorCallback, successCallback });
+    }
 
-  readTransaction(callback?: unknown, errorCallback?: unknown, successCallback?: unknown): void {
-    this.#requestTransaction(true, { callback, errorCallback, successCallback });
-  }
+    readTransaction(callback?: unknown, errorCallback?: unknown, successCallback?: unknown): void {
+      this.#requestTransaction(true, { callback, errorCallback, successCallback });
+    }
 
-  /** Changes the version on the native side, then runs a read-write transaction with the callbacks. */
-  changeVersion(oldVersion: string, newVersion: string, callback?: unknown, errorCallback?: unknown, successCallback?: unknown): void {
-    const env = this.#env;
-    const database = this.#number;
-    this.#queue.request({
-      run: (done) => {
-        env.bridge.call(Plugin.SQLStorage, 'changeVersion', [database, oldVersion, newVersion], {
-          onSuccess: () => {
-            this.version = newVersion;
-            runTransaction(env, database, newVersion, false, { callback, errorCallback, successCallback }, done);
-          },
-          onFailure: (answer: unknown) => {
-            reportFailure(env, errorCallback, readCodedError(answer));
-            done();
-          },
-        });
-      },
-      refuse: (error) => reportFailure(env, errorCallback, error),
-    });
-  }
+    /** Changes the version on the native side, then runs a read-write transaction with the callbacks. */
+    changeVersion(oldVersion: string, newVersion: string, callback?: unknown, errorCallback?: unknown, successCallback?: unknown): void {
+      const env = this.#env;
+      const database = this.#number;
+      this.#queue.request({
+        run: (done) => {
+          env.bridge.call(Plugin.SQLStorage, 'changeVersion', [database, oldVersion, newVersion], {
+            onSuccess: () => {
+              this.version = newVersion;
+              runTransaction(env, database, newVersion, false, { callback, errorCallback, successCallback }, done);
+            },
+            onFailure: (answer: unknown) => {
+              reportFailure(env, errorCallback, readCodedError(answer));
+              done();
+            },
+          });
+        },
+        refuse: (error) => reportFailure(env, errorCallback, error),
+      });
+    }
 
-  #requestTransaction(readOnly: boolean, callbacks: TransactionCallbacks): void {
-    const starter: Starter = {
-      // The statements carry the version as it stands when the transaction starts.
-      run: (done) => runTransaction(this.#env, this.#number, this.version, readOnly, callbacks, done),
-      refuse: (error: CodedError) => reportFailure(this.#env, callbacks.errorCallback, error),
-    };
-    this.#queue.request(starter);
-  }
+    #requestTransaction(readOnly: boolean, callbacks: TransactionCallbacks): void {
+      const starter: Starter = {
+        // The statements carry the version as it stands when the transaction starts.
+        run: (done) => runTransaction(this.#env, this.#number, this.version, readOnly, callbacks, done),
+        refuse: (error: CodedError) => reportFailure(this.#env, callbacks.errorCallback, error),
+      };
+      this.#queue.request(starter);
+    }
+  };
 }
+
+/** A database object of one page. */
+export type SQLDatabase = InstanceType<ReturnType<typeof createDatabaseClass>>;

@@ -1,7 +1,7 @@
 import type { Bridge } from '../../bridge/bridge';
 import { Plugin } from '../../bridge/plugins';
 import { callPageCallback, describeException, type CallbackOutcome } from '../../support/page-callback';
-import { readCodedError, readResultSet, SQL_ERROR_CODES, SQLError, type CodedError, type SQLResultSet } from './answers';
+import { readCodedError, SQL_ERROR_CODES, type AnswerClasses, type CodedError } from './answers';
 
 /** What the SQL storage of one page shares with its databases and transactions. */
 export interface SQLEnvironment {
@@ -10,6 +10,9 @@ export interface SQLEnvironment {
   /** One counter for all databases of the page; the first transaction is number 1. */
   nextTransactionNumber(): number;
   defer(task: () => void): void;
+  /** The page's own classes of the objects its callbacks receive. */
+  readonly answers: AnswerClasses;
+  readonly SQLTransaction: TransactionClass;
 }
 
 /** The three callbacks of a transaction request. */
@@ -28,19 +31,24 @@ interface Statement {
 
 type Enqueue = (sql: unknown, args: unknown, onSuccess: unknown, onError: unknown) => void;
 
-/** The transaction object handed to the transaction callback and to every statement callback. */
-export class SQLTransaction {
-  readonly #enqueue: Enqueue;
+/** The class of the transaction objects of one page; every layer copy builds its own. */
+export function createTransactionClass() {
+  /** The transaction object handed to the transaction callback and to every statement callback. */
+  return class SQLTransaction {
+    readonly #enqueue: Enqueue;
 
-  constructor(enqueue: Enqueue) {
-    this.#enqueue = enqueue;
-  }
+    constructor(enqueue: Enqueue) {
+      this.#enqueue = enqueue;
+    }
 
-  /** Queues a statement; throws "INVALID_STATE_ERR" once the transaction is ending or has finished. */
-  executeSql(sqlStatement: string, args?: unknown, statementSuccessCallback?: unknown, statementErrorCallback?: unknown): void {
-    this.#enqueue(sqlStatement, args, statementSuccessCallback, statementErrorCallback);
-  }
+    /** Queues a statement; throws "INVALID_STATE_ERR" once the transaction is ending or has finished. */
+    executeSql(sqlStatement: string, args?: unknown, statementSuccessCallback?: unknown, statementErrorCallback?: unknown): void {
+      this.#enqueue(sqlStatement, args, statementSuccessCallback, statementErrorCallback);
+    }
+  };
 }
+
+type TransactionClass = ReturnType<typeof createTransactionClass>;
 
 /** Statement arguments travel as a JSON text; no arguments, an empty list and values that are neither lists nor records as null. */
 function statementArguments(args: unknown): string | null {
@@ -66,7 +74,7 @@ function thrownCause(error: unknown): CodedError {
 
 /** Hands a native failure to a page's error callback, if there is one. */
 export function reportFailure(env: SQLEnvironment, errorCallback: unknown, error: CodedError): void {
-  if (errorCallback != null) callPageCallback(env.log, errorCallback, undefined, new SQLError(error));
+  if (errorCallback != null) callPageCallback(env.log, errorCallback, undefined, new env.answers.SQLError(error));
 }
 
 /**
@@ -81,7 +89,7 @@ export function runTransaction(env: SQLEnvironment, database: number, version: s
   let statements: Statement[] = [];
   const send = (method: string, payload: unknown[], answers: object) => bridge.call(Plugin.SQLStorage, method, payload, answers);
 
-  const transaction = new SQLTransaction((sql, args, onSuccess, onError) => {
+  const transaction = new env.SQLTransaction((sql, args, onSuccess, onError) => {
     if (!open) throw 'INVALID_STATE_ERR';
     statements.push({ sql, args: statementArguments(args), onSuccess, onError });
   });
@@ -116,9 +124,9 @@ export function runTransaction(env: SQLEnvironment, database: number, version: s
   const execute = (statement: Statement) => {
     const answers = {
       onSuccess(answer: unknown) {
-        let resultSet: SQLResultSet;
+        let resultSet: ReturnType<AnswerClasses['readResultSet']>;
         try {
-          resultSet = readResultSet(answer);
+          resultSet = env.answers.readResultSet(answer);
         } catch (error) {
           // An unreadable result must not be committed as if the statement had been seen through.
           log.error(describeException(error));
@@ -134,7 +142,7 @@ export function runTransaction(env: SQLEnvironment, database: number, version: s
           complete(failure);
           return;
         }
-        const outcome = callPageCallback(log, statement.onError, undefined, transaction, new SQLError(failure));
+        const outcome = callPageCallback(log, statement.onError, undefined, transaction, new env.answers.SQLError(failure));
         complete(outcome.threw || Boolean(outcome.value) ? failure : null);
       },
     };
