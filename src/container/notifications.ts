@@ -33,19 +33,19 @@ function alertText(type: string, notification: Record<string, any>): unknown {
   return notification.c2dm?.message;
 }
 
-const activationModes = () => ({ ActivationMode: { BACKGROUND: 0, FOREGROUND: 1 } });
-
-/** A category as older pages build one; categories no longer do anything. */
-class NotificationCategory {
-  actions: unknown[] = [];
-  setActions(): void {}
-}
-
 /** `quarvel.Notifications`: local notifications, and the notifications the device receives. */
 export const installNotifications: LayerModule = (ctx: LayerContext) => {
   const { Assert, bridge } = ctx;
   const LocalNotification = defineLocalNotification(Assert, ctx.Enum);
   const onNotificationReceive = new ctx.ObservableEvent();
+  // Built per page like everything a page receives, so one page's changes to them stay on that page.
+  const activationModes = () => ({ ActivationMode: { BACKGROUND: 0, FOREGROUND: 1 } });
+
+  /** A category as older pages build one; categories no longer do anything. */
+  class NotificationCategory {
+    actions: unknown[] = [];
+    setActions(): void {}
+  }
 
   class Notifications {
     declare readonly LocalNotification: LocalNotificationClass;

@@ -102,6 +102,19 @@ describe('scheduling and cancelling', () => {
     await expect(notifications.unregisterCategory()).resolves.toBeUndefined();
     await expect(notifications.registerForPushNotifications()).rejects.toThrowError(new Error());
   });
+
+  it('gives each page its own compatibility members, so changes on one page stay there', () => {
+    const [first, second] = [scriptedHost(), scriptedHost()].map((host) => host.quarvel.Notifications);
+    first.NotificationCategory.prototype.setActions = function (this: { actions: unknown[] }, actions: unknown[]) {
+      this.actions = actions;
+    };
+    first.NotificationAction.patched = true;
+    const category = new second.NotificationCategory();
+    category.setActions([1]);
+    expect(category.actions).toEqual([]);
+    expect(second.NotificationAction.patched).toBeUndefined();
+    expect(second.TextInputNotificationAction.patched).toBeUndefined();
+  });
 });
 
 describe('received notifications', () => {
