@@ -2,6 +2,7 @@ import type { BridgeValue } from '../bridge/codec';
 import { EventGroup, Plugin } from '../bridge/plugins';
 import type { LayerModule } from '../context';
 import { namespaceMember } from '../support/namespace';
+import { primitiveText } from '../support/primitive-text';
 import { requireText } from './argument-checks';
 
 const REQUIRED_ENDPOINTS = ['tokenEndpoint', 'userInfoEndpoint', 'authorizationEndpoint'] as const;
@@ -28,7 +29,9 @@ export const installOidc: LayerModule = ({ page, quarvel, bridge, Assert }) => {
     const settings = configuration as Record<string, unknown>;
     for (const key of REQUIRED_ENDPOINTS) requireText(Assert, plugin, key, settings[key]);
     for (const key of OPTIONAL_SETTINGS) Assert.isStringOrUndefined(settings[key], plugin + ": Invalid '" + key + "' argument. String is optional.");
-    return invoke(plugin, 'injectCustomConfiguration', settings as BridgeValue);
+    // Text objects pass the checks but would go out as records; the record keeps its keys and their order.
+    const payload = Object.fromEntries(Object.entries(settings).map(([key, value]) => [key, primitiveText(value)]));
+    return invoke(plugin, 'injectCustomConfiguration', payload as BridgeValue);
   };
 
   bridge.registerForEvent(EventGroup.OIDCAuthorizationCodeAuthenticator, {

@@ -166,6 +166,12 @@ describe('quarvel.Authentication.OIDC', () => {
     await expect(revoke).rejects.toBeInstanceOf(host.quarvel.Authentication.NetworkError);
   });
 
+  it('sends text objects, which the checks accept, as texts and leaves other values as they are', () => {
+    const { host, oidc } = setup();
+    oidc.AuthorizationCode.injectCustomConfiguration({ ...complete, tokenEndpoint: new String('https://t'), scope: new String('openid'), extra: { n: 1 } });
+    expect(host.last(PLUGIN, 'injectCustomConfiguration').payload).toEqual({ ...complete, tokenEndpoint: 'https://t', scope: 'openid', extra: { n: 1 } });
+  });
+
   it('reads the user information claims the native side pushes last, null before the first', () => {
     const { host, oidc } = setup();
     expect(oidc.userInfoClaims).toBeNull();
