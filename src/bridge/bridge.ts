@@ -106,11 +106,19 @@ export function createBridge(slots: BackendSlots, log: BridgeLog): Bridge {
   const bridge: Bridge = {
     call(clazz, method, data, callback) {
       let callbackId: number | null = null;
+      let temporary = false;
       if (typeof callback === 'number') callbackId = callback;
       else if (typeof callback === 'function' || (typeof callback === 'object' && callback !== null)) {
         callbackId = enter(callback as CallbackTarget, true);
+        temporary = true;
       }
-      slots.sendMessage?.({ plugin: clazz, method, callbackId, payload: data });
+      try {
+        slots.sendMessage?.({ plugin: clazz, method, callbackId, payload: data });
+      } catch (error) {
+        // Nothing was sent, so no answer can come for the entry just made.
+        if (temporary) callbacks.delete(String(callbackId));
+        throw error;
+      }
     },
 
     register(callback) {

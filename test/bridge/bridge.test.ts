@@ -82,6 +82,16 @@ describe('calls and callbacks', () => {
     expect(() => bridge.call('P', 'm', null, null)).toThrow('no endpoint');
   });
 
+  it('drops the temporary entry of a call whose sending fails', () => {
+    const { bridge, slots, answer, log } = setup();
+    slots.sendMessage = () => { throw new Error("Can't serialize circular object."); };
+    const target = { onSuccess: vi.fn() };
+    expect(() => bridge.call('P', 'm', null, target)).toThrow("Can't serialize circular object.");
+    answer(1, 'onSuccess');
+    expect(target.onSuccess).not.toHaveBeenCalled();
+    expect(log.debug).toHaveBeenCalledWith('Optional callback #1 not found');
+  });
+
   it('treats a numeric key as a callback number, never as an event name', () => {
     const { bridge, event, log } = setup();
     const handler = vi.fn();
