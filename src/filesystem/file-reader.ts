@@ -181,9 +181,12 @@ export function defineFileReader(ctx: LayerContext, PlatformFileReader: (new () 
       }
     }
 
-    /** A read started from a load, error or abort handler is still loading: its own loadend is yet to come. */
+    /**
+     * A read started from a load, error or abort handler is still loading (a
+     * page blob's in the platform reader): its own loadend is yet to come.
+     */
     #fireLoadEnd(computable: boolean, loaded: number, total: number): void {
-      if (this.#state !== LOADING) this.#fire('loadend', computable, loaded, total);
+      if (this.readyState !== LOADING) this.#fire('loadend', computable, loaded, total);
     }
 
     #fire(type: string, computable: boolean, loaded: number, total: number): void {

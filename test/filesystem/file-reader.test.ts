@@ -307,6 +307,21 @@ describe('reading a page blob', () => {
     expect(fm(host, 'readBytes')).toEqual([]);
   });
 
+  it('started from a load handler, it does not get the finished read\'s loadend while it is loading', async () => {
+    const { host, page, file, reader } = setup(5);
+    host.respond('FileManager.readBytes', () => ({ method: 'onSuccess', payload: 'first' }));
+    const seen: string[] = [];
+    reader.onload = () => {
+      seen.push('load:' + reader.result);
+      if (seen.length === 1) reader.readAsText(new page.Blob(['two']));
+    };
+    reader.onloadend = () => seen.push('loadend:' + reader.result);
+    reader.readAsText(file);
+    await host.settle(4);
+    await vi.waitFor(() => expect(seen.at(-1)).toBe('loadend:two'));
+    expect(seen).toEqual(['load:first', 'load:two', 'loadend:two']);
+  });
+
   it.each([
     ['readAsArrayBuffer', (result: ArrayBuffer) => Array.from(new Uint8Array(result)), [1, 2, 3]],
     ['readAsDataURL', (result: string) => result, 'data:application/octet-stream;base64,AQID'],
