@@ -240,7 +240,7 @@ interface QuarvelFileWriter {
   onwriteend: ((event: ProgressEvent) => void) | null | undefined;
   /** Writes a blob (any other value becomes a blob of it: a text its UTF-8 bytes) at `position`. */
   write(data: Blob | BufferSource | string): void;
-  /** Sets the file's length; the size is not checked here. */
+  /** Sets the file's length; the size is not checked here. One that cannot be sent at all fails the truncation with `InvalidModificationError`. */
   truncate(size: number): void;
   /** Moves `position`: a negative offset to 0, past `length` to `length`; a value that is not a number changes nothing. */
   seek(offset: number): void;

@@ -133,10 +133,15 @@ export function defineFileWriter(ctx: LayerContext, PlatformFileReader: (new () 
         this.#readChunk(series, operation);
         return;
       }
-      bridge.call(Plugin.FileManager, 'truncateFile', { path: this.#path, length: operation.size }, {
-        onSuccess: () => this.#truncated(series, operation),
-        onFailure: (record: unknown) => this.#failed(series, operation, pageNames(page)._createError(record)),
-      });
+      try {
+        bridge.call(Plugin.FileManager, 'truncateFile', { path: this.#path, length: operation.size }, {
+          onSuccess: () => this.#truncated(series, operation),
+          onFailure: (record: unknown) => this.#failed(series, operation, pageNames(page)._createError(record)),
+        });
+      } catch (refusal) {
+        // `truncate` takes any size; one the bridge cannot write (an invalid date, a cycle) must not stall the queue.
+        this.#failed(series, operation, new (pageNames(page).InvalidModificationError)('The new size could not be sent: ' + String(refusal)));
+      }
     }
 
     /**

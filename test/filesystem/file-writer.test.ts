@@ -120,6 +120,17 @@ describe('truncating and seeking', () => {
     expect(writer.error.name).toBe('NoModificationAllowedError');
   });
 
+  it('a size the bridge cannot send fails that truncation instead of leaving the writer writing', async () => {
+    const { host, page, writer, events } = setup(100);
+    writer.truncate(new Date(NaN));
+    await host.settle(2);
+    expect(events).toEqual(['writestart - 0/0 @1/0/100', 'error - 0/0 @2/0/100', 'writeend - 0/0 @2/0/100']);
+    expect(writer.error).toBeInstanceOf(page.InvalidModificationError);
+    writer.write('abc');
+    expect((await sentRequest(host, 'writeBytes', 0)).payload).toMatchObject({ offset: 0 });
+    expect(fm(host, 'truncateFile')).toEqual([]);
+  });
+
   it.each([
     [-5, 0],
     [30, 30],
