@@ -1,4 +1,3 @@
-import { JSDOM, VirtualConsole } from 'jsdom';
 import type { BridgeValue } from '../../src/bridge/codec';
 import { INCOMING_FUNCTION } from '../../src/bridge/evaluating-backend';
 import type { PageWindow } from '../../src/context';
@@ -7,6 +6,7 @@ import { supplyHostValue } from '../../src/support/namespace';
 import type { DevelopmentHost } from '../core/host';
 import type { PageValue } from '../core/registry';
 import type { WebViewSession } from '../core/session';
+import { createDomPage, type PageConsoleLevel } from './dom-page';
 
 export interface InProcessOptions {
   backend?: BackendKind;
@@ -14,7 +14,7 @@ export interface InProcessOptions {
 }
 
 export interface PageConsoleLine {
-  level: string;
+  level: PageConsoleLevel;
   text: string;
 }
 
@@ -37,8 +37,6 @@ export class InProcessWebView {
   readonly layer: LayerCopy;
   readonly session: WebViewSession;
   readonly consoleLines: PageConsoleLine[] = [];
-  private readonly dom: JSDOM;
-  // The layer replaces the page's own close function; the window is closed with the original.
   private readonly closeWindow: () => void;
   private readonly outbox: string[] = [];
   private readonly waiting: string[] = [];
@@ -49,18 +47,9 @@ export class InProcessWebView {
     options: InProcessOptions = {},
   ) {
     const backend = options.backend ?? 'evaluating';
-    const virtualConsole = new VirtualConsole();
-    for (const level of ['debug', 'info', 'warn', 'error', 'log'] as const) {
-      virtualConsole.on(level, (...args: unknown[]) => this.consoleLines.push({ level, text: args.map(String).join(' ') }));
-    }
-    this.dom = new JSDOM('<!doctype html><html><head></head><body></body></html>', {
-      url: options.url ?? 'http://127.0.0.1/index.html',
-      runScripts: 'outside-only',
-      pretendToBeVisual: true,
-      virtualConsole,
-    });
-    this.page = this.dom.window as unknown as PageWindow;
-    this.closeWindow = this.dom.window.close.bind(this.dom.window);
+    const { page, closeWindow } = createDomPage(options.url ?? 'http://127.0.0.1/index.html', (level, text) => this.consoleLines.push({ level, text }));
+    this.page = page;
+    this.closeWindow = closeWindow;
     this.session = host.connect({
       label: 'in-process ' + backend,
       deliver: (text) => this.deliverLater(text, backend),

@@ -5,19 +5,19 @@
  * send raw text.
  */
 import { readFileSync } from 'node:fs';
-import { JSDOM, VirtualConsole } from 'jsdom';
 import { decodeOutgoing, encodeIncoming, type BridgeValue, type OutgoingMessage } from '../../src/bridge/codec';
 import { INCOMING_FUNCTION } from '../../src/bridge/evaluating-backend';
 import { createQuarvel, type BackendKind, type LayerCopy } from '../../src/layer';
 import type { PageWindow } from '../../src/context';
 import { supplyHostValue } from '../../src/support/namespace';
+import { createDomPage, type PageConsoleLevel } from '../../host/transports/dom-page';
 
 export interface SentCall extends OutgoingMessage {
   text: string;
 }
 
 export interface ConsoleLine {
-  level: 'debug' | 'info' | 'warn' | 'error' | 'log';
+  level: PageConsoleLevel;
   text: string;
 }
 
@@ -46,25 +46,13 @@ export class ScriptedHost {
   readonly queue: string[] = [];
   layer: LayerCopy | undefined;
   private readonly responders = new Map<string, Responder>();
-  private readonly dom: JSDOM;
-  /** The window's own close: the layer replaces the page-wide one. */
   private readonly closeWindow: () => void;
 
   constructor(options: ScriptedHostOptions = {}) {
     this.backend = options.backend ?? 'evaluating';
-    const virtualConsole = new VirtualConsole();
-    for (const level of ['debug', 'info', 'warn', 'error', 'log'] as const) {
-      virtualConsole.on(level, (...args: unknown[]) => this.console.push({ level, text: args.map(String).join(' ') }));
-    }
-    virtualConsole.on('jsdomError', (error: Error) => this.console.push({ level: 'error', text: String(error.stack ?? error) }));
-    this.dom = new JSDOM('<!doctype html><html><body></body></html>', {
-      url: options.url ?? 'https://app.example/index.html',
-      runScripts: 'outside-only',
-      pretendToBeVisual: true,
-      virtualConsole,
-    });
-    this.page = this.dom.window as unknown as PageWindow;
-    this.closeWindow = this.page.close.bind(this.page);
+    const { page, closeWindow } = createDomPage(options.url ?? 'https://app.example/index.html', (level, text) => this.console.push({ level, text }));
+    this.page = page;
+    this.closeWindow = closeWindow;
     this.page._ghostBridge = {
       a: (text: string) => this.receive(text),
       d: () => this.queue.shift() ?? null,
