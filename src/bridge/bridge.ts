@@ -63,8 +63,9 @@ export function createBridge(slots: BackendSlots, log: BridgeLog): Bridge {
 
   function callSingleCallback(target: CallbackTarget, method: string | null, payload: BridgeValue): void {
     let fn: ((payload: BridgeValue) => unknown) | undefined;
-    const member = method === null ? undefined : (target as Record<string, unknown>)[method];
-    if (typeof target === 'object' && typeof member === 'function') fn = (member as (payload: unknown) => unknown).bind(target);
+    // Only a callback object is asked for a member; null or a text is no target at all.
+    const member = method !== null && typeof target === 'object' && target !== null ? target[method] : undefined;
+    if (typeof member === 'function') fn = (member as (payload: unknown) => unknown).bind(target);
     else if (typeof target === 'function') fn = target as (payload: unknown) => unknown;
     if (!fn) {
       log.info('Requested callback ' + method + ' does not exist.');
@@ -95,11 +96,10 @@ export function createBridge(slots: BackendSlots, log: BridgeLog): Bridge {
         for (let i = 0; i < border; i++) callSingleCallback(group.values[i], method, payload);
       }
     } finally {
-      dispatchDepth--;
-    }
-    if (dispatchDepth === 0) {
-      // Commands queued by these commands themselves run too, in order.
-      while (eventCommandQueue.length) (eventCommandQueue.shift() as EventCommand)();
+      // Queued commands run even when a dispatch is left by an error.
+      if (--dispatchDepth === 0) {
+        while (eventCommandQueue.length) (eventCommandQueue.shift() as EventCommand)();
+      }
     }
   }
 

@@ -207,6 +207,22 @@ describe('event groups', () => {
     expect(order).toEqual(['late-outer', 'from-inner', 'outer']);
   });
 
+  it('skips a handler that is no callback target with the info line, and still delivers and runs queued commands', () => {
+    const { bridge, event, log } = setup();
+    const order: string[] = [];
+    bridge.registerForEvent('e', recorder(order, 'first'));
+    bridge.registerForEvent('e', null as never, false, 'no-target');
+    bridge.registerForEvent('e', () => {
+      order.push('newest');
+      bridge.registerForEvent('e', recorder(order, 'queued'));
+    });
+    expect(() => event('e', 'm')).not.toThrow();
+    expect(order.splice(0)).toEqual(['newest', 'first']);
+    expect(log.info).toHaveBeenCalledWith('Requested callback m does not exist.');
+    event('e', 'm');
+    expect(order[0]).toBe('queued');
+  });
+
   it('gives every handler of one dispatch the same payload instance', () => {
     const { bridge, event } = setup();
     const seen: unknown[] = [];
