@@ -193,6 +193,13 @@ function readSized(cursor: Cursor): string {
   return cursor.text.slice(start, cursor.pos);
 }
 
+const LEADING_SPACE = /^\s/;
+
+/** The longest prefix that forms a decimal real; parseFloat alone would also skip leading white space. */
+function readReal(text: string): number {
+  return LEADING_SPACE.test(text) ? NaN : parseFloat(text);
+}
+
 /** A number token's text up to the next ",", read as the longest prefix that forms a decimal real. */
 function readNumber(cursor: Cursor): number {
   const { text } = cursor;
@@ -209,7 +216,7 @@ function readNumber(cursor: Cursor): number {
     unit = text.charCodeAt(++position);
   }
   const whole = position === stop && position > cursor.pos + (negative ? 1 : 0);
-  const result = whole ? (negative ? -value : value) : parseFloat(text.slice(cursor.pos, stop));
+  const result = whole ? (negative ? -value : value) : readReal(text.slice(cursor.pos, stop));
   cursor.pos = Math.min(text.length, stop + 1);
   return result;
 }

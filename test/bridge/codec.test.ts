@@ -76,7 +76,7 @@ describe('reading', () => {
     ['1;m;F{a:n1,a:n2,}', ['1', 'm', { a: 2 }, false]],
     ['1;m;F{a:(1)x,b:T,c:n1,,d:N}', ['1', 'm', { a: 'x', b: true, c: 1, d: null }, false]],
     ['1;m;F{a:(1)xb:Tc:n1,d:N}', ['1', 'm', { a: 'x', b: true, c: 1, d: null }, false]],
-    ['1;m;F[n1e5x,nInfinity,n-Infinity,nNaN,nabc,]', ['1', 'm', [1e5, Infinity, -Infinity, NaN, NaN], false]],
+    ['1;m;F[n1e5x,nInfinity,n-Infinity,nNaN,nabc,n 5,]', ['1', 'm', [1e5, Infinity, -Infinity, NaN, NaN, NaN], false]],
     ['1;m;F{a:N}', ['1', 'm', { a: null }, false]],
   ])('reads %s', (text, expected) => {
     expect(deserialize(text)).toEqual(expected);
