@@ -7,11 +7,25 @@
 type Predicate = (value: any) => unknown;
 type AnyClass = abstract new (...args: any[]) => unknown;
 
-/** The text form of a value in default messages. */
+/**
+ * The text form of a value in default messages. A list inside itself is written
+ * as the empty text, so a failing assertion on it still raises its type error.
+ */
 export function textForm(value: unknown): string {
+  return writeTextForm(value, []);
+}
+
+/** `lists` holds the lists being written, from the outermost in. */
+function writeTextForm(value: unknown, lists: unknown[]): string {
   if (value === undefined) return 'undefined';
   if (value === null) return 'null';
-  if (Array.isArray(value)) return value.map((element) => (element == null ? '' : textForm(element))).join(',');
+  if (Array.isArray(value)) {
+    if (lists.includes(value)) return '';
+    lists.push(value);
+    const text = value.map((element) => (element == null ? '' : writeTextForm(element, lists))).join(',');
+    lists.pop();
+    return text;
+  }
   try {
     return String(value);
   } catch {

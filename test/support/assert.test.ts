@@ -61,6 +61,12 @@ describe('Assert', () => {
     expect(() => A[name](...args)).toThrow(new TypeError(message));
   });
 
+  it('fails a list that contains itself with a type error, writing the inner occurrence as empty', () => {
+    const list: unknown[] = [1];
+    list.push(list);
+    expect(() => Assert.isString(list)).toThrow(new TypeError('Expected 1, to be a String.'));
+  });
+
   it('uses a given message, and the default one for an empty text', () => {
     expect(() => Assert.isString(1, 'custom')).toThrow('custom');
     expect(() => Assert.isString(1, '')).toThrow('Expected 1 to be a String.');
