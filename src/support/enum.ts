@@ -39,3 +39,8 @@ export class Enum {
     Object.freeze(this);
   }
 }
+
+// One class serves every layer copy in the process, so neither it nor its
+// prototype may change: what one page put there would show in every other.
+Object.freeze(Enum.prototype);
+Object.freeze(Enum);

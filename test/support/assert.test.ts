@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Assert } from '../../src/support/assert';
 import { Enum } from '../../src/support/enum';
+import { scriptedHost } from '../kit/scripted-host';
 
 const A = Assert as unknown as Record<string, (...args: unknown[]) => void>;
 class Base {}
@@ -100,6 +101,16 @@ describe('Enum', () => {
     expect(Object.entries(e)).toEqual([['foo', 0], ['bar', 1], ['baz', 42], ['biz', 43]]);
     expect(Object.entries(new Enum({}, 'first'))).toEqual([['first', 0]]);
     expect(Object.entries(new Enum({ A: 'a', B: 'b' }))).toEqual([['A', 'a'], ['B', 'b']]);
+  });
+
+  it('cannot be extended through its class or prototype, which every layer copy in the process shares', () => {
+    const [first, second] = [scriptedHost(), scriptedHost()].map((host) => host.quarvel.JOLM.ClientStore.Error);
+    Reflect.set(Object.getPrototypeOf(first), 'ADDED_BY_FIRST_PAGE', 99);
+    Reflect.set(first.constructor, 'ADDED_BY_FIRST_PAGE', 99);
+    const names: string[] = [];
+    for (const name in second) names.push(name);
+    expect(names).not.toContain('ADDED_BY_FIRST_PAGE');
+    expect(second.constructor.ADDED_BY_FIRST_PAGE).toBeUndefined();
   });
 
   it('cannot be changed, added to or removed from', () => {
