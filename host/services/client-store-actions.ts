@@ -47,8 +47,13 @@ export class ClientStoreActions {
     return id;
   }
 
-  remove(id: unknown): void {
-    if (typeof id !== 'number' || !Number.isInteger(id)) throw new ClientStoreFailure(ClientStoreCode.ILLEGAL_ARGUMENTS, 'removeAction takes the whole-number identifier of an action.');
+  /**
+   * Removes a queued action. The identifier may come as a number or as the
+   * text of one: pages take it from the keys of the `listActions` map, which are texts.
+   */
+  remove(identifier: unknown): void {
+    const id = typeof identifier === 'string' && /^[0-9]+$/.test(identifier) ? Number(identifier) : identifier;
+    if (typeof id !== 'number' || !Number.isSafeInteger(id)) throw new ClientStoreFailure(ClientStoreCode.ILLEGAL_ARGUMENTS, 'removeAction takes the whole-number identifier of an action.');
     const removed = this.file.statements.prepare('DELETE FROM queue WHERE id = ?').run(id);
     if (removed.changes === 0) throw new ClientStoreFailure(ClientStoreCode.ILLEGAL_ARGUMENTS, `No queued action has the identifier ${id}.`);
     this.file.statements.prepare('DELETE FROM queue_referenced_data WHERE queueId = ?').run(id);

@@ -97,6 +97,24 @@ describe('the client store on the development host', () => {
     expect(await twoArgs((ok, fail) => store(view).getQueuedActionsCount(ok, fail))).toBe(0);
   });
 
+  it('removes an action by the identifier that listActions keys it under', async () => {
+    fixture = hostFixture();
+    const view = fixture.open();
+    await signedIn(view);
+    const cs = store(view);
+    const heard: number[] = [];
+    cs.addActionQueueListener((event: number) => heard.push(event));
+    for (const op of ['one', 'two']) await twoArgs((ok, fail) => cs.addAction(null, null, { op }, {}, ok, fail));
+    const [first] = Object.keys((await twoArgs((ok, fail) => cs.listActions(ok, fail))) as object);
+    await twoArgs((ok, fail) => cs.removeAction(first, ok, fail));
+    expect(await twoArgs((ok, fail) => cs.listActions(ok, fail))).toEqual({ 2: '{"op":"two"}' });
+    expect(heard).toContain(2);
+    for (const id of ['1', '2.5', 'x', '', null]) {
+      const [code] = await twoArgs((ok, fail) => cs.removeAction(id, ok, fail)).then(() => ['removed'], (error) => error);
+      expect(code).toBe(9);
+    }
+  });
+
   it('keeps the forwarding settings per account and refuses a bad maximum', async () => {
     fixture = hostFixture();
     const view = fixture.open();
