@@ -3,11 +3,14 @@ const MAX_TIMER_MS = 2 ** 31 - 1;
 /**
  * The inactivity session: while an account is open and a time-out is
  * configured, a timer runs; every sign of activity restarts it, and when it
- * runs out `expired` is called once.
+ * runs out `expired` is called once. Inactivity counts from the last sign of
+ * activity or the account's opening; configuring is no activity, so a new
+ * time-out applies to the time already spent inactive.
  */
 export class InactivitySession {
   private timeoutMs = 0;
   private active = false;
+  private lastActivity = 0;
   private timer: NodeJS.Timeout | null = null;
 
   constructor(private readonly expired: () => void) {}
@@ -20,7 +23,7 @@ export class InactivitySession {
 
   accountOpened(): void {
     this.active = true;
-    this.restart();
+    this.activity();
   }
 
   accountClosed(): void {
@@ -30,6 +33,7 @@ export class InactivitySession {
 
   /** The user did something: the time of inactivity starts again from zero. */
   activity(): void {
+    this.lastActivity = Date.now();
     this.restart();
   }
 
@@ -40,7 +44,7 @@ export class InactivitySession {
 
   private restart(): void {
     this.cancel();
-    if (this.active && this.timeoutMs > 0) this.wait(this.timeoutMs);
+    if (this.active && this.timeoutMs > 0) this.wait(Math.max(0, this.lastActivity + this.timeoutMs - Date.now()));
   }
 
   /** A timer waits at most MAX_TIMER_MS (a longer delay would fire at once), so long time-outs wait in steps. */

@@ -147,6 +147,20 @@ describe('the client store on the development host', () => {
     expect(fixture.host.accounts.openIdentifier).toBeNull();
   });
 
+  it('does not count a configuration as activity: configuring again keeps the time already inactive', async () => {
+    fixture = hostFixture();
+    const [first, second] = [fixture.open(), fixture.open()];
+    await signedIn(first, second);
+    const configuration = { url: 'http://127.0.0.1:9/sync', version: 3, sessionTimeout: 0.6 };
+    const configuredAt = Date.now();
+    store(first).configure(configuration);
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    // A second web view configures as it loads; the user has still done nothing.
+    store(second).configure(configuration);
+    await waitFor(() => fixture.host.accounts.openIdentifier === null, 'the account to close');
+    expect(Date.now() - configuredAt).toBeLessThan(900);
+  });
+
   it('keeps the session open through a time-out longer than one timer can wait', async () => {
     fixture = hostFixture();
     const view = fixture.open();
