@@ -2,19 +2,9 @@ import type { AssertApi } from '../support/assert';
 import type { Enum } from '../support/enum';
 
 /** A local notification as pages build it and as the host writes it back in received events. */
-export interface LocalNotificationInstance {
-  readonly identifier: string;
-  readonly title: string | null | undefined;
-  readonly message: string | null | undefined;
-  fireDate: Date | undefined;
-  badge: number;
-  soundName: string | undefined;
-  repeatInterval: number;
-  readonly Interval: Enum;
-  category?: unknown;
-}
+export type LocalNotificationInstance = QuarvelLocalNotification;
 
-export type LocalNotificationClass = new (identifier: string, title?: string | null, message?: string | null) => LocalNotificationInstance;
+export type LocalNotificationClass = QuarvelLocalNotificationConstructor;
 
 const constant = (value: unknown, enumerable: boolean): PropertyDescriptor => ({ value, enumerable, writable: false, configurable: false });
 

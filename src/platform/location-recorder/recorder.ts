@@ -1,22 +1,11 @@
 import { EventGroup, Plugin } from '../../bridge/plugins';
 import type { LayerContext } from '../../context';
-import type { ObservableEventApi } from '../../support/observable-event';
 import type { Configuration, ConfigurationType } from './configuration';
 import type { LocationRecorderErrorKinds } from './errors';
 import { statusFromName, type Status, type StatusEnum } from './status';
 
 /** A page's proxy for one native recorder. */
-export interface Recorder {
-  configuration: Configuration;
-  readonly status: Status;
-  readonly identifier: string;
-  readonly onStatusChanged: ObservableEventApi;
-  start(): Promise<void>;
-  stop(): Promise<void>;
-  pause(): Promise<void>;
-  resume(): Promise<void>;
-  invalidate(): Promise<void>;
-}
+export type Recorder = QuarvelLocationRecorder;
 
 type Operation = 'start' | 'stop' | 'pause' | 'resume' | 'invalidate';
 
