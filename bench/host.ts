@@ -8,7 +8,7 @@ import WebSocket, { WebSocketServer } from 'ws';
 import { encodeIncoming } from '../src/bridge/codec';
 import { CLIENT_STORE_SCHEMA } from '../src/storage/client-store/schema';
 import { memoryHostLog } from '../host/core/host-log';
-import { createDevelopmentHost } from '../host/core/standard-host';
+import { createDevelopmentHost } from '../host/standard-host';
 import { startHttpHost } from '../host/transports/http-server';
 import { openWebView, type InProcessWebView } from '../host/transports/in-process';
 import { printTable, type Row } from './measure';

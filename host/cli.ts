@@ -3,7 +3,7 @@ import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { BackendKind } from '../src/layer';
 import { consoleHostLog } from './core/host-log';
-import { createDevelopmentHost } from './core/standard-host';
+import { createDevelopmentHost } from './standard-host';
 import { startHttpHost } from './transports/http-server';
 
 const USAGE = `Usage: quarvel-host serve [APP_DIR] [options]

@@ -1,8 +1,8 @@
 import type { Database } from 'better-sqlite3';
 import { decodeOutgoing, type BridgeValue } from '../../src/bridge/codec';
-import { AccountStore } from '../services/account-store';
-import { DatabaseFiles } from '../services/database-files';
-import { openHostDatabase } from '../services/host-database';
+import { AccountStore } from '../auth/account-manager/account-store';
+import { DatabaseFiles } from '../storage/database-files';
+import { openHostDatabase } from './host-database';
 import { ownerOnlyDirectory } from './data-dir';
 import { consoleHostLog, errorText, type HostLog } from './host-log';
 import { PluginRegistry, type HostPlugin, type PageValue, type PluginCall } from './registry';

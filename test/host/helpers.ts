@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { memoryHostLog } from '../../host/core/host-log';
-import { createDevelopmentHost } from '../../host/core/standard-host';
+import { createDevelopmentHost } from '../../host/standard-host';
 import type { DevelopmentHost, HostOptions } from '../../host/core/host';
 import { openWebView, type InProcessOptions, type InProcessWebView } from '../../host/transports/in-process';
 

@@ -1,8 +1,8 @@
 import type { Database } from 'better-sqlite3';
 import { join, relative } from 'node:path';
 import { fileNameFor, ownerOnlyDirectory } from '../core/data-dir';
-import { openSqliteFile } from './sqlite-file';
-import { StatementCache } from './sql-statements';
+import { openSqliteFile } from '../core/sqlite-file';
+import { StatementCache } from './sql/sql-statements';
 import { TransactionLock } from './transaction-lock';
 
 /** Who shares a database besides the app and user that opened it. */

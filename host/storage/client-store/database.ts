@@ -1,10 +1,10 @@
-import { CLIENT_STORE_DATABASE, CLIENT_STORE_SCHEMA } from '../../src/storage/client-store/schema';
-import type { AccountStore } from './account-store';
-import { ClientStoreActions } from './client-store-actions';
-import { ClientStoreCode, ClientStoreFailure } from './client-store-failure';
-import { ClientStoreItems, requiredText } from './client-store-items';
-import type { DatabaseFile, DatabaseFiles } from './database-files';
-import { SqlFailure } from './sql-errors';
+import { CLIENT_STORE_DATABASE, CLIENT_STORE_SCHEMA } from '../../../src/storage/client-store/schema';
+import type { AccountStore } from '../../auth/account-manager/account-store';
+import { ClientStoreActions } from './actions';
+import { ClientStoreCode, ClientStoreFailure } from './failure';
+import { ClientStoreItems, requiredText } from './items';
+import type { DatabaseFile, DatabaseFiles } from '../database-files';
+import { SqlFailure } from '../sql/sql-errors';
 
 type Operation = Record<string, unknown>;
 

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { ownerOnlyFile } from '../core/data-dir';
+import { ownerOnlyFile } from './data-dir';
 
 /** Opens (creating if needed) an SQLite file that only its owner can read. */
 export function openSqliteFile(path: string): { db: Database.Database; created: boolean } {

@@ -1,6 +1,6 @@
-import { Plugin } from '../../src/bridge/plugins';
-import type { DevelopmentHost } from '../core/host';
-import type { HostPlugin } from '../core/registry';
+import { Plugin } from '../../../src/bridge/plugins';
+import type { DevelopmentHost } from '../../core/host';
+import type { HostPlugin } from '../../core/registry';
 
 /**
  * The start-up handshake. "quarvelAPIInjected" comes when the layer's last

@@ -1,13 +1,13 @@
-import { Plugin } from '../../src/bridge/plugins';
-import type { HostServices } from '../core/host';
-import { answeringWith } from '../core/answering';
-import { errorText } from '../core/host-log';
-import type { HostPlugin, PluginCall } from '../core/registry';
-import type { WebViewSession } from '../core/session';
-import { NO_ACCOUNT, type DatabaseFile } from '../services/database-files';
-import { codedError, SqlErrorCode, SqlFailure, type CodedError } from '../services/sql-errors';
-import { bindingsFrom, runStatement } from '../services/sql-statements';
-import type { Release } from '../services/transaction-lock';
+import { Plugin } from '../../../src/bridge/plugins';
+import type { HostServices } from '../../core/host';
+import { answeringWith } from '../../core/answering';
+import { errorText } from '../../core/host-log';
+import type { HostPlugin, PluginCall } from '../../core/registry';
+import type { WebViewSession } from '../../core/session';
+import { NO_ACCOUNT, type DatabaseFile } from '../database-files';
+import { codedError, SqlErrorCode, SqlFailure, type CodedError } from './sql-errors';
+import { bindingsFrom, runStatement } from './sql-statements';
+import type { Release } from '../transaction-lock';
 
 interface PageTransaction {
   file: DatabaseFile;

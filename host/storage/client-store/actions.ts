@@ -1,5 +1,5 @@
-import { ClientStoreCode, ClientStoreFailure } from './client-store-failure';
-import type { DatabaseFile } from './database-files';
+import { ClientStoreCode, ClientStoreFailure } from './failure';
+import type { DatabaseFile } from '../database-files';
 
 type Operation = Record<string, unknown>;
 

@@ -1,4 +1,4 @@
-import { ClientStoreCode } from './client-store-failure';
+import { ClientStoreCode } from './failure';
 
 export const SyncEvent = { STARTED: 1, STOPPED: 2, SUCCEEDED: 3, FAILED: 4 } as const;
 

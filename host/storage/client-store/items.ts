@@ -1,6 +1,6 @@
-import type { DatabaseFile } from './database-files';
-import { ClientStoreCode, ClientStoreFailure } from './client-store-failure';
-import { bindingsFrom, bridgeRow } from './sql-statements';
+import type { DatabaseFile } from '../database-files';
+import { ClientStoreCode, ClientStoreFailure } from './failure';
+import { bindingsFrom, bridgeRow } from '../sql/sql-statements';
 
 type Operation = Record<string, unknown>;
 

@@ -1,9 +1,9 @@
-import { EventGroup, Plugin } from '../../src/bridge/plugins';
-import type { HostServices } from '../core/host';
-import { answeringWith } from '../core/answering';
-import { errorText } from '../core/host-log';
-import type { HostPlugin, PluginCall } from '../core/registry';
-import { AccountCode, AccountFailure, type FieldScope } from '../services/account-store';
+import { EventGroup, Plugin } from '../../../src/bridge/plugins';
+import type { HostServices } from '../../core/host';
+import { answeringWith } from '../../core/answering';
+import { errorText } from '../../core/host-log';
+import type { HostPlugin, PluginCall } from '../../core/registry';
+import { AccountCode, AccountFailure, type FieldScope } from './account-store';
 
 type Payload = Record<string, unknown>;
 

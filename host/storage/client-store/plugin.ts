@@ -1,13 +1,13 @@
-import { EventGroup, Plugin } from '../../src/bridge/plugins';
-import { answeringWith } from '../core/answering';
-import type { HostServices } from '../core/host';
-import { errorText } from '../core/host-log';
-import type { HostPlugin, PluginCall } from '../core/registry';
-import { ClientStoreDatabase } from '../services/client-store-database';
-import { ClientStoreCode, ClientStoreFailure } from '../services/client-store-failure';
-import { ClientStoreSettings } from '../services/client-store-settings';
-import { InactivitySession } from '../services/inactivity-session';
-import { readConfiguration, SyncControl } from '../services/sync-control';
+import { EventGroup, Plugin } from '../../../src/bridge/plugins';
+import { answeringWith } from '../../core/answering';
+import type { HostServices } from '../../core/host';
+import { errorText } from '../../core/host-log';
+import type { HostPlugin, PluginCall } from '../../core/registry';
+import { ClientStoreDatabase } from './database';
+import { ClientStoreCode, ClientStoreFailure } from './failure';
+import { ClientStoreSettings } from './settings';
+import { InactivitySession } from './inactivity-session';
+import { readConfiguration, SyncControl } from './sync-control';
 
 const FILE_FORWARDING = 'fileForwardingState';
 const MAX_ACTIONS = 'maxNumberOfActionsPerRequest';
