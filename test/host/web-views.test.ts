@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { definePlugin } from '../../host/core/plugin';
 import { hostFixture, waitFor, type HostFixture } from './helpers';
 import { openTestDatabase, runTransaction } from './sql';
 
@@ -8,7 +9,7 @@ afterEach(() => fixture?.dispose());
 describe('several web views on one host', () => {
   it('supplies host values once the layer has loaded, and logs calls it does not emulate on both sides', async () => {
     fixture = hostFixture();
-    fixture.host.register({ name: 'TestValues', methods: {}, pageValues: () => [{ target: ['quarvel', 'Container'], name: 'hostName', value: 'dev' }] });
+    fixture.host.register(definePlugin({ name: 'TestValues', create: () => ({ methods: {}, pageValues: () => [{ target: ['quarvel', 'Container'], name: 'hostName', value: 'dev' }] }) }));
     const view = fixture.open();
     await waitFor(() => view.quarvel.Container.hostName === 'dev', 'the supplied value');
     view.layer.bridge.call('FileManager', 'requestFileSystem', { type: 1 }, { onSuccess() {} });

@@ -1,6 +1,5 @@
 import { Plugin } from '../../../src/bridge/plugins';
-import type { DevelopmentHost } from '../../core/host';
-import type { HostPlugin } from '../../core/registry';
+import { definePlugin } from '../../core/plugin';
 
 /**
  * The start-up handshake. "quarvelAPIInjected" comes when the layer's last
@@ -8,17 +7,17 @@ import type { HostPlugin } from '../../core/registry';
  * before it answers; "quarvelLoadedInvoked" only tells it the page's
  * start-up callback ran.
  */
-export function internalEvents(host: DevelopmentHost): HostPlugin {
-  return {
-    name: Plugin.InternalEvents,
+export default definePlugin({
+  name: Plugin.InternalEvents,
+  create: (context) => ({
     methods: {
       quarvelAPIInjected(call) {
-        call.session.supply(host.pageValues());
+        call.session.supply(context.pageValues());
         call.reply('onSuccess');
       },
       quarvelLoadedInvoked(call) {
-        host.log.debug(`${call.session.label} ran its start-up callback`);
+        context.log.debug(`${call.session.label} ran its start-up callback`);
       },
     },
-  };
-}
+  }),
+});
