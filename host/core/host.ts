@@ -3,8 +3,8 @@ import { decodeOutgoing, type BridgeValue } from '../../src/bridge/codec';
 import { AccountStore } from '../auth/account-manager/account-store';
 import { DatabaseFiles } from '../storage/database-files';
 import { openHostDatabase } from './host-database';
-import { ownerOnlyDirectory } from './data-dir';
-import { consoleHostLog, errorText, type HostLog } from './host-log';
+import { lockDataDirectory, ownerOnlyDirectory, type DataDirLock } from './data-dir';
+import { consoleHostLog, errorText, pageName, type HostLog } from './host-log';
 import { PluginRegistry, type HostPlugin, type PageValue, type PluginCall } from './registry';
 import { WebViewSession, type WebViewChannel } from './session';
 
@@ -15,7 +15,15 @@ export interface HostSettings {
   appId: string;
   /** How long "start" waits for the synchronisation server to answer, in milliseconds. */
   serverTimeoutMs: number;
+  /**
+   * How many bytes may wait for one web view that does not take them (a tab
+   * stopped in the debugger, a stuck page) before the host ends that web view.
+   */
+  outgoingLimitBytes: number;
 }
+
+/** 64 MiB: a paused tab outlasts a few hundred thousand events. */
+export const DEFAULT_OUTGOING_LIMIT_BYTES = 64 * 1024 * 1024;
 
 export interface HostOptions extends Partial<HostSettings> {
   dataDir: string;
@@ -48,13 +56,15 @@ export class DevelopmentHost implements HostServices {
   readonly databases: DatabaseFiles;
   readonly plugins = new PluginRegistry();
   private readonly connected = new Set<WebViewSession>();
+  private readonly dataDirLock: DataDirLock;
   private lastSessionId = 0;
   private closed = false;
 
   constructor(options: HostOptions) {
-    this.settings = { appId: 'app', serverTimeoutMs: 10000, ...options };
+    this.settings = { appId: 'app', serverTimeoutMs: 10000, outgoingLimitBytes: DEFAULT_OUTGOING_LIMIT_BYTES, ...options };
     this.log = options.log ?? consoleHostLog();
     ownerOnlyDirectory(this.settings.dataDir);
+    this.dataDirLock = lockDataDirectory(this.settings.dataDir);
     this.hostDb = openHostDatabase(this.settings.dataDir);
     this.accounts = new AccountStore(this.hostDb);
     this.databases = new DatabaseFiles(this.settings.dataDir, this.hostDb, this.settings.appId);
@@ -114,7 +124,7 @@ export class DevelopmentHost implements HostServices {
     const { plugin, method, callbackId, payload } = message;
     const found = this.plugins.handler(plugin, method);
     if (!found) {
-      this.log.warn(`not emulated: ${plugin}.${method} (from ${session.label}); the call gets no answer`);
+      this.log.warn(`not emulated: ${pageName(plugin)}.${pageName(method)} (from ${session.label}); the call gets no answer`);
       session.pageConsole('warn', `The development host does not emulate ${plugin}.${method} yet; the call gets no answer.`);
       return;
     }
@@ -156,5 +166,6 @@ export class DevelopmentHost implements HostServices {
     for (const plugin of this.plugins.all()) await plugin.close?.();
     this.databases.closeAll();
     this.hostDb.close();
+    this.dataDirLock.release();
   }
 }

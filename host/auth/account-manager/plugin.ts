@@ -1,7 +1,7 @@
 import { EventGroup, Plugin } from '../../../src/bridge/plugins';
 import type { HostServices } from '../../core/host';
 import { answeringWith } from '../../core/answering';
-import { errorText } from '../../core/host-log';
+import { errorText, pageText } from '../../core/host-log';
 import type { HostPlugin, PluginCall } from '../../core/registry';
 import { AccountCode, AccountFailure, type FieldScope } from './account-store';
 
@@ -53,11 +53,11 @@ export function accountManagerAdapter(host: HostServices): HostPlugin {
   const { accounts } = host;
   accounts.listen({
     opened(identifier, password) {
-      host.log.info(`account "${identifier}" opened`);
+      host.log.info(`account ${pageText(identifier)} opened`);
       host.broadcast(EventGroup.AccountManager, 'onOpen', { identifier, password });
     },
     closed(identifier) {
-      host.log.info(`account "${identifier}" closed`);
+      host.log.info(`account ${pageText(identifier)} closed`);
       host.broadcast(EventGroup.AccountManager, 'onClose');
     },
   });
@@ -72,13 +72,13 @@ export function accountManagerAdapter(host: HostServices): HostPlugin {
         const payload = record(call);
         const identifier = identifierOf(payload);
         await accounts.add(identifier, passwordOf(payload, 'password'));
-        host.log.info(`account "${identifier}" added`);
+        host.log.info(`account ${pageText(identifier)} added`);
         return identifier;
       }),
       removeAccount: answering((call) => {
         const identifier = identifierOf(record(call));
         accounts.remove(identifier);
-        host.log.info(`account "${identifier}" removed`);
+        host.log.info(`account ${pageText(identifier)} removed`);
       }),
       changePassword: answering(async (call) => {
         const payload = record(call);
