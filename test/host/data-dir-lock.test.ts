@@ -62,6 +62,7 @@ describe('one host per data directory', () => {
     await after.close();
     writeFileSync(join(dataDir, 'host.pid'), '999999999\n');
     const again = await serve([root, '--data-dir', dataDir]);
-    expect(await again.stop()).toBe(0);
+    expect(again.output()).toContain('Open http://');
+    await again.stop();
   });
 });
