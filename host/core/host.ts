@@ -2,8 +2,8 @@ import type { Database } from 'better-sqlite3';
 import { decodeOutgoing, type BridgeValue, type OutgoingMessage } from '../../src/bridge/codec';
 import { systemClock, systemRandom, type Clock, type RandomSource } from './clock';
 import { migrate, openHostDatabase } from './host-database';
-import { ownerOnlyDirectory } from './data-dir';
-import { consoleHostLog, errorText, type HostLog } from './host-log';
+import { lockDataDirectory, ownerOnlyDirectory, type DataDirLock } from './data-dir';
+import { consoleHostLog, errorText, pageName, type HostLog } from './host-log';
 import { MessagePipeline, type CallRoute } from './pipeline';
 import type { PluginContext, PluginDefinition, ServiceDefinition } from './plugin';
 import { PluginRegistry, type HostPlugin, type PageValue, type PluginCall } from './registry';
@@ -17,7 +17,15 @@ export interface HostSettings {
   appId: string;
   /** How long "start" waits for the synchronisation server to answer, in milliseconds. */
   serverTimeoutMs: number;
+  /**
+   * How many bytes may wait for one web view that does not take them (a tab
+   * stopped in the debugger, a stuck page) before the host ends that web view.
+   */
+  outgoingLimitBytes: number;
 }
+
+/** 64 MiB: a paused tab outlasts a few hundred thousand events. */
+export const DEFAULT_OUTGOING_LIMIT_BYTES = 64 * 1024 * 1024;
 
 export interface HostOptions extends Partial<HostSettings> {
   dataDir: string;
@@ -46,16 +54,18 @@ export class DevelopmentHost {
   private readonly webViewStates = new WebViewStates();
   private readonly connected = new Set<WebViewSession>();
   private lastSessionId = 0;
+  private readonly dataDirLock: DataDirLock;
   private closed = false;
 
   constructor(options: HostOptions) {
     const { log, clock, random, ...settings } = options;
-    this.settings = { appId: 'app', serverTimeoutMs: 10000, ...settings };
+    this.settings = { appId: 'app', serverTimeoutMs: 10000, outgoingLimitBytes: DEFAULT_OUTGOING_LIMIT_BYTES, ...settings };
     this.log = log ?? consoleHostLog();
     this.clock = clock ?? systemClock;
     this.random = random ?? systemRandom;
     this.pipeline = new MessagePipeline(this.clock);
     ownerOnlyDirectory(this.settings.dataDir);
+    this.dataDirLock = lockDataDirectory(this.settings.dataDir);
     this.hostDb = openHostDatabase(this.settings.dataDir);
   }
 
@@ -152,7 +162,7 @@ export class DevelopmentHost {
   private emulated(session: WebViewSession, { plugin, method }: OutgoingMessage) {
     const found = this.plugins.handler(plugin, method);
     if (!found) {
-      this.log.warn(`not emulated: ${plugin}.${method} (from ${session.label}); the call gets no answer`);
+      this.log.warn(`not emulated: ${pageName(plugin)}.${pageName(method)} (from ${session.label}); the call gets no answer`);
       session.pageConsole('warn', `The development host does not emulate ${plugin}.${method} yet; the call gets no answer.`);
     }
     return found;
@@ -210,5 +220,6 @@ export class DevelopmentHost {
       if (created !== 'creating') definition.close?.(created.value);
     }
     this.hostDb.close();
+    this.dataDirLock.release();
   }
 }

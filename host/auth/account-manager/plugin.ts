@@ -1,6 +1,7 @@
 import { EventGroup, Plugin } from '../../../src/bridge/plugins';
 import { failureFamily } from '../../core/failure';
 import { payloadReader } from '../../core/payload-reader';
+import { pageText } from '../../core/host-log';
 import { definePlugin } from '../../core/plugin';
 import type { PluginCall } from '../../core/registry';
 import { AccountCode, AccountFailure, accountStore } from './account-store';
@@ -26,11 +27,11 @@ export default definePlugin({
     const accounts = context.service(accountStore);
     accounts.listen({
       opened(identifier, password) {
-        context.log.info(`account "${identifier}" opened`);
+        context.log.info(`account ${pageText(identifier)} opened`);
         context.broadcast(EventGroup.AccountManager, 'onOpen', { identifier, password });
       },
       closed(identifier) {
-        context.log.info(`account "${identifier}" closed`);
+        context.log.info(`account ${pageText(identifier)} closed`);
         context.broadcast(EventGroup.AccountManager, 'onClose');
       },
     });
@@ -44,13 +45,13 @@ export default definePlugin({
           const payload = record(call);
           const identifier = identifierOf(payload);
           await accounts.add(identifier, passwordOf(payload, 'password'));
-          context.log.info(`account "${identifier}" added`);
+          context.log.info(`account ${pageText(identifier)} added`);
           return identifier;
         }),
         removeAccount: answering((call) => {
           const identifier = identifierOf(record(call));
           accounts.remove(identifier);
-          context.log.info(`account "${identifier}" removed`);
+          context.log.info(`account ${pageText(identifier)} removed`);
         }),
         changePassword: answering(async (call) => {
           const payload = record(call);
