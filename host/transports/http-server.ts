@@ -168,7 +168,7 @@ export async function startHttpHost(options: HttpHostOptions): Promise<RunningHt
 /** The name of the device shell's frame a bridge socket comes from, if it says one. */
 function frameOf(request: IncomingMessage): string | undefined {
   const frame = new URL(request.url ?? '/', 'http://host').searchParams.get('frame');
-  return frame !== null && /^quarvel-view-[0-9]{1,9}$/.test(frame) ? frame : undefined;
+  return frame !== null && /^quarvel-view-[0-9a-f]{8}-[0-9]{1,9}$/.test(frame) ? frame : undefined;
 }
 
 /** The Host headers a request may carry for a server listening on `address` and `port`. */

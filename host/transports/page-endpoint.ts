@@ -19,7 +19,7 @@ const ENDPOINT_SOURCE = `(function (page, config) {
   'use strict';
   var scheme = page.location.protocol === 'https:' ? 'wss://' : 'ws://';
   // A frame of the device shell is named, so the shell knows which web view it holds.
-  var frame = /^quarvel-view-[0-9]{1,9}$/.test(page.name) ? '?frame=' + page.name : '';
+  var frame = /^quarvel-view-[0-9a-f]{8}-[0-9]{1,9}$/.test(page.name) ? '?frame=' + page.name : '';
   var socket = new page.WebSocket(scheme + page.location.host + config.path + frame);
   var outgoing = [];
   var incoming = [];

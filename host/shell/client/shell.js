@@ -23,6 +23,8 @@
   // Frames get what the app's own origin grants, and may not navigate the shell away.
   var SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-modals allow-popups allow-popups-to-escape-sandbox allow-downloads';
 
+  // Frame names are unique across open shells, so each web view is found in the shell that holds it.
+  var shellId = Array.prototype.map.call(page.crypto.getRandomValues(new Uint8Array(4)), function (byte) { return (byte + 256).toString(16).slice(1); }).join('');
   var frames = [];
   var front = null;
   var surface = { device: {}, webViews: [] };
@@ -98,7 +100,7 @@
 
   function addFrame(address) {
     frameCount += 1;
-    var name = 'quarvel-view-' + frameCount;
+    var name = 'quarvel-view-' + shellId + '-' + frameCount;
     var iframe = el('iframe', { name: name, title: 'Web view ' + frameCount, sandbox: SANDBOX, src: address });
     var frame = { name: name, number: frameCount, iframe: iframe, pages: [], goingBack: false, phase: 'idle', nextTransition: null, webView: null };
     iframe.addEventListener('load', function () { loaded(frame); });
@@ -162,9 +164,10 @@
         if (front !== frame) showFront(frame, front && front.nextTransition);
       });
       var tab = el('a', { href: location, target: '_blank', rel: 'noopener', text: 'open in a tab' });
+      var next = frame.nextTransition ? el('span', { className: 'note next', text: 'next switch: ' + frame.nextTransition.type }) : null;
       var close = el('button', { type: 'button', text: 'close' });
       close.addEventListener('click', function () { closeFrame(frame); });
-      list.appendChild(el('li', { className: frame === front ? 'front' : '', 'data-frame': frame.name }, [pick, tab, close]));
+      list.appendChild(el('li', { className: frame === front ? 'front' : '', 'data-frame': frame.name }, [pick, next, tab, close]));
     });
   }
 
