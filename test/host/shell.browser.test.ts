@@ -85,10 +85,10 @@ describe.skipIf(!executablePath)('the device shell in Chromium', () => {
 
     const name = view.name();
     await view.evaluate(() => (location.href = '/index.html?second'));
-    await eventually(() => page.frame({ name })?.url()).toContain('?second');
+    await eventually(async () => page.frame({ name })?.url()).toContain('?second');
     await ready(page, name);
     await page.click('#back-button');
-    await eventually(() => page.frame({ name })?.url()).toBe(new URL('/', served.url).href);
+    await eventually(async () => page.frame({ name })?.url()).toBe(new URL('/', served.url).href);
 
     const first = await ready(page, name);
     await first.evaluate(() => {
