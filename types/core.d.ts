@@ -17,9 +17,7 @@ interface QuarvelObservableEvent {
 }
 
 /** The `quarvel` namespace: one member per service. Each service's declarations add its member. */
-interface Quarvel {
-  [service: string]: unknown;
-}
+interface Quarvel {}
 
 declare var quarvel: Quarvel;
 

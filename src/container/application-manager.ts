@@ -11,13 +11,10 @@ const ERROR_CODES = {
   GENERAL_ERROR: 5,
   CACHE_MANIFEST_NOT_FOUND_BUT_SPECIFIED_IN_HTML: 6,
   NETWORK_ERROR: 7,
-};
+} as const;
 
-interface ApplicationManagerListener {
-  onListChanged?: (applications: unknown) => unknown;
-  onApplicationChanged?: (application: unknown, progress: unknown, error: unknown) => unknown;
-  onApplicationNavigationFailed?: (application: unknown, url: unknown, error: unknown) => unknown;
-}
+/** A page's listener record: any member may be missing. */
+type ApplicationManagerListener = Partial<QuarvelApplicationManagerListener>;
 
 const orFalse = (flag: unknown) => (flag ? flag : false);
 
@@ -27,7 +24,7 @@ const orFalse = (flag: unknown) => (flag ? flag : false);
  */
 export const installApplicationManager: LayerModule = (ctx: LayerContext) => {
   const { bridge } = ctx;
-  const manager: Record<string, any> = { ...ERROR_CODES };
+  const manager: Partial<QuarvelApplicationManager> = { ...ERROR_CODES };
   defineHostSupplied(manager, 'self');
   const send = (method: string, payload: unknown, callback?: unknown) => bridge.call(Plugin.ApplicationManagerAdapter, method, payload, callback);
 
@@ -92,10 +89,10 @@ export const installApplicationManager: LayerModule = (ctx: LayerContext) => {
     checkRecord(listener);
     const onListChanged = listener.onListChanged;
     const handler = {
-      onListChanged: typeof onListChanged === 'function' ? (applications: unknown) => onListChanged.call(listener, applications) : onListChanged,
-      onApplicationChanged: (change: { application: unknown; progress: unknown; error: unknown }) =>
+      onListChanged: typeof onListChanged === 'function' ? (applications: Record<string, QuarvelApplication>) => onListChanged.call(listener, applications) : onListChanged,
+      onApplicationChanged: (change: { application: QuarvelApplication; progress: unknown; error: QuarvelApplicationError | null }) =>
         listener.onApplicationChanged!(change.application, change.progress, change.error),
-      onApplicationNavigationFailed: (failure: { application: unknown; url: unknown; error: unknown }) => {
+      onApplicationNavigationFailed: (failure: { application: QuarvelApplication; url: string; error: QuarvelApplicationError }) => {
         if (typeof listener.onApplicationNavigationFailed === 'function') {
           listener.onApplicationNavigationFailed(failure.application, failure.url, failure.error);
         }
@@ -111,9 +108,9 @@ export const installApplicationManager: LayerModule = (ctx: LayerContext) => {
     bridge.unregisterForEvent(EventGroup.appManager, listener);
   };
 
-  ctx.quarvel.ApplicationManager = manager;
+  ctx.quarvel.ApplicationManager = manager as QuarvelApplicationManager;
 
   // Closing the page stops the application that runs in it; without a known
   // record of this application the call fails with the address message.
-  ctx.page.close = () => manager.stopApplication(manager.self?.url);
+  ctx.page.close = () => manager.stopApplication!(manager.self?.url as string);
 };

@@ -9,7 +9,7 @@ const ERROR_CODES = {
   MALFORMED_URL_ERROR: 5,
   REDIRECT_LOOP_ERROR: 6,
   GENERAL_URL_LOAD_ERROR: 7,
-};
+} as const;
 
 /** Options of the browser window as a page passes them. */
 export interface BrowserOptions {
@@ -44,7 +44,7 @@ function startPayload(url: string, options: BrowserOptions | null | undefined): 
 /** `quarvel.Browser`: a web page in the container's browser window or the device's external browser. */
 export const installBrowser: LayerModule = (ctx: LayerContext) => {
   const { bridge } = ctx;
-  const browser: Record<string, any> = { ...ERROR_CODES };
+  const browser: Partial<QuarvelBrowser> = { ...ERROR_CODES };
 
   browser.start = (url: unknown, options?: BrowserOptions | null) => {
     if (typeof url !== 'string' || url === '') throw 'quarvel.Browser#start: Required arguments not provided.';
@@ -73,5 +73,5 @@ export const installBrowser: LayerModule = (ctx: LayerContext) => {
     bridge.unregisterForEvent(EventGroup.browser, listener);
   };
 
-  ctx.quarvel.Browser = browser;
+  ctx.quarvel.Browser = browser as QuarvelBrowser;
 };

@@ -4,7 +4,7 @@ import { EventGroup, Plugin } from '../bridge/plugins';
 const FAILURE_CODES = {
   FAILURE_CODES_APP_DOES_NOT_EXIST: 1,
   FAILURE_CODES_APP_IS_NOT_STARTED: 2,
-};
+} as const;
 
 interface InterAppListener {
   onEvent?: (data: unknown, sender: unknown) => unknown;
@@ -50,7 +50,7 @@ function readSendArguments(second: unknown, third: unknown, fourth: unknown): Se
 /** `quarvel.InterAppCommunicator`: events between the hosted applications. */
 export const installInterAppCommunicator: LayerModule = (ctx: LayerContext) => {
   const { bridge } = ctx;
-  const communicator: Record<string, any> = { ...FAILURE_CODES };
+  const communicator: Partial<QuarvelInterAppCommunicator> = { ...FAILURE_CODES };
 
   communicator.addListener = (listener: InterAppListener) => {
     if (!listener) throw 'quarvel.InterAppCommunicator#addListener: Required arguments not provided.';
@@ -77,5 +77,5 @@ export const installInterAppCommunicator: LayerModule = (ctx: LayerContext) => {
     bridge.call(Plugin.InterAppCommunicator, 'sendEvent', payload, callbacks);
   };
 
-  ctx.quarvel.InterAppCommunicator = communicator;
+  ctx.quarvel.InterAppCommunicator = communicator as QuarvelInterAppCommunicator;
 };

@@ -38,7 +38,7 @@ const SCAN_CONSTANTS = {
 
   INTERNAL_ERROR: 1,
   SCANNER_ERROR: 2,
-};
+} as const;
 
 const PREFIX = 'quarvel.BarcodeScanner#scan: ';
 

@@ -33,12 +33,13 @@ function isCallbackObject(value: unknown): value is TransferCallbacks {
 }
 
 /** Cancels its transfer, which the native side knows by the pair of `url` and `filePath`. */
-class FileTransferTask {
+class FileTransferTask implements QuarvelFileTransferTask {
   readonly #bridge: Bridge;
 
   constructor(
-    readonly filePath: unknown,
-    readonly url: unknown,
+    // As the page gave them: the texts the declarations ask for, or anything else.
+    readonly filePath: string,
+    readonly url: string,
     bridge: Bridge,
   ) {
     this.#bridge = bridge;
@@ -80,7 +81,7 @@ export const installFileTransfer: LayerModule = (ctx) => {
       throw 'quarvel.FileTransfer#' + direction + ': Callbacks not provided.';
     }
     bridge.call(Plugin.FileTransfer, direction, { url, filePath, options: options ?? null }, wrapper(direction, filePath, callbacks as TransferCallbacks | null));
-    return new FileTransferTask(filePath, url, bridge);
+    return new FileTransferTask(filePath as string, url as string, bridge);
   }
 
   ctx.quarvel.FileTransfer = {
