@@ -2,6 +2,7 @@ import type { LayerContext, LayerModule } from '../context';
 import { EventGroup, Plugin } from '../bridge/plugins';
 import { defineHostSupplied } from '../support/namespace';
 import { checkAddress, checkApplicationRecord, checkList, checkRecord } from './application-validation';
+import { pageListeners } from '../support/page-listeners';
 
 const ERROR_CODES = {
   APPLICATION_NOT_FOUND: 1,
@@ -85,27 +86,33 @@ export const installApplicationManager: LayerModule = (ctx: LayerContext) => {
     send('stopApplication', { app: application });
   };
 
+  // Each listener waits for the initialising list that the host sends in answer to the fetch.
+  const listeners = pageListeners(bridge, EventGroup.appManager, {
+    awaitsInitialEvent: true,
+    handler: (listener: ApplicationManagerListener) => {
+      const onListChanged = listener.onListChanged;
+      return {
+        onListChanged: typeof onListChanged === 'function' ? (applications: Record<string, QuarvelApplication>) => onListChanged.call(listener, applications) : onListChanged,
+        onApplicationChanged: (change: { application: QuarvelApplication; progress: unknown; error: QuarvelApplicationError | null }) =>
+          listener.onApplicationChanged!(change.application, change.progress, change.error),
+        onApplicationNavigationFailed: (failure: { application: QuarvelApplication; url: string; error: QuarvelApplicationError }) => {
+          if (typeof listener.onApplicationNavigationFailed === 'function') {
+            listener.onApplicationNavigationFailed(failure.application, failure.url, failure.error);
+          }
+        },
+      };
+    },
+  });
+
   manager.addApplicationManagerListener = (listener: ApplicationManagerListener) => {
     checkRecord(listener);
-    const onListChanged = listener.onListChanged;
-    const handler = {
-      onListChanged: typeof onListChanged === 'function' ? (applications: Record<string, QuarvelApplication>) => onListChanged.call(listener, applications) : onListChanged,
-      onApplicationChanged: (change: { application: QuarvelApplication; progress: unknown; error: QuarvelApplicationError | null }) =>
-        listener.onApplicationChanged!(change.application, change.progress, change.error),
-      onApplicationNavigationFailed: (failure: { application: QuarvelApplication; url: string; error: QuarvelApplicationError }) => {
-        if (typeof listener.onApplicationNavigationFailed === 'function') {
-          listener.onApplicationNavigationFailed(failure.application, failure.url, failure.error);
-        }
-      },
-    };
-    // Waits for the initialising list that the host sends in answer to the fetch.
-    bridge.registerForEvent(EventGroup.appManager, handler, true, listener);
+    listeners.add(listener);
     send('fetchApplicationList', null);
   };
 
   manager.removeApplicationManagerListener = (listener: ApplicationManagerListener) => {
     checkRecord(listener);
-    bridge.unregisterForEvent(EventGroup.appManager, listener);
+    listeners.remove(listener);
   };
 
   ctx.quarvel.ApplicationManager = manager as QuarvelApplicationManager;

@@ -1,5 +1,7 @@
 import type { LayerContext, LayerModule } from '../context';
 import { EventGroup, Plugin } from '../bridge/plugins';
+import { pageListeners } from '../support/page-listeners';
+import { refuseMissingArguments } from '../support/required-arguments';
 
 const FAILURE_CODES = {
   FAILURE_CODES_APP_DOES_NOT_EXIST: 1,
@@ -52,19 +54,22 @@ export const installInterAppCommunicator: LayerModule = (ctx: LayerContext) => {
   const { bridge } = ctx;
   const communicator: Partial<QuarvelInterAppCommunicator> = { ...FAILURE_CODES };
 
-  communicator.addListener = (listener: InterAppListener) => {
-    if (!listener) throw 'quarvel.InterAppCommunicator#addListener: Required arguments not provided.';
-    const handler = {
+  const listeners = pageListeners(bridge, EventGroup.InterAppCommunicator, {
+    handler: (listener: InterAppListener) => ({
       onEvent: (event: { data: unknown; sender: unknown }) => {
         if (typeof listener.onEvent === 'function') listener.onEvent(event.data, event.sender);
       },
-    };
-    bridge.registerForEvent(EventGroup.InterAppCommunicator, handler, false, listener);
+    }),
+  });
+
+  communicator.addListener = (listener: InterAppListener) => {
+    if (!listener) refuseMissingArguments('InterAppCommunicator#addListener');
+    listeners.add(listener);
   };
 
   communicator.removeListener = (listener: InterAppListener) => {
-    if (!listener) throw 'quarvel.InterAppCommunicator#removeListener: Required arguments not provided.';
-    bridge.unregisterForEvent(EventGroup.InterAppCommunicator, listener);
+    if (!listener) refuseMissingArguments('InterAppCommunicator#removeListener');
+    listeners.remove(listener);
   };
 
   communicator.sendEvent = (data: unknown, second?: unknown, third?: unknown, fourth?: unknown) => {

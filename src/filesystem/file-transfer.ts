@@ -2,6 +2,7 @@ import { Plugin } from '../bridge/plugins';
 import type { Bridge } from '../bridge/bridge';
 import type { LayerModule } from '../context';
 import { pageNames } from './internals';
+import { refuseMissingArguments } from '../support/required-arguments';
 
 const ErrorCodes = Object.freeze({
   FILE_NOT_FOUND: 1,
@@ -87,11 +88,11 @@ export const installFileTransfer: LayerModule = (ctx) => {
   ctx.quarvel.FileTransfer = {
     ErrorCodes,
     download(url?: unknown, filePath?: unknown, options?: unknown, callbacks?: unknown): FileTransferTask {
-      if (absent(url) && absent(filePath) && absent(options)) throw 'quarvel.FileTransfer#download: Required arguments not provided.';
+      if (absent(url) && absent(filePath) && absent(options)) refuseMissingArguments('FileTransfer#download');
       return start('download', url, filePath, options, callbacks);
     },
     upload(filePath?: unknown, url?: unknown, options?: unknown, callbacks?: unknown): FileTransferTask {
-      if (absent(filePath) && absent(url) && absent(options) && absent(callbacks)) throw 'quarvel.FileTransfer#upload: Required arguments not provided.';
+      if (absent(filePath) && absent(url) && absent(options) && absent(callbacks)) refuseMissingArguments('FileTransfer#upload');
       return start('upload', url, filePath, options, callbacks);
     },
   };
