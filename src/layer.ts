@@ -54,7 +54,8 @@ export function createQuarvel(page: PageWindow, options: LayerOptions = {}): Lay
   const ctx: LayerContext = {
     page,
     bridge,
-    quarvel: namespaceMember(page, 'quarvel'),
+    // Each service module adds its member below.
+    quarvel: namespaceMember(page, 'quarvel') as Quarvel,
     console: log,
     Assert,
     Enum: Enum as EnumConstructor,

@@ -18,7 +18,7 @@ const BROWSER_REQUESTOR_ERROR_NAMES = {
  * because it holds time-out challenges only while a page listens.
  */
 export const installBrowserRequestor: LayerModule = ({ bridge, quarvel, ObservableEvent }) => {
-  const requestor = namespaceMember(quarvel, 'BrowserRequestor');
+  const requestor: Record<string, unknown> = namespaceMember(quarvel, 'BrowserRequestor');
   const plugin = Plugin.BrowserRequestor;
   const { kinds, fromRecord } = defineErrorFamily(BROWSER_REQUESTOR_ERROR_NAMES);
   const request = (method: string) => callForPromise(bridge, plugin, method, null, { success: 'resolve', failure: 'reject', error: fromRecord });

@@ -2,7 +2,7 @@ import type { LayerContext } from '../../context';
 
 export type Status = 'stopped' | 'recording' | 'paused' | 'invalidated';
 
-export type StatusEnum = Readonly<Record<'STOPPED' | 'RECORDING' | 'PAUSED' | 'INVALIDATED', Status>>;
+export type StatusEnum = QuarvelLocationRecorderStatusEnum;
 
 /** The statuses of a recorder; the native side names them by member name, in capitals. */
 export function defineStatus({ Enum }: Pick<LayerContext, 'Enum'>): StatusEnum {
