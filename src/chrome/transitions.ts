@@ -21,12 +21,7 @@ export const installTransitions: LayerModule = ({ quarvel, Assert, Enum }) => {
 
   const members: QuarvelTransitions = { Type: undefined, Timing, Direction, create };
   const transition = {} as QuarvelTransitions;
-  Object.defineProperties(transition, {
-    // The animation kinds the device offers; the native side fills them in.
-    Type: { value: members.Type, enumerable: true, writable: true },
-    Timing: { value: members.Timing, enumerable: true },
-    Direction: { value: members.Direction, enumerable: true },
-    create: { value: members.create, enumerable: true },
-  });
+  // Only `Type`, the animation kinds the device offers, changes: the native side fills it in.
+  for (const [name, value] of Object.entries(members)) Object.defineProperty(transition, name, { value, enumerable: true, writable: name === 'Type' });
   namespaceMember(quarvel, 'ui').transition = transition;
 };
