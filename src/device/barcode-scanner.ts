@@ -1,5 +1,6 @@
 import { Plugin } from '../bridge/plugins';
 import type { LayerModule } from '../context';
+import { refuseMissingArguments } from '../support/required-arguments';
 
 const SCAN_CONSTANTS = {
   SCAN_MODE_ALL: 0,
@@ -38,7 +39,7 @@ const SCAN_CONSTANTS = {
 
   INTERNAL_ERROR: 1,
   SCANNER_ERROR: 2,
-};
+} as const;
 
 const PREFIX = 'quarvel.BarcodeScanner#scan: ';
 
@@ -61,7 +62,7 @@ export const installBarcodeScanner: LayerModule = ({ bridge, quarvel, console })
     /** `scan(options, callbacks)`; the callbacks may also come first, with the options after them. */
     scan(first?: unknown, second?: unknown): void {
       // Refusals are thrown as bare texts, as callers of this scanner expect them.
-      if (isEmpty(first)) throw PREFIX + 'Required arguments not provided.';
+      if (isEmpty(first)) refuseMissingArguments('BarcodeScanner#scan');
       let options: unknown;
       let callbacks: unknown;
       if (isCallbackObject(first)) {

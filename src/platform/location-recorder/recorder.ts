@@ -1,7 +1,7 @@
 import { EventGroup, Plugin } from '../../bridge/plugins';
 import type { LayerContext } from '../../context';
 import type { Configuration, ConfigurationType } from './configuration';
-import type { LocationRecorderErrorKinds } from './errors';
+import type { LocationRecorderErrors } from './errors';
 import { statusFromName, type Status, type StatusEnum } from './status';
 
 /** A page's proxy for one native recorder. */
@@ -39,7 +39,7 @@ export interface RecorderParts {
   ctx: Pick<LayerContext, 'bridge' | 'ObservableEvent' | 'console'>;
   Status: StatusEnum;
   configurations: ConfigurationType;
-  errors: { kinds: LocationRecorderErrorKinds; fromRecord(record: unknown): Error };
+  errors: LocationRecorderErrors;
   /** Called once the observers have heard that the recorder was invalidated. */
   onInvalidated(recorder: Recorder): void;
 }
