@@ -1,7 +1,12 @@
 import Database from 'better-sqlite3';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { hostFixture, type HostFixture } from './helpers';
+import WebSocket from 'ws';
+import { serialize } from '../../src/bridge/codec';
+import { hostFixture, waitFor, type HostFixture } from './helpers';
+import { serve } from './serve';
 import { openTestDatabase, runTransaction } from './sql';
 
 let fixture: HostFixture;
@@ -55,5 +60,55 @@ describe('page statements off the host event loop', () => {
     await fixture.host.close();
     expect(performance.now() - started).toBeLessThan(1000);
     expect(fileContents(fixture.dataDir)).toEqual({ integrity: 'ok', rows: [1] });
+  });
+});
+
+/** Processes whose command line names `text`. */
+function processesNaming(text: string): string[] {
+  return readdirSync('/proc')
+    .filter((entry) => /^\d+$/.test(entry))
+    .filter((pid) => {
+      try {
+        return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(text);
+      } catch {
+        return false;
+      }
+    });
+}
+
+describe('the served host with a statement running', () => {
+  it.each([
+    ['stops within a second on Ctrl-C', 'SIGINT'],
+    ['takes its statement process along when killed', 'SIGKILL'],
+  ] as const)('%s, leaving no process behind and the file intact', async (_, signal) => {
+    const root = mkdtempSync(join(tmpdir(), 'quarvel-slow-'));
+    try {
+      mkdirSync(join(root, 'app'));
+      const served = await serve([join(root, 'app'), '--data-dir', join(root, 'data')]);
+      const socket = new WebSocket(served.url.replace('http', 'ws') + '__quarvel/bridge', { origin: served.url.replace(/\/$/, '') });
+      await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+      const call = (callbackId: number, method: string, payload: unknown[]) => {
+        const answered = new Promise<string>((resolve) => socket.once('message', (data) => resolve(data.toString())));
+        socket.send(serialize({ plugin: 'SQLStorage', method, callbackId, payload: payload as never }));
+        return answered;
+      };
+      const statement = (callbackId: number, sql: string) => call(callbackId, 'executeSql', [1, 1, sql, null, false, '1.0']);
+      expect(await call(1, 'openDatabase', [1, 'notes', '1.0', 'Notes', 1024, false, false])).toMatch(/^1;onSuccess;/);
+      expect(await call(2, 'beginTransaction', [1, 1])).toMatch(/^2;onSuccess;/);
+      expect(await statement(3, 'CREATE TABLE t (k INTEGER PRIMARY KEY)')).toMatch(/^3;onSuccess;/);
+      void statement(4, ENDLESS);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+
+      const started = performance.now();
+      const exited = new Promise((resolve) => served.process.once('exit', (code, killedBy) => resolve(code ?? killedBy)));
+      served.process.kill(signal);
+      expect(await exited).toBe(signal === 'SIGINT' ? 0 : 'SIGKILL');
+      expect(performance.now() - started).toBeLessThan(1000);
+      await waitFor(() => processesNaming(root).length === 0, 'the statement process to end');
+      // The table was never committed.
+      expect(() => fileContents(join(root, 'data'))).toThrow(/no such table: t/);
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
   });
 });
