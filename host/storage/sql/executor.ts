@@ -66,6 +66,11 @@ export class StatementExecutor {
     return this.send({ kind: 'run', sql, bindings, readOnly }) as Promise<StatementResult>;
   }
 
+  /** Runs a statement that only reads, outside any transaction. */
+  read(sql: string, bindings: unknown[]): Promise<StatementResult> {
+    return this.send({ kind: 'read', sql, bindings }) as Promise<StatementResult>;
+  }
+
   /**
    * Rolls the open transaction back. A statement still running for it is
    * interrupted, so the rollback never waits for it; this never fails.

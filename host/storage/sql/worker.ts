@@ -46,6 +46,11 @@ function serve(path: string): void {
         if (request.readOnly && !statement.readonly) throw new SqlFailure(SqlErrorCode.SYNTAX_ERR, 'not authorized: a read-only transaction cannot change the database');
         return runStatement(statement, request.bindings, () => Number(lastRowid.get()));
       }
+      case 'read': {
+        const statement = statements.guarded(request.sql);
+        if (!statement.reader || !statement.readonly) throw new SqlFailure(SqlErrorCode.SYNTAX_ERR, 'not authorized: only statements that read');
+        return runStatement(statement, request.bindings, () => 0);
+      }
     }
   };
 
