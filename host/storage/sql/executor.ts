@@ -109,7 +109,10 @@ export class StatementExecutor {
     if (this.ready) this.startTimer();
   }
 
+  /** Only statements count against the time limit; the transaction's own steps are SQLite's and short. */
   private startTimer(): void {
+    const kind = this.running?.request.kind;
+    if (kind !== 'run' && kind !== 'read') return;
     this.timer = setTimeout(
       () => this.interrupt(new SqlFailure(SqlErrorCode.TIMEOUT_ERR, `the statement ran longer than ${this.timeoutMs} ms and was interrupted; its transaction was rolled back`)),
       this.timeoutMs,
@@ -119,7 +122,7 @@ export class StatementExecutor {
   private process(): ChildProcess {
     if (this.child) return this.child;
     const { script, execArgv } = workerEntry();
-    const child = fork(script, [this.path], { execArgv, serialization: 'advanced', stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+    const child = fork(script, [this.path], { execArgv, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
     this.child = child;
     this.ready = false;
     this.exited = new Promise((resolve) => child.once('exit', () => resolve()));
