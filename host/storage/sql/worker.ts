@@ -1,8 +1,8 @@
 // The process that runs the page statements of one database file. The host
 // kills it to interrupt a statement: SQLite then rolls the uncommitted
 // transaction back when the file is opened again.
-import Database from 'better-sqlite3';
 import { Worker } from 'node:worker_threads';
+import { openSqliteFile } from '../../core/sqlite-file';
 import { codedError, SqlErrorCode, SqlFailure } from './sql-errors';
 import { runStatement, StatementCache, type StatementResult } from './sql-statements';
 import { READY, type StatementReply, type StatementRequest } from './worker-protocol';
@@ -21,9 +21,7 @@ function watchParent(parent: number): void {
 }
 
 function serve(path: string): void {
-  const db = new Database(path);
-  db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
+  const { db } = openSqliteFile(path);
   const statements = new StatementCache(db);
   const lastRowid = db.prepare('SELECT last_insert_rowid() AS id').pluck();
   const send = (reply: StatementReply) => process.send!(reply);
