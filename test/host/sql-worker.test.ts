@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { serialize } from '../../src/bridge/codec';
 import { hostFixture, waitFor, type HostFixture } from './helpers';
-import { serve } from './serve';
+import { serve, type ServedHost } from './serve';
 import { openTestDatabase, runTransaction } from './sql';
 
 let fixture: HostFixture;
@@ -76,27 +76,59 @@ function processesNaming(text: string): string[] {
     });
 }
 
-describe('the served host with a statement running', () => {
+/** A served host on a fresh directory, a WebSocket to it, and SQLStorage calls of database 1 that resolve with their answer texts. */
+async function withServedDatabase(run: (tools: { root: string; served: ServedHost; call: (callbackId: number, method: string, payload: unknown[]) => Promise<string> }) => Promise<void>) {
+  const root = mkdtempSync(join(tmpdir(), 'quarvel-slow-'));
+  try {
+    mkdirSync(join(root, 'app'));
+    const served = await serve([join(root, 'app'), '--data-dir', join(root, 'data')]);
+    const socket = new WebSocket(served.url.replace('http', 'ws') + '__quarvel/bridge', { origin: served.url.replace(/\/$/, '') });
+    await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+    const call = (callbackId: number, method: string, payload: unknown[]) => {
+      const answered = new Promise<string>((resolve) => socket.once('message', (data) => resolve(data.toString())));
+      socket.send(serialize({ plugin: 'SQLStorage', method, callbackId, payload: payload as never }));
+      return answered;
+    };
+    expect(await call(1, 'openDatabase', [1, 'notes', '1.0', 'Notes', 1024, false, false])).toMatch(/^1;onSuccess;/);
+    try {
+      await run({ root, served, call });
+    } finally {
+      if (served.process.signalCode === null) await served.stop();
+    }
+  } finally {
+    rmSync(root, { recursive: true, force: true });
+  }
+}
+
+const statement = (transaction: number, sql: string) => [1, transaction, sql, null, false, '1.0'];
+
+describe('the served host and its statement processes', () => {
+  it('fails the rest of a transaction whose statement process ended, instead of running it without a transaction', () =>
+    withServedDatabase(async ({ root, call }) => {
+      await call(2, 'beginTransaction', [1, 1]);
+      expect(await call(3, 'executeSql', statement(1, 'CREATE TABLE t (k INTEGER PRIMARY KEY)'))).toMatch(/^3;onSuccess;/);
+      expect(await call(4, 'endTransaction', [1, 1, true])).toMatch(/^4;onSuccess;/);
+      await call(5, 'beginTransaction', [1, 2]);
+      expect(await call(6, 'executeSql', statement(2, 'INSERT INTO t VALUES (1)'))).toMatch(/^6;onSuccess;/);
+      const files = join(root, 'data', 'databases');
+      for (const pid of processesNaming(files)) process.kill(Number(pid), 'SIGKILL');
+      await waitFor(() => processesNaming(files).length === 0, 'the statement process to end');
+      // Let the host see it go before the next statement arrives.
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(await call(7, 'executeSql', statement(2, 'INSERT INTO t VALUES (2)'))).toMatch(/^7;onFailure;F\{code:n1,.*the transaction was rolled back/);
+      expect(await call(8, 'endTransaction', [1, 2, true])).toMatch(/^8;onFailure;F\{code:n1,/);
+      await call(9, 'beginTransaction', [1, 3]);
+      expect(await call(10, 'executeSql', statement(3, 'SELECT k FROM t'))).toMatch(/^10;onSuccess;F\{rows:\[\],/);
+    }));
+
   it.each([
     ['stops within a second on Ctrl-C', 'SIGINT'],
     ['takes its statement process along when killed', 'SIGKILL'],
-  ] as const)('%s, leaving no process behind and the file intact', async (_, signal) => {
-    const root = mkdtempSync(join(tmpdir(), 'quarvel-slow-'));
-    try {
-      mkdirSync(join(root, 'app'));
-      const served = await serve([join(root, 'app'), '--data-dir', join(root, 'data')]);
-      const socket = new WebSocket(served.url.replace('http', 'ws') + '__quarvel/bridge', { origin: served.url.replace(/\/$/, '') });
-      await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
-      const call = (callbackId: number, method: string, payload: unknown[]) => {
-        const answered = new Promise<string>((resolve) => socket.once('message', (data) => resolve(data.toString())));
-        socket.send(serialize({ plugin: 'SQLStorage', method, callbackId, payload: payload as never }));
-        return answered;
-      };
-      const statement = (callbackId: number, sql: string) => call(callbackId, 'executeSql', [1, 1, sql, null, false, '1.0']);
-      expect(await call(1, 'openDatabase', [1, 'notes', '1.0', 'Notes', 1024, false, false])).toMatch(/^1;onSuccess;/);
-      expect(await call(2, 'beginTransaction', [1, 1])).toMatch(/^2;onSuccess;/);
-      expect(await statement(3, 'CREATE TABLE t (k INTEGER PRIMARY KEY)')).toMatch(/^3;onSuccess;/);
-      void statement(4, ENDLESS);
+  ] as const)('%s, leaving no process behind and the file intact', (_, signal) =>
+    withServedDatabase(async ({ root, served, call }) => {
+      await call(2, 'beginTransaction', [1, 1]);
+      expect(await call(3, 'executeSql', statement(1, 'CREATE TABLE t (k INTEGER PRIMARY KEY)'))).toMatch(/^3;onSuccess;/);
+      void call(4, 'executeSql', statement(1, ENDLESS));
       await new Promise((resolve) => setTimeout(resolve, 200));
 
       const started = performance.now();
@@ -107,8 +139,5 @@ describe('the served host with a statement running', () => {
       await waitFor(() => processesNaming(root).length === 0, 'the statement process to end');
       // The table was never committed.
       expect(() => fileContents(join(root, 'data'))).toThrow(/no such table: t/);
-    } finally {
-      rmSync(root, { recursive: true, force: true });
-    }
-  });
+    }));
 });
