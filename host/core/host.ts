@@ -15,6 +15,8 @@ export interface HostSettings {
   appId: string;
   /** How long "start" waits for the synchronisation server to answer, in milliseconds. */
   serverTimeoutMs: number;
+  /** How long a page's SQL statement may run before it is interrupted and fails with code 7, in milliseconds. */
+  statementTimeoutMs: number;
 }
 
 export interface HostOptions extends Partial<HostSettings> {
@@ -52,12 +54,12 @@ export class DevelopmentHost implements HostServices {
   private closed = false;
 
   constructor(options: HostOptions) {
-    this.settings = { appId: 'app', serverTimeoutMs: 10000, ...options };
+    this.settings = { appId: 'app', serverTimeoutMs: 10000, statementTimeoutMs: 30000, ...options };
     this.log = options.log ?? consoleHostLog();
     ownerOnlyDirectory(this.settings.dataDir);
     this.hostDb = openHostDatabase(this.settings.dataDir);
     this.accounts = new AccountStore(this.hostDb);
-    this.databases = new DatabaseFiles(this.settings.dataDir, this.hostDb, this.settings.appId);
+    this.databases = new DatabaseFiles(this.settings.dataDir, this.hostDb, this.settings.appId, this.settings.statementTimeoutMs);
   }
 
   register(...plugins: HostPlugin[]): this {
@@ -154,7 +156,7 @@ export class DevelopmentHost implements HostServices {
     this.closed = true;
     for (const session of [...this.connected]) this.disconnect(session);
     for (const plugin of this.plugins.all()) await plugin.close?.();
-    this.databases.closeAll();
+    await this.databases.closeAll();
     this.hostDb.close();
   }
 }

@@ -208,4 +208,15 @@ describe('the client store on the development host', () => {
     expect(view.lines('warn').join('\n')).toMatch(/configuration was refused: "url"/);
     expect(JSON.stringify(statuses) + view.consoleLines.map((line) => line.text).join() + JSON.stringify(fixture.log.lines)).not.toContain('secret');
   });
+
+  it('interrupts a page query past the time limit, failing its batch, and runs the next batch', async () => {
+    fixture = hostFixture({ statementTimeoutMs: 300 });
+    const view = fixture.open();
+    await signedIn(view);
+    await batch(view, (b) => b.writeItem('note', 'n1', 'one'));
+    const endless = 'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c) SELECT count(*) FROM c';
+    const failure = await batch(view, (b) => [b.getItems('note', '*'), b.runQuery(endless, [])]).catch((error) => error);
+    expect(failure).toEqual([4, expect.stringMatching(/ran longer than 300 ms/)]);
+    expect(await batch(view, (b) => b.runQuery('SELECT handle FROM offline_storage WHERE type = ?', ['note']))).toEqual([[{ handle: 'n1' }]]);
+  });
 });

@@ -1,6 +1,6 @@
 import type { DatabaseFile } from '../database-files';
 import { ClientStoreCode, ClientStoreFailure } from './failure';
-import { bindingsFrom, bridgeRow } from '../sql/sql-statements';
+import { bindingsFrom } from '../sql/sql-statements';
 
 type Operation = Record<string, unknown>;
 
@@ -69,11 +69,21 @@ export class ClientStoreItems {
     if (removed.changes > 0) this.run('INSERT OR IGNORE INTO offline_storage (type, handle, softflag, content) VALUES (?, ?, 2, NULL)', type, handle);
   }
 
-  /** Runs a page's query; only statements that read are allowed, as a batch with a query holds only reads. */
-  runQuery(operation: Operation): Record<string, unknown>[] {
-    const statement = this.file.statements.guarded(requiredText(operation, 'query'));
+  /**
+   * Runs a page's query; only statements that read are allowed, as a batch with a
+   * query holds only reads. It is checked here and runs with the page statements,
+   * under their time limit.
+   */
+  async runQuery(operation: Operation): Promise<Record<string, unknown>[]> {
+    const query = requiredText(operation, 'query');
+    const statement = this.file.statements.guarded(query);
     if (!statement.reader || !statement.readonly) throw new ClientStoreFailure(ClientStoreCode.ILLEGAL_ARGUMENTS, 'runQuery runs only statements that read.');
-    return (statement.all(...bindingsFrom(operation.args)) as Record<string, unknown>[]).map(bridgeRow);
+    const bindings = bindingsFrom(operation.args);
+    try {
+      return (await this.file.executor.read(query, bindings)).rows;
+    } catch (error) {
+      throw new ClientStoreFailure(ClientStoreCode.CLIENT_DB_FAILURE, (error as Error).message);
+    }
   }
 
   clearItems(): void {

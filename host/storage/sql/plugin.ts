@@ -6,7 +6,7 @@ import type { HostPlugin, PluginCall } from '../../core/registry';
 import type { WebViewSession } from '../../core/session';
 import { NO_ACCOUNT, type DatabaseFile } from '../database-files';
 import { codedError, SqlErrorCode, SqlFailure, type CodedError } from './sql-errors';
-import { bindingsFrom, runStatement } from './sql-statements';
+import { bindingsFrom } from './sql-statements';
 import type { Release } from '../transaction-lock';
 
 interface PageTransaction {
@@ -75,12 +75,12 @@ export function sqlStorage(host: HostServices): HostPlugin {
     return transaction;
   }
 
-  function finish(view: WebViewDatabases, number: number, transaction: PageTransaction): void {
+  async function finish(view: WebViewDatabases, number: number, transaction: PageTransaction): Promise<void> {
     view.transactions.delete(number);
     // Only the holder of the lock owns the connection's open transaction.
     if (!transaction.release) return;
     try {
-      if (transaction.file.db.inTransaction) transaction.file.db.exec('ROLLBACK');
+      await transaction.file.executor.rollback();
     } finally {
       transaction.release();
     }
@@ -119,7 +119,7 @@ export function sqlStorage(host: HostServices): HostPlugin {
           return;
         }
         try {
-          file.db.exec('BEGIN');
+          await file.executor.begin();
         } catch (error) {
           view.transactions.delete(number as number);
           release();
@@ -128,7 +128,7 @@ export function sqlStorage(host: HostServices): HostPlugin {
         transaction.release = release;
       }),
 
-      executeSql: answering((call) => {
+      executeSql: answering(async (call) => {
         const [, number, sql, args, readOnly, version] = list(call);
         const transaction = runningTransaction(call, number);
         const { file } = transaction;
@@ -137,17 +137,15 @@ export function sqlStorage(host: HostServices): HostPlugin {
           if (typeof version === 'string' && version !== '' && version !== file.version) {
             throw new SqlFailure(SqlErrorCode.VERSION_ERR, `the database version is '${file.version}', not '${version}'`);
           }
-          const statement = file.statements.guarded(text(sql, 'the statement'));
-          if (readOnly === true && !statement.readonly) throw new SqlFailure(SqlErrorCode.SYNTAX_ERR, 'not authorized: a read-only transaction cannot change the database');
-          return runStatement(statement, parseArguments(args), () => file.lastInsertRowid());
+          return await file.executor.run(text(sql, 'the statement'), parseArguments(args), readOnly === true);
         } catch (error) {
           transaction.lastError = codedError(error);
-          if (!file.db.inTransaction) transaction.abortedBy = transaction.lastError;
+          if (!file.executor.inTransaction) transaction.abortedBy = transaction.lastError;
           throw error;
         }
       }),
 
-      endTransaction: answering((call) => {
+      endTransaction: answering(async (call) => {
         const [, number, commit] = list(call);
         const transaction = runningTransaction(call, number);
         const view = viewOf(call.session);
@@ -156,9 +154,9 @@ export function sqlStorage(host: HostServices): HostPlugin {
             const reason = transaction.abortedBy ?? transaction.lastError ?? { code: SqlErrorCode.UNKNOWN_ERR, message: 'the transaction was rolled back' };
             throw new SqlFailure(reason.code, reason.message);
           }
-          transaction.file.db.exec('COMMIT');
+          await transaction.file.executor.commit();
         } finally {
-          finish(view, number as number, transaction);
+          await finish(view, number as number, transaction);
         }
       }),
 
@@ -185,7 +183,7 @@ export function sqlStorage(host: HostServices): HostPlugin {
       views.delete(session);
       for (const [number, transaction] of view.transactions) {
         if (transaction.release) host.log.info(`${session.label} went away during transaction ${number}; rolled back`);
-        finish(view, number, transaction);
+        void finish(view, number, transaction);
       }
     },
   };
