@@ -1,21 +1,9 @@
-import { EventGroup, Plugin } from '../bridge/plugins';
+import { ACCOUNT_RESULT_CODES } from '../bridge/contract/codes';
+import { EventGroup, Plugin } from '../bridge/contract/names';
 import type { LayerContext, LayerModule } from '../context';
 import { callPageCallback } from '../support/page-callback';
 import { namespaceMember } from '../support/namespace';
 import { primitiveText } from '../support/primitive-text';
-
-/** The account manager's result codes, also used by the development host. */
-export const ACCOUNT_RESULT_CODES = {
-  INTERNAL_ERROR: 1,
-  INVALID_CREDENTIALS_ERROR: 2,
-  ACCOUNT_OPEN_ERROR: 3,
-  ACCOUNT_EXISTS_ERROR: 4,
-  ACCOUNT_DOES_NOT_EXIST_ERROR: 5,
-  FIELD_DOES_NOT_EXIST_ERROR: 6,
-  ACCOUNT_NOT_OPEN_ERROR: 7,
-  INCORRECT_SCOPE_ERROR: 8,
-  INCORRECT_AUTHENTICATION_MODE_ERROR: 9,
-} as const;
 
 const EMPTY_IDENTIFIER = 'Identifier is required and must not be empty!';
 const EMPTY_PASSWORD = 'Password should not be empty!';

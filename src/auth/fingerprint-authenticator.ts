@@ -1,4 +1,4 @@
-import { Plugin } from '../bridge/plugins';
+import { Plugin } from '../bridge/contract/names';
 import type { LayerModule } from '../context';
 
 /** Installs the page-wide `FingerprintAuthenticator`: one record kept behind the user's fingerprint. */

@@ -1,4 +1,4 @@
-import { Plugin } from '../bridge/plugins';
+import { Plugin } from '../bridge/contract/names';
 import type { LayerModule } from '../context';
 import { errorFromNamedRecord, type ErrorKind } from '../support/named-error';
 import { defineTextFormErrorKind } from '../support/text-form-error';

@@ -1,4 +1,4 @@
-import { EventGroup, Plugin } from '../../bridge/plugins';
+import { EventGroup, Plugin } from '../../bridge/contract/names';
 import type { LayerContext } from '../../context';
 import type { Configuration, ConfigurationType } from './configuration';
 import type { LocationRecorderErrorKinds } from './errors';

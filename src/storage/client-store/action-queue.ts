@@ -1,10 +1,11 @@
-import { EventGroup, Plugin } from '../../bridge/plugins';
+import { EventGroup, Plugin } from '../../bridge/contract/names';
 import { callForPromise } from '../../support/bridge-promise';
 import { callPageCallback } from '../../support/page-callback';
 import { singleCallForm } from './batches';
 import { actionMembers, BAD_ARGUMENTS } from './conversions';
 import { GenericStore, type FailureContinuation } from './generic-store';
-import { ClientStoreErrorCode, failWithRecord, type ClientStoreContext, type ClientStorePart, type PageCallback } from './store-context';
+import { ClientStoreErrorCode } from '../../bridge/contract/codes';
+import { failWithRecord, type ClientStoreContext, type ClientStorePart, type PageCallback } from './store-context';
 
 const ActionQueueEvent = { ADD_ACTION: 1, REMOVE_ACTION: 2, CLEAR_ACTIONS: 3 } as const;
 

@@ -1,6 +1,7 @@
 import { callPageCallback } from '../../support/page-callback';
 import { actionMembers, BAD_ARGUMENTS, messageOf } from './conversions';
-import { ClientStoreErrorCode, type ClientStoreContext, type ClientStorePart, type PageCallback } from './store-context';
+import { ClientStoreErrorCode } from '../../bridge/contract/codes';
+import { type ClientStoreContext, type ClientStorePart, type PageCallback } from './store-context';
 
 type Collect = (batch: Record<string, (...args: any[]) => void>) => void;
 

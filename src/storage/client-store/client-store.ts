@@ -5,7 +5,8 @@ import { installBatches } from './batches';
 import { GenericStore } from './generic-store';
 import { installItems } from './items';
 import { CLIENT_STORE_DATABASE, runClientStoreSchema } from './schema';
-import { ClientStoreErrorCode, createClientStoreContext } from './store-context';
+import { ClientStoreErrorCode } from '../../bridge/contract/codes';
+import { createClientStoreContext } from './store-context';
 import { installSynchronisation } from './synchronisation';
 
 /**

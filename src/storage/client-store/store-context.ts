@@ -1,22 +1,7 @@
-import { Plugin } from '../../bridge/plugins';
+import { Plugin } from '../../bridge/contract/names';
 import type { LayerContext } from '../../context';
 import { messageOf } from './conversions';
 import type { FailureContinuation, GenericStore } from './generic-store';
-
-/** The client store's error codes: the member `Error` of its API record. */
-export const ClientStoreErrorCode = {
-  INTERNAL: 1,
-  NETWORK_FAILURE: 2,
-  SERVER_FAILURE: 3,
-  CLIENT_DB_FAILURE: 4,
-  CLIENT_PARSING_FAILURE: 5,
-  ALREADY_STARTED: 6,
-  NOT_CONFIGURED: 7,
-  AUTHENTICATION_FAILURE: 8,
-  ILLEGAL_ARGUMENTS: 9,
-  SESSION_EXPIRED: 10,
-  ITEM_NOT_FOUND: 11,
-} as const;
 
 /** A callback a page handed in; it may be absent. */
 export type PageCallback = ((...args: any[]) => unknown) | null | undefined;

@@ -1,7 +1,8 @@
 import type { Bridge } from '../../bridge/bridge';
-import { Plugin } from '../../bridge/plugins';
+import { Plugin } from '../../bridge/contract/names';
 import { callPageCallback, describeException, type CallbackOutcome } from '../../support/page-callback';
-import { readCodedError, SQL_ERROR_CODES, type AnswerClasses, type CodedError } from './answers';
+import { SQL_ERROR_CODES } from '../../bridge/contract/codes';
+import { readCodedError, type AnswerClasses, type CodedError } from './answers';
 
 /** What the SQL storage of one page shares with its databases and transactions. */
 export interface SQLEnvironment {
