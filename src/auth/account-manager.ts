@@ -1,3 +1,4 @@
+import type { AccountScope, MethodName, PayloadOf } from '../bridge/contract';
 import { ACCOUNT_RESULT_CODES } from '../bridge/contract/codes';
 import { EventGroup, Plugin } from '../bridge/contract/names';
 import type { LayerContext, LayerModule } from '../context';
@@ -16,6 +17,7 @@ interface CallbackRecord {
 }
 
 type Text = string | null | undefined;
+type AccountMethod = MethodName<'AccountManagerAdapter'>;
 
 /** Installs `quarvel.AccountManager` and its handler for the "AccountManager" event group. */
 export const installAccountManager: LayerModule = (ctx: LayerContext) => {
@@ -76,7 +78,7 @@ export const installAccountManager: LayerModule = (ctx: LayerContext) => {
   }
 
   /** Scope failures are reported on a later turn, after the operation has returned. */
-  function checkScope(scope: unknown, callback: CallbackRecord): boolean {
+  function checkScope(scope: unknown, callback: CallbackRecord): scope is AccountScope {
     if (SCOPES.includes(scope as string)) return true;
     ctx.setTimeout(() => {
       callPageCallback(ctx.console, callback.onFailure, callback, { code: ACCOUNT_RESULT_CODES.INCORRECT_SCOPE_ERROR, description: INCORRECT_SCOPE });
@@ -84,9 +86,10 @@ export const installAccountManager: LayerModule = (ctx: LayerContext) => {
     return false;
   }
 
-  const send = (method: string, payload: unknown, callback: unknown) => bridge.call(Plugin.AccountManagerAdapter, method, payload, callback);
+  const send = <M extends AccountMethod>(method: M, payload: PayloadOf<'AccountManagerAdapter', M>, callback: unknown) =>
+    bridge.call(Plugin.AccountManagerAdapter, method, payload, callback);
 
-  function withoutArguments(method: string) {
+  function withoutArguments(method: 'accountList' | 'closeAccount' | 'getPrivateAccountData') {
     return (callback: unknown): void => {
       checkCallback(callback);
       send(method, null, callback);

@@ -1,7 +1,7 @@
+import { SQL_ERROR_CODES } from '../bridge/contract/codes';
 import { Plugin } from '../bridge/contract/names';
 import type { LayerContext, LayerModule } from '../context';
 import { callPageCallback } from '../support/page-callback';
-import { SQL_ERROR_CODES } from '../bridge/contract/codes';
 import { createAnswerClasses, readCodedError, reportsCreation, type CodedError } from './sql/answers';
 import { createDatabaseClass, type SQLDatabase } from './sql/database';
 import { TransactionQueue } from './sql/transaction-queue';

@@ -1,5 +1,6 @@
-import type { Bridge } from '../bridge/bridge';
+import type { Bridge, UncheckedBridge, UnmappedPlugin } from '../bridge/bridge';
 import type { BridgeValue } from '../bridge/codec';
+import type { MethodName, PayloadOf, PluginName } from '../bridge/contract';
 
 export interface PromiseAnswers<T = any> {
   /** The answer method that resolves the promise. */
@@ -22,7 +23,15 @@ export interface PromiseAnswers<T = any> {
  * the returned promise. Errors of sending reject it too, so a caller never has
  * to catch twice.
  */
-export function callForPromise<T = any>(bridge: Bridge, plugin: string, method: string, payload: BridgeValue, answers: PromiseAnswers<T>): Promise<T> {
+export function callForPromise<T = any, P extends PluginName = PluginName, M extends MethodName<P> = MethodName<P>>(
+  bridge: Bridge, plugin: P, method: M, payload: PayloadOf<P, M>, answers: PromiseAnswers<T>): Promise<T>;
+export function callForPromise<T = any>(bridge: Bridge, plugin: UnmappedPlugin, method: string, payload: BridgeValue, answers: PromiseAnswers<T>): Promise<T>;
+export function callForPromise<T>(bridge: Bridge, plugin: string, method: string, payload: BridgeValue, answers: PromiseAnswers<T>): Promise<T> {
+  return settle(bridge as UncheckedBridge, plugin, method, payload, answers);
+}
+
+/** The promise of `callForPromise` over a call whose names a page gives at run time. */
+export function settle<T>(bridge: UncheckedBridge, plugin: string, method: string, payload: BridgeValue, answers: PromiseAnswers<T>): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     const { success, failure, result, error, failureResolves } = answers;
     const callbacks: Record<string, (payload: any) => void> = {

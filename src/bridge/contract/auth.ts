@@ -2,8 +2,8 @@
 import { event, method } from './entries';
 import type { DescribedFailure } from './failures';
 
-/** A password, or null for an account without one. */
-type Password = string | null;
+/** A password; null or absent for an account without one. */
+type Password = string | null | undefined;
 
 export interface AccountCredentials {
   identifier: string;

@@ -14,8 +14,8 @@ export type OpenDatabasePayload = [
   sharedAmongApps: boolean,
 ];
 export type BeginTransactionPayload = [database: number, transaction: number];
-/** `args` is the JSON text of the statement arguments, or null when there are none. */
-export type ExecuteSqlPayload = [database: number, transaction: number, statement: string, args: string | null, readOnly: boolean, version: string];
+/** `statement` is the page's statement as given; `args` the JSON text of its arguments, or null when there are none. */
+export type ExecuteSqlPayload = [database: number, transaction: number, statement: unknown, args: string | null, readOnly: boolean, version: string];
 export type EndTransactionPayload = [database: number, transaction: number, commit: boolean];
 export type ChangeVersionPayload = [database: number, oldVersion: string, newVersion: string];
 
@@ -38,18 +38,11 @@ type SqlDone = { onSuccess: unknown; onFailure: SqlFailureAnswer };
 
 // ---------------------------------------------------------------- JOLMClientStore
 
-/** The action flags of an action-bearing record, as the page's options give them. */
-export interface ActionFlags {
-  isSilent?: boolean;
-  isLax?: boolean;
-  isNegligible?: boolean;
-}
+/** The action flags of an action-bearing record, in the order of the page's options. */
+export type ActionFlags = { isSilent?: boolean; isLax?: boolean; isNegligible?: boolean };
 
 /** A queued action: metadata and data are JSON texts. */
-export interface ActionRecord extends ActionFlags {
-  metadata: string;
-  data: string;
-}
+export type ActionRecord = { metadata: string; data: string } & ActionFlags;
 
 /** One operation of "batchExecute". */
 export type BatchOperation =
@@ -93,7 +86,8 @@ export const storageContract = {
     changeFileForwardingState: method<boolean, StoreAnswers<boolean>>(),
     fileForwardingState: method<null, StoreAnswers<{ ClientStoreFileForwardingState: boolean }>>(),
     setMaxNumberOfActionsPerRequest: method<unknown, StoreAnswers<number>>(),
-    configure: method<QuarvelClientStoreConfiguration>(),
+    /** The page's configuration record, passed on unchanged. */
+    configure: method<Record<string, unknown>>(),
     start: method(),
     stop: method(),
     /** Answered by an initialising "JOLMClientStore" event carrying the status. */

@@ -1,6 +1,6 @@
+import { ClientStoreErrorCode } from '../../bridge/contract/codes';
 import { BAD_ARGUMENTS } from './conversions';
 import { GenericStore, type FailureContinuation } from './generic-store';
-import { ClientStoreErrorCode } from '../../bridge/contract/codes';
 import { failWithRecord, type ClientStorePart, type PageCallback } from './store-context';
 
 const ROWS = GenericStore.TXSQL_RESULT_TYPE_ROWS;
