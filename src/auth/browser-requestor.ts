@@ -37,7 +37,7 @@ export const installBrowserRequestor: LayerModule = ({ bridge, quarvel, Observab
   requestor.appConfiguration = (): Promise<unknown> => request('appConfiguration');
   // The native side answers once the cookie is deleted; a failed logoff request changes nothing for the page.
   requestor.endSession = (): Promise<void> =>
-    callForPromise<void>(bridge, plugin, 'endSession', null, { success: 'resolve', failure: 'reject', result: () => undefined, error: () => undefined, failureResolves: true });
+    callForPromise(bridge, plugin, 'endSession', null, { success: 'resolve', failure: 'reject', result: () => undefined, error: () => undefined, failureResolves: true });
   requestor.markSessionTimeoutChallenge = (resolved?: unknown): void => {
     bridge.call(plugin, 'markSessionTimeoutChallenge', { resolved: resolved ?? null });
   };

@@ -1,4 +1,5 @@
 import type { LayerContext, LayerModule } from '../context';
+import type { MethodName, PayloadOf } from '../bridge/contract';
 import { EventGroup, Plugin } from '../bridge/contract/names';
 import { defineHostSupplied } from '../support/namespace';
 import { checkAddress, checkApplicationRecord, checkList, checkRecord } from './application-validation';
@@ -29,7 +30,8 @@ export const installApplicationManager: LayerModule = (ctx: LayerContext) => {
   const { bridge } = ctx;
   const manager: Record<string, any> = { ...ERROR_CODES };
   defineHostSupplied(manager, 'self');
-  const send = (method: string, payload: unknown, callback?: unknown) => bridge.call(Plugin.ApplicationManagerAdapter, method, payload, callback);
+  const send = <M extends MethodName<'ApplicationManagerAdapter'>>(method: M, payload: PayloadOf<'ApplicationManagerAdapter', M>, callback?: unknown) =>
+    bridge.call(Plugin.ApplicationManagerAdapter, method, payload, callback);
 
   // A missing, null or empty credential falls back to the open account's.
   const credential = (given: unknown, member: 'identifier' | 'password') =>

@@ -1,4 +1,5 @@
 import type { LayerContext, LayerModule } from '../context';
+import type { PayloadOf } from '../bridge/contract';
 import { EventGroup, Plugin } from '../bridge/contract/names';
 
 const ERROR_CODES = {
@@ -31,7 +32,7 @@ interface PageLoad {
 }
 
 /** The start payload: the address alone, or with every option filled in when options are given. */
-function startPayload(url: string, options: BrowserOptions | null | undefined): Record<string, unknown> {
+function startPayload(url: string, options: BrowserOptions | null | undefined): PayloadOf<'Browser', 'start'> {
   if (!options) return { url };
   return {
     url,

@@ -1,4 +1,5 @@
 import type { LayerContext, LayerModule } from '../context';
+import type { PayloadOf } from '../bridge/contract';
 import { EventGroup, Plugin } from '../bridge/contract/names';
 
 const FAILURE_CODES = {
@@ -70,7 +71,7 @@ export const installInterAppCommunicator: LayerModule = (ctx: LayerContext) => {
   communicator.sendEvent = (data: unknown, second?: unknown, third?: unknown, fourth?: unknown) => {
     if (!data) throw 'quarvel.InterAppCommunicator#sendEvent: Data should not be null.';
     const { destination, callbacks, start } = readSendArguments(second, third, fourth);
-    const payload: Record<string, unknown> = { data };
+    const payload: PayloadOf<'InterAppCommunicator', 'sendEvent'> = { data };
     // Without a destination the event is a broadcast, which starts nothing.
     if (destination) payload.destination = destination;
     payload.start = start ?? (destination ? true : null);

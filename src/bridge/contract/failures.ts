@@ -18,8 +18,13 @@ export interface CodedFailure {
 /** A failure carrying a code and a readable description, as pages receive it. */
 export type DescribedFailure = QuarvelAccountFailure;
 
-/** A failure that is nothing but its message. */
-export type MessageFailure = string;
+/** A failure record that carries only a readable message. */
+export interface MessageFailure {
+  message?: string;
+}
+
+/** A failure that is nothing but its message text. */
+export type BareMessageFailure = string;
 
 /**
  * A record the native side sends as itself, as a list whose first element is

@@ -6,6 +6,7 @@
  */
 import { authContract, authEvents } from './auth';
 import { bridgeContract } from './bridge';
+import { containerContract, containerEvents } from './container';
 import type { EntryAnswers, EntryPayload } from './entries';
 import { storageContract, storageEvents } from './storage';
 
@@ -13,11 +14,13 @@ export const contract = {
   ...bridgeContract,
   ...storageContract,
   ...authContract,
+  ...containerContract,
 } as const;
 
 export const events = {
   ...storageEvents,
   ...authEvents,
+  ...containerEvents,
 } as const;
 
 export type BridgeContract = typeof contract;
@@ -39,5 +42,6 @@ export { event, method } from './entries';
 export type * from './failures';
 export * from './auth';
 export * from './codes';
+export * from './container';
 export * from './bridge';
 export * from './storage';
