@@ -49,3 +49,49 @@ export const ACCOUNT_RESULT_CODES = {
   INCORRECT_AUTHENTICATION_MODE_ERROR: 9,
 } as const;
 export type AccountResultCode = (typeof ACCOUNT_RESULT_CODES)[keyof typeof ACCOUNT_RESULT_CODES];
+
+/** The codes of in-app browser failures. */
+export const BROWSER_ERROR_CODES = {
+  INTERNAL_ERROR: 1,
+  TIMEOUT_ERROR: 2,
+  CANNOT_FIND_HOST_ERROR: 3,
+  CANNOT_CONNECT_TO_HOST_ERROR: 4,
+  MALFORMED_URL_ERROR: 5,
+  REDIRECT_LOOP_ERROR: 6,
+  GENERAL_URL_LOAD_ERROR: 7,
+} as const;
+export type BrowserErrorCode = (typeof BROWSER_ERROR_CODES)[keyof typeof BROWSER_ERROR_CODES];
+
+/** The failure codes of sending an inter-app event. */
+export const INTER_APP_FAILURE_CODES = {
+  FAILURE_CODES_APP_DOES_NOT_EXIST: 1,
+  FAILURE_CODES_APP_IS_NOT_STARTED: 2,
+} as const;
+export type InterAppFailureCode = (typeof INTER_APP_FAILURE_CODES)[keyof typeof INTER_APP_FAILURE_CODES];
+
+/** The codes of application manager errors. */
+export const APPLICATION_ERROR_CODES = {
+  APPLICATION_NOT_FOUND: 1,
+  APPLICATION_NOT_INSTALLED: 2,
+  INVALID_APPLICATION_URL: 3,
+  INVALID_APPLICATION_TYPE: 4,
+  GENERAL_ERROR: 5,
+  CACHE_MANIFEST_NOT_FOUND_BUT_SPECIFIED_IN_HTML: 6,
+  NETWORK_ERROR: 7,
+} as const;
+export type ApplicationErrorCode = (typeof APPLICATION_ERROR_CODES)[keyof typeof APPLICATION_ERROR_CODES];
+
+/** The codes of file transfer failures. */
+export const FILE_TRANSFER_ERROR_CODES = {
+  FILE_NOT_FOUND: 1,
+  INVALID_URL: 2,
+  COMMUNICATION_FAILURE: 3,
+  CREDENTIALS_REQUIRED: 4,
+  INVALID_SERVER_CREDENTIALS: 5,
+  USER: 6,
+  SSL_PEER_UNVERIFIED_FAILURE: 7,
+  NOT_ENOUGH_DISK_SPACE: 8,
+  OAUTH2_TOKEN_EXPIRED: 9,
+  INTERNAL: 99,
+} as const;
+export type FileTransferErrorCode = (typeof FILE_TRANSFER_ERROR_CODES)[keyof typeof FILE_TRANSFER_ERROR_CODES];

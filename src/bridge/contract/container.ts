@@ -1,5 +1,6 @@
 /** The container, its applications, the in-app browser, URLs, inter-app events and notifications. */
 import { event, method } from './entries';
+import type { InterAppFailureCode } from './codes';
 import type { MessageFailure } from './failures';
 
 /** A user name or password the page gave, or the account manager's when it gave none. */
@@ -57,7 +58,7 @@ export const containerContract = {
   },
   InterAppCommunicator: {
     /** Without a destination the event is a broadcast; the page's callbacks, if any, get the answers. */
-    sendEvent: method<{ data: unknown; destination?: unknown; start?: unknown }, { onSuccess: undefined; onFailure: number }>(),
+    sendEvent: method<{ data: unknown; destination?: unknown; start?: unknown }, { onSuccess: undefined; onFailure: InterAppFailureCode }>(),
   },
   Notifications: {
     scheduleLocalNotification: method<object, { resolve: unknown; reject: MessageFailure }>(),
