@@ -25,7 +25,7 @@ export const installBrowserRequestor: LayerModule = ({ bridge, quarvel, Observab
   );
   const byName = kindsByErrorName(kinds);
   const fromRecord = (record: unknown) => errorFromNamedRecord(record, byName);
-  const request = (method: string) => callForPromise(bridge, plugin, method, null, { success: 'resolve', failure: 'reject', error: fromRecord });
+  const request = (method: 'establishSession' | 'validateSession' | 'appConfiguration') => callForPromise(bridge, plugin, method, null, { success: 'resolve', failure: 'reject', error: fromRecord });
 
   const reportListenerState = () => bridge.call(plugin, 'sessionTimeoutListenersStatusUpdate', onSessionTimeout.hasObservers);
   const onRequestorExpire = new ObservableEvent();

@@ -3,11 +3,8 @@
  * Which plugin uses which shape is part of each method's answers.
  */
 
-/** A failure carrying the name of an error kind and its message. */
-export interface NamedFailure {
-  name: string;
-  message: string;
-}
+/** A failure carrying the name of an error kind, its message and any data, as pages receive it. */
+export type NamedFailure = QuarvelNamedFailure;
 
 /** A failure carrying a numeric code of its plugin's code table and a message. */
 export interface CodedFailure {
