@@ -7,6 +7,7 @@
 import { authContract, authEvents } from './auth';
 import { bridgeContract } from './bridge';
 import { containerContract, containerEvents } from './container';
+import { filesystemContract } from './filesystem';
 import type { EntryAnswers, EntryPayload } from './entries';
 import { storageContract, storageEvents } from './storage';
 
@@ -15,6 +16,7 @@ export const contract = {
   ...storageContract,
   ...authContract,
   ...containerContract,
+  ...filesystemContract,
 } as const;
 
 export const events = {
@@ -43,5 +45,6 @@ export type * from './failures';
 export * from './auth';
 export * from './codes';
 export * from './container';
+export * from './filesystem';
 export * from './bridge';
 export * from './storage';
