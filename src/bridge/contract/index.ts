@@ -7,6 +7,7 @@
 import { authContract, authEvents } from './auth';
 import { bridgeContract } from './bridge';
 import { containerContract, containerEvents } from './container';
+import { deviceContract } from './device';
 import { filesystemContract } from './filesystem';
 import type { EntryAnswers, EntryPayload } from './entries';
 import { storageContract, storageEvents } from './storage';
@@ -17,6 +18,7 @@ export const contract = {
   ...authContract,
   ...containerContract,
   ...filesystemContract,
+  ...deviceContract,
 } as const;
 
 export const events = {
@@ -45,6 +47,7 @@ export type * from './failures';
 export * from './auth';
 export * from './codes';
 export * from './container';
+export * from './device';
 export * from './filesystem';
 export * from './bridge';
 export * from './storage';
