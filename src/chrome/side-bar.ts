@@ -36,7 +36,7 @@ export const installSideBar: LayerModule = ({ bridge, quarvel, Assert, Observabl
       state.presentsWithGesture = value;
     },
   });
-  for (const method of ['show', 'hide', 'notifyContentReady']) {
+  for (const method of ['show', 'hide', 'notifyContentReady'] as const) {
     sideBar[method] = () => bridge.call(Plugin.FakeMenu, method, null);
   }
   quarvel.SideBar = sideBar;
