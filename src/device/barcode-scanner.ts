@@ -1,3 +1,4 @@
+import { SCANNER_ERROR_CODES } from '../bridge/contract/codes';
 import { Plugin } from '../bridge/contract/names';
 import type { LayerModule } from '../context';
 
@@ -35,9 +36,6 @@ const SCAN_CONSTANTS = {
 
   CAMERA_TYPE_BACK: 0,
   CAMERA_TYPE_FRONT: 1,
-
-  INTERNAL_ERROR: 1,
-  SCANNER_ERROR: 2,
 };
 
 const PREFIX = 'quarvel.BarcodeScanner#scan: ';
@@ -57,6 +55,7 @@ function isCallbackObject(value: unknown): boolean {
 export const installBarcodeScanner: LayerModule = ({ bridge, quarvel, console }) => {
   quarvel.BarcodeScanner = {
     ...SCAN_CONSTANTS,
+    ...SCANNER_ERROR_CODES,
 
     /** `scan(options, callbacks)`; the callbacks may also come first, with the options after them. */
     scan(first?: unknown, second?: unknown): void {
