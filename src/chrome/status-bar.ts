@@ -52,7 +52,7 @@ export const installStatusBar: LayerModule = ({ page, bridge, quarvel, Enum }) =
   const stored: Record<string, unknown> = {};
   // Read on every use: the native side may change the flags at any time.
   const supported = (flag: keyof SupportedOperations) => (page.supportedOperations as SupportedOperations | undefined)?.[flag];
-  const statusBar: Record<string, unknown> = { ForegroundColor };
+  const statusBar: Partial<QuarvelStatusBar> = { ForegroundColor };
 
   for (const [name, member] of Object.entries(members)) {
     const { guard } = member;
@@ -68,5 +68,6 @@ export const installStatusBar: LayerModule = ({ page, bridge, quarvel, Enum }) =
       },
     });
   }
-  quarvel.StatusBar = statusBar;
+  // The settings are accessors defined above.
+  quarvel.StatusBar = statusBar as QuarvelStatusBar;
 };

@@ -1,6 +1,7 @@
 import { SCANNER_ERROR_CODES } from '../bridge/contract/codes';
 import { Plugin } from '../bridge/contract/names';
 import type { LayerModule } from '../context';
+import { refuseMissingArguments } from '../support/required-arguments';
 
 const SCAN_CONSTANTS = {
   SCAN_MODE_ALL: 0,
@@ -36,7 +37,7 @@ const SCAN_CONSTANTS = {
 
   CAMERA_TYPE_BACK: 0,
   CAMERA_TYPE_FRONT: 1,
-};
+} as const;
 
 const PREFIX = 'quarvel.BarcodeScanner#scan: ';
 
@@ -60,7 +61,7 @@ export const installBarcodeScanner: LayerModule = ({ bridge, quarvel, console })
     /** `scan(options, callbacks)`; the callbacks may also come first, with the options after them. */
     scan(first?: unknown, second?: unknown): void {
       // Refusals are thrown as bare texts, as callers of this scanner expect them.
-      if (isEmpty(first)) throw PREFIX + 'Required arguments not provided.';
+      if (isEmpty(first)) refuseMissingArguments('BarcodeScanner#scan');
       let options: unknown;
       let callbacks: unknown;
       if (isCallbackObject(first)) {

@@ -1,12 +1,13 @@
 import { DOCUMENT_VIEWER_ERROR_CODES } from '../bridge/contract/codes';
 import { Plugin } from '../bridge/contract/names';
 import type { LayerModule } from '../context';
+import { refuseMissingArguments } from '../support/required-arguments';
 
 const AUTHENTICATION_MODES = {
   AUTHENTICATION_ANONYMOUS: 1,
   AUTHENTICATION_CONTAINER_CREDENTIALS: 2,
   AUTHENTICATION_CUSTOM_CREDENTIALS: 3,
-};
+} as const;
 
 type Record_ = Record<string, any>;
 
@@ -35,7 +36,7 @@ export const installDocumentViewer: LayerModule = ({ bridge, quarvel }) => {
     canOpen(...args: unknown[]): void {
       const [url, options] = args;
       if (absent(options) || (absent(url) && absent((options as Record_).mimeType))) {
-        throw 'quarvel.DocumentViewer#canOpen: Required arguments not provided.';
+        refuseMissingArguments('DocumentViewer#canOpen');
       }
       const sorted = sortArguments(args);
       if (!hasAll(sorted.callbacks, ['onResult', 'onFailure'])) throw 'quarvel.DocumentViewer#canOpen: Required callbacks should be defined.';
@@ -44,7 +45,7 @@ export const installDocumentViewer: LayerModule = ({ bridge, quarvel }) => {
 
     open(...args: unknown[]): void {
       const [url, second] = args;
-      if (absent(url) || absent(second)) throw 'quarvel.DocumentViewer#open: Required arguments not provided.';
+      if (absent(url) || absent(second)) refuseMissingArguments('DocumentViewer#open');
       const sorted = sortArguments(args);
       if (!hasAll(sorted.callbacks, ['onSuccess', 'onFailure'])) throw 'quarvel.DocumentViewer#open: Required callbacks should be defined.';
       const callbacks = sorted.callbacks as Record_;

@@ -76,7 +76,8 @@ export const installLocationRecorder: LayerModule = (ctx) => {
     });
   }
 
-  namespaceMember(ctx.quarvel, 'JOLM').LocationRecorder = {
+  const jolm: Record<string, unknown> = namespaceMember(ctx.quarvel, 'JOLM');
+  jolm.LocationRecorder = {
     Status,
     Configuration: configurations.Configuration,
     recorder,
