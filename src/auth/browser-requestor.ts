@@ -1,4 +1,4 @@
-import { EventGroup, Plugin } from '../bridge/plugins';
+import { EventGroup, Plugin } from '../bridge/contract/names';
 import type { LayerModule } from '../context';
 import { callForPromise } from '../support/bridge-promise';
 import { defineErrorFamily } from '../support/named-error';
@@ -21,7 +21,8 @@ export const installBrowserRequestor: LayerModule = ({ bridge, quarvel, Observab
   const requestor: Record<string, unknown> = namespaceMember(quarvel, 'BrowserRequestor');
   const plugin = Plugin.BrowserRequestor;
   const { kinds, fromRecord } = defineErrorFamily(BROWSER_REQUESTOR_ERROR_NAMES);
-  const request = (method: string) => callForPromise(bridge, plugin, method, null, { success: 'resolve', failure: 'reject', error: fromRecord });
+  const request = (method: 'establishSession' | 'validateSession' | 'appConfiguration') =>
+    callForPromise(bridge, plugin, method, null, { success: 'resolve', failure: 'reject', error: fromRecord });
 
   const reportListenerState = () => bridge.call(plugin, 'sessionTimeoutListenersStatusUpdate', onSessionTimeout.hasObservers);
   const onRequestorExpire = new ObservableEvent();
@@ -33,7 +34,7 @@ export const installBrowserRequestor: LayerModule = ({ bridge, quarvel, Observab
   requestor.appConfiguration = (): Promise<unknown> => request('appConfiguration');
   // The native side answers once the cookie is deleted; a failed logoff request changes nothing for the page.
   requestor.endSession = (): Promise<void> =>
-    new Promise((resolve) => bridge.call(plugin, 'endSession', null, { resolve: () => resolve(), reject: () => resolve() }));
+    callForPromise(bridge, plugin, 'endSession', null, { success: 'resolve', failure: 'reject', result: () => undefined, error: () => undefined, failureResolves: true });
   requestor.markSessionTimeoutChallenge = (resolved?: unknown): void => {
     bridge.call(plugin, 'markSessionTimeoutChallenge', { resolved: resolved ?? null });
   };

@@ -1,12 +1,9 @@
 import type { LayerContext, LayerModule } from '../context';
-import { EventGroup, Plugin } from '../bridge/plugins';
+import type { PayloadOf } from '../bridge/contract';
+import { INTER_APP_FAILURE_CODES } from '../bridge/contract/codes';
+import { EventGroup, Plugin } from '../bridge/contract/names';
 import { pageListeners } from '../support/page-listeners';
 import { refuseMissingArguments } from '../support/required-arguments';
-
-const FAILURE_CODES = {
-  FAILURE_CODES_APP_DOES_NOT_EXIST: 1,
-  FAILURE_CODES_APP_IS_NOT_STARTED: 2,
-} as const;
 
 interface InterAppListener {
   onEvent?: (data: unknown, sender: unknown) => unknown;
@@ -52,7 +49,7 @@ function readSendArguments(second: unknown, third: unknown, fourth: unknown): Se
 /** `quarvel.InterAppCommunicator`: events between the hosted applications. */
 export const installInterAppCommunicator: LayerModule = (ctx: LayerContext) => {
   const { bridge } = ctx;
-  const communicator: Partial<QuarvelInterAppCommunicator> = { ...FAILURE_CODES };
+  const communicator: Partial<QuarvelInterAppCommunicator> = { ...INTER_APP_FAILURE_CODES };
 
   const listeners = pageListeners(bridge, EventGroup.InterAppCommunicator, {
     handler: (listener: InterAppListener) => ({
@@ -75,7 +72,7 @@ export const installInterAppCommunicator: LayerModule = (ctx: LayerContext) => {
   communicator.sendEvent = (data: unknown, second?: unknown, third?: unknown, fourth?: unknown) => {
     if (!data) throw 'quarvel.InterAppCommunicator#sendEvent: Data should not be null.';
     const { destination, callbacks, start } = readSendArguments(second, third, fourth);
-    const payload: Record<string, unknown> = { data };
+    const payload: PayloadOf<'InterAppCommunicator', 'sendEvent'> = { data };
     // Without a destination the event is a broadcast, which starts nothing.
     if (destination) payload.destination = destination;
     payload.start = start ?? (destination ? true : null);

@@ -1,4 +1,5 @@
-import { Plugin } from '../bridge/plugins';
+import { SCANNER_ERROR_CODES } from '../bridge/contract/codes';
+import { Plugin } from '../bridge/contract/names';
 import type { LayerModule } from '../context';
 import { refuseMissingArguments } from '../support/required-arguments';
 
@@ -36,9 +37,6 @@ const SCAN_CONSTANTS = {
 
   CAMERA_TYPE_BACK: 0,
   CAMERA_TYPE_FRONT: 1,
-
-  INTERNAL_ERROR: 1,
-  SCANNER_ERROR: 2,
 } as const;
 
 const PREFIX = 'quarvel.BarcodeScanner#scan: ';
@@ -58,6 +56,7 @@ function isCallbackObject(value: unknown): boolean {
 export const installBarcodeScanner: LayerModule = ({ bridge, quarvel, console }) => {
   quarvel.BarcodeScanner = {
     ...SCAN_CONSTANTS,
+    ...SCANNER_ERROR_CODES,
 
     /** `scan(options, callbacks)`; the callbacks may also come first, with the options after them. */
     scan(first?: unknown, second?: unknown): void {

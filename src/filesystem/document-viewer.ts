@@ -1,14 +1,9 @@
-import { Plugin } from '../bridge/plugins';
+import { DOCUMENT_VIEWER_ERROR_CODES } from '../bridge/contract/codes';
+import { Plugin } from '../bridge/contract/names';
 import type { LayerModule } from '../context';
 import { refuseMissingArguments } from '../support/required-arguments';
 
-const CONSTANTS = {
-  INTERNAL_ERROR: 1,
-  INVALID_URL_ERROR: 2,
-  UNSUPPORTED_FILE_ERROR: 3,
-  DOWNLOAD_FAILED_ERROR: 4,
-  DOCUMENT_VIEWER_IN_USE_ERROR: 5,
-  AUTHENTICATION_ERROR: 6,
+const AUTHENTICATION_MODES = {
   AUTHENTICATION_ANONYMOUS: 1,
   AUTHENTICATION_CONTAINER_CREDENTIALS: 2,
   AUTHENTICATION_CUSTOM_CREDENTIALS: 3,
@@ -35,7 +30,8 @@ function sortArguments(args: unknown[]): { options: Record_; callbacks: unknown 
 /** `quarvel.DocumentViewer`: asks whether a document can be opened, opens it in a native dialog, cancels that. */
 export const installDocumentViewer: LayerModule = ({ bridge, quarvel }) => {
   quarvel.DocumentViewer = {
-    ...CONSTANTS,
+    ...DOCUMENT_VIEWER_ERROR_CODES,
+    ...AUTHENTICATION_MODES,
 
     canOpen(...args: unknown[]): void {
       const [url, options] = args;

@@ -1,4 +1,4 @@
-import { EventGroup, Plugin } from '../../../src/bridge/plugins';
+import { EventGroup, Plugin } from '../../../src/bridge/contract/names';
 import type { HostServices } from '../../core/host';
 import { answeringWith } from '../../core/answering';
 import { errorText } from '../../core/host-log';

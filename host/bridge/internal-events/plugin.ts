@@ -1,4 +1,4 @@
-import { Plugin } from '../../../src/bridge/plugins';
+import { Plugin } from '../../../src/bridge/contract/names';
 import type { DevelopmentHost } from '../../core/host';
 import type { HostPlugin } from '../../core/registry';
 

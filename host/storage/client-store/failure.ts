@@ -1,4 +1,4 @@
-import { ClientStoreErrorCode } from '../../../src/storage/client-store/store-context';
+import { ClientStoreErrorCode } from '../../../src/bridge/contract/codes';
 
 /** The client store's error codes, and the code 0 of "Not logged in" that pages also know. */
 export const ClientStoreCode = { NOT_LOGGED_IN: 0, ...ClientStoreErrorCode } as const;

@@ -1,4 +1,4 @@
-import { EventGroup, Plugin } from '../../../src/bridge/plugins';
+import { EventGroup, Plugin } from '../../../src/bridge/contract/names';
 import { answeringWith } from '../../core/answering';
 import type { HostServices } from '../../core/host';
 import { errorText } from '../../core/host-log';

@@ -1,4 +1,4 @@
-import { Plugin } from '../../../src/bridge/plugins';
+import { Plugin } from '../../../src/bridge/contract/names';
 import type { HostServices } from '../../core/host';
 import { answeringWith } from '../../core/answering';
 import { errorText } from '../../core/host-log';

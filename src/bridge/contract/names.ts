@@ -1,8 +1,10 @@
 /**
- * The contract with the native host: every plugin the layer calls and every
- * event group the host raises. The layer and the development host both import
- * these names, so neither can drift from the other.
+ * The names of every plugin the layer calls and every event group the host
+ * raises, as run-time values. The layer imports only these and the code
+ * tables; the method maps stay types for it.
  */
+import type { EventGroupName, PluginName } from '.';
+
 export const Plugin = {
   InternalEvents: 'InternalEvents',
   Logger: 'Logger',
@@ -40,9 +42,10 @@ export const Plugin = {
   FakeSearch: 'FakeSearch',
   NativePageSwitcher: 'NativePageSwitcher',
   BackAction: 'BackAction',
-} as const;
+} as const satisfies { readonly [P in PluginName]: P };
 
-export type PluginName = (typeof Plugin)[keyof typeof Plugin];
+/** The event groups whose one handler is a bare function, reached by any method; the contract maps no methods for them. */
+type BareHandlerGroup = 'Logger' | 'OpenURL';
 
 /** Event groups raised by the host. Event names never read as numbers. */
 export const EventGroup = {
@@ -62,6 +65,5 @@ export const EventGroup = {
   JOLMLocationRecorder: 'JOLMLocationRecorder',
   FakeMenu: 'FakeMenu',
   BackAction: 'BackAction',
-} as const;
+} as const satisfies { readonly [G in EventGroupName | BareHandlerGroup]: G };
 
-export type EventGroupName = (typeof EventGroup)[keyof typeof EventGroup];
