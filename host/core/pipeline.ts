@@ -82,25 +82,39 @@ export class MessagePipeline {
   constructor(private readonly clock: Clock) {}
 
   /** True while nothing is attached: senders may then skip building pipeline messages. */
+  private nothingAttached = true;
+
   get idle(): boolean {
-    return this.observers.length === 0 && this.faults.length === 0;
+    return this.nothingAttached;
   }
 
   /** Attaches an observer; the returned function detaches it. */
   observe(observer: PipelineObserver): () => void {
     this.observers = [...this.observers, observer];
-    return () => void (this.observers = this.observers.filter((one) => one !== observer));
+    this.nothingAttached = false;
+    return () => {
+      this.observers = this.observers.filter((one) => one !== observer);
+      this.attachmentsChanged();
+    };
   }
 
   /** Adds a fault hook after those already there; the returned function removes it. */
   addFault(hook: FaultHook): () => void {
     this.faults = [...this.faults, hook];
-    return () => void (this.faults = this.faults.filter((one) => one !== hook));
+    this.nothingAttached = false;
+    return () => {
+      this.faults = this.faults.filter((one) => one !== hook);
+      this.attachmentsChanged();
+    };
+  }
+
+  private attachmentsChanged(): void {
+    this.nothingAttached = this.observers.length === 0 && this.faults.length === 0;
   }
 
   /** A decoded call from `session`. */
   inbound(session: WebViewSession, text: string, call: OutgoingMessage, route: CallRoute): void {
-    if (this.idle) return route.handle(session, call);
+    if (this.nothingAttached) return route.handle(session, call);
     const message: InboundMessage = { direction: 'in', session, text, call, sequence: ++this.sequence, time: this.clock.now() };
     for (const observer of this.observers) observer.inbound?.(message);
     const decision = this.decide(this.faults.map((hook) => hook.inbound?.bind(hook)), message);
