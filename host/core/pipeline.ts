@@ -61,6 +61,11 @@ export interface FaultHook {
   outbound?(message: OutboundMessage): FaultDecision | undefined;
 }
 
+interface Attached {
+  observers: PipelineObserver[];
+  faults: FaultHook[];
+}
+
 /** How the pipeline hands on a call: to its handler, answered in place, or failed. */
 export interface CallRoute {
   handle(session: WebViewSession, call: OutgoingMessage): void;
@@ -75,8 +80,8 @@ export interface CallRoute {
  * message goes straight through without being built as a pipeline message.
  */
 export class MessagePipeline {
-  private observers: PipelineObserver[] = [];
-  private faults: FaultHook[] = [];
+  // Replaced, never changed, so a message being handed round keeps the lists it started with.
+  private attached: Attached = { observers: [], faults: [] };
   private sequence = 0;
 
   constructor(private readonly clock: Clock) {}
@@ -90,34 +95,29 @@ export class MessagePipeline {
 
   /** Attaches an observer; the returned function detaches it. */
   observe(observer: PipelineObserver): () => void {
-    this.observers = [...this.observers, observer];
-    this.nothingAttached = false;
-    return () => {
-      this.observers = this.observers.filter((one) => one !== observer);
-      this.attachmentsChanged();
-    };
+    return this.attach('observers', observer);
   }
 
   /** Adds a fault hook after those already there; the returned function removes it. */
   addFault(hook: FaultHook): () => void {
-    this.faults = [...this.faults, hook];
-    this.nothingAttached = false;
-    return () => {
-      this.faults = this.faults.filter((one) => one !== hook);
-      this.attachmentsChanged();
-    };
+    return this.attach('faults', hook);
   }
 
-  private attachmentsChanged(): void {
-    this.nothingAttached = this.observers.length === 0 && this.faults.length === 0;
+  private attach<K extends keyof Attached>(list: K, item: Attached[K][number]): () => void {
+    const change = (items: Attached[K]) => {
+      this.attached = { ...this.attached, [list]: items };
+      this.nothingAttached = this.attached.observers.length === 0 && this.attached.faults.length === 0;
+    };
+    change([...this.attached[list], item] as Attached[K]);
+    return () => change(this.attached[list].filter((one: unknown) => one !== item) as Attached[K]);
   }
 
   /** A decoded call from `session`. */
   inbound(session: WebViewSession, text: string, call: OutgoingMessage, route: CallRoute): void {
     if (this.nothingAttached) return route.handle(session, call);
     const message: InboundMessage = { direction: 'in', session, text, call, sequence: ++this.sequence, time: this.clock.now() };
-    for (const observer of this.observers) observer.inbound?.(message);
-    const decision = this.decide(this.faults.map((hook) => hook.inbound?.bind(hook)), message);
+    for (const observer of this.attached.observers) observer.inbound?.(message);
+    const decision = this.decide(this.attached.faults.map((hook) => hook.inbound?.bind(hook)), message);
     switch (decision?.action) {
       case undefined:
       case 'pass':
@@ -137,8 +137,8 @@ export class MessagePipeline {
   /** An answer or event for `session`, written as `text`; `deliver` puts it on the wire. */
   outbound(session: WebViewSession, content: OutboundContent, text: string, deliver: (text: string) => void): void {
     const message: OutboundMessage = { direction: 'out', session, text, message: content, sequence: ++this.sequence, time: this.clock.now() };
-    for (const observer of this.observers) observer.outbound?.(message);
-    const decision = this.decide(this.faults.map((hook) => hook.outbound?.bind(hook)), message);
+    for (const observer of this.attached.observers) observer.outbound?.(message);
+    const decision = this.decide(this.attached.faults.map((hook) => hook.outbound?.bind(hook)), message);
     switch (decision?.action) {
       case undefined:
       case 'pass':
