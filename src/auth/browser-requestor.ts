@@ -1,4 +1,4 @@
-import { EventGroup, Plugin } from '../bridge/plugins';
+import { EventGroup, Plugin } from '../bridge/contract/names';
 import type { LayerModule } from '../context';
 import { callForPromise } from '../support/bridge-promise';
 import { defineErrorKind, errorFromNamedRecord, kindsByErrorName } from '../support/named-error';
@@ -37,7 +37,7 @@ export const installBrowserRequestor: LayerModule = ({ bridge, quarvel, Observab
   requestor.appConfiguration = (): Promise<unknown> => request('appConfiguration');
   // The native side answers once the cookie is deleted; a failed logoff request changes nothing for the page.
   requestor.endSession = (): Promise<void> =>
-    new Promise((resolve) => bridge.call(plugin, 'endSession', null, { resolve: () => resolve(), reject: () => resolve() }));
+    callForPromise<void>(bridge, plugin, 'endSession', null, { success: 'resolve', failure: 'reject', result: () => undefined, error: () => undefined, failureResolves: true });
   requestor.markSessionTimeoutChallenge = (resolved?: unknown): void => {
     bridge.call(plugin, 'markSessionTimeoutChallenge', { resolved: resolved ?? null });
   };

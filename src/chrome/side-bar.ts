@@ -1,4 +1,4 @@
-import { EventGroup, Plugin } from '../bridge/plugins';
+import { EventGroup, Plugin } from '../bridge/contract/names';
 import type { LayerModule } from '../context';
 
 const MENU_EVENTS = ['onBeforeShow', 'onAfterShow', 'onBeforeHide', 'onAfterHide'] as const;

@@ -1,5 +1,5 @@
 import type { LayerContext, LayerModule } from '../context';
-import { EventGroup, Plugin } from '../bridge/plugins';
+import { EventGroup, Plugin } from '../bridge/contract/names';
 import { defineHostSupplied } from '../support/namespace';
 import { checkAddress, checkApplicationRecord, checkList, checkRecord } from './application-validation';
 

@@ -1,5 +1,5 @@
 import type { LayerContext, LayerModule } from '../context';
-import { EventGroup, Plugin } from '../bridge/plugins';
+import { EventGroup, Plugin } from '../bridge/contract/names';
 
 const FAILURE_CODES = {
   FAILURE_CODES_APP_DOES_NOT_EXIST: 1,

@@ -1,5 +1,5 @@
 import type { LayerContext, LayerModule } from '../context';
-import { EventGroup } from '../bridge/plugins';
+import { EventGroup } from '../bridge/contract/names';
 import { namespaceMember } from '../support/namespace';
 
 type NetworkListener = (type: unknown) => unknown;

@@ -1,5 +1,5 @@
 import type { LayerContext, LayerModule } from '../context';
-import { EventGroup, Plugin } from '../bridge/plugins';
+import { EventGroup, Plugin } from '../bridge/contract/names';
 import { callForPromise } from '../support/bridge-promise';
 import { errorFromMessageRecord } from '../support/record-error';
 import { defineLocalNotification, type LocalNotificationClass, type LocalNotificationInstance } from './local-notification';

@@ -1,4 +1,4 @@
-import { Plugin } from '../bridge/plugins';
+import { Plugin } from '../bridge/contract/names';
 import type { LayerModule } from '../context';
 
 /** The contact fields that hold dates; the native side sends them as millisecond counts or date texts. */

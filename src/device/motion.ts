@@ -1,4 +1,4 @@
-import { Plugin } from '../bridge/plugins';
+import { Plugin } from '../bridge/contract/names';
 import type { LayerContext, LayerModule } from '../context';
 
 const SENSOR_NAMES = ['Activity', 'Altimeter', 'DeviceMotion', 'Pedometer'] as const;

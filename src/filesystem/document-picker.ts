@@ -1,5 +1,6 @@
-import { Plugin } from '../bridge/plugins';
+import { Plugin } from '../bridge/contract/names';
 import type { LayerModule } from '../context';
+import { callForPromise } from '../support/bridge-promise';
 import { errorFromNamedRecord, type ErrorKind } from '../support/named-error';
 import { defineTextFormErrorKind } from '../support/text-form-error';
 import { AUDIO_PARAMS, IMAGE_PARAMS, PICKER_RULES, VIDEO_PARAMS, copyInto, makeParams, paramsPayload } from './picker-params';
@@ -86,18 +87,12 @@ export const installDocumentPicker: LayerModule = ({ page, bridge, quarvel }) =>
       videoParams: paramsPayload(this.videoParams),
       audioParams: paramsPayload(this.audioParams),
     };
-    return new Promise((resolve, reject) => {
-      bridge.call(Plugin.DocumentPicker, 'pick', payload, {
-        resolve: (url: unknown) => {
-          try {
-            pageNames(page).resolveLocalFileSystemURL(url, resolve, reject);
-          } catch (refusal) {
-            // An answer that is no usable URL must not leave the promise pending for good.
-            reject(refusal);
-          }
-        },
-        reject: (record: unknown) => reject(errorFromNamedRecord(record, kindsByName)),
-      });
+    return callForPromise(bridge, Plugin.DocumentPicker, 'pick', payload, {
+      success: 'resolve',
+      failure: 'reject',
+      // An answer that is no usable URL rejects rather than leaving the promise pending for good.
+      result: (url: unknown) => new Promise((resolve, reject) => pageNames(page).resolveLocalFileSystemURL(url, resolve, reject)),
+      error: (record: unknown) => errorFromNamedRecord(record, kindsByName),
     });
   }
 

@@ -1,4 +1,4 @@
-import { Plugin } from '../bridge/plugins';
+import { Plugin } from '../bridge/contract/names';
 import type { BridgeValue } from '../bridge/codec';
 import type { LayerContext } from '../context';
 import { INVALID_ARGUMENTS, pageNames } from './internals';

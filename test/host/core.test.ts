@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
+import type { UncheckedBridge } from '../../src/bridge/bridge';
 import { manualClock } from '../../host/core/clock';
 import { CodedFailure, failureFamily } from '../../host/core/failure';
 import { migrate } from '../../host/core/host-database';
@@ -104,7 +105,7 @@ describe('the message pipeline', () => {
     const stop = fixture.host.pipeline.observe({ inbound: (m) => seen.push(m), outbound: (m) => seen.push(m) });
     clock.advance(500);
     expect(await view.call('Echo', 'say', 'hi')).toEqual({ method: 'onSuccess', payload: 'hi' });
-    view.layer.bridge.call('Echo', 'shout', 'all');
+    (view.layer.bridge as UncheckedBridge).call('Echo', 'shout', 'all');
     await waitFor(() => seen.length === 4, 'the shout and its event');
     expect(seen.map((m) => [m.direction, m.sequence, m.time, m.session === view.session])).toEqual([
       ['in', 1, 500, true],

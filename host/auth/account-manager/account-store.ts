@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import { ACCOUNT_RESULT_CODES as AccountCode } from '../../../src/auth/account-manager';
+import { ACCOUNT_RESULT_CODES as AccountCode } from '../../../src/bridge/contract/codes';
 import type { Clock, RandomSource } from '../../core/clock';
 import { DescribedFailure } from '../../core/failure';
 import { defineService } from '../../core/plugin';

@@ -1,4 +1,4 @@
-import { EventGroup, Plugin } from '../../../src/bridge/plugins';
+import { EventGroup, Plugin } from '../../../src/bridge/contract/names';
 import { failureFamily } from '../../core/failure';
 import { payloadReader } from '../../core/payload-reader';
 import { definePlugin } from '../../core/plugin';

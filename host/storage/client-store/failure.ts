@@ -1,4 +1,4 @@
-import { ClientStoreErrorCode } from '../../../src/storage/client-store/store-context';
+import { ClientStoreErrorCode } from '../../../src/bridge/contract/codes';
 import { CodedFailure } from '../../core/failure';
 import { payloadReader } from '../../core/payload-reader';
 

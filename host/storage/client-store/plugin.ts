@@ -1,4 +1,4 @@
-import { EventGroup, Plugin } from '../../../src/bridge/plugins';
+import { EventGroup, Plugin } from '../../../src/bridge/contract/names';
 import { accountStore } from '../../auth/account-manager/account-store';
 import { failureFamily } from '../../core/failure';
 import { errorText } from '../../core/host-log';

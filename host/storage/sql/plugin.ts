@@ -1,4 +1,4 @@
-import { Plugin } from '../../../src/bridge/plugins';
+import { Plugin } from '../../../src/bridge/contract/names';
 import { accountStore } from '../../auth/account-manager/account-store';
 import { failureFamily } from '../../core/failure';
 import { payloadReader } from '../../core/payload-reader';

@@ -1,4 +1,4 @@
-import { SQL_ERROR_CODES as SqlErrorCode } from '../../../src/storage/sql/answers';
+import { SQL_ERROR_CODES as SqlErrorCode } from '../../../src/bridge/contract/codes';
 import { CodedFailure } from '../../core/failure';
 
 export { SqlErrorCode };

@@ -1,5 +1,6 @@
-import { Plugin } from '../../bridge/plugins';
+import { Plugin } from '../../bridge/contract/names';
 import type { LayerModule } from '../../context';
+import { callForPromise } from '../../support/bridge-promise';
 import { namespaceMember } from '../../support/namespace';
 import { defineConfiguration } from './configuration';
 import { defineLocationRecorderErrors } from './errors';
@@ -41,18 +42,7 @@ export const installLocationRecorder: LayerModule = (ctx) => {
   }
 
   function ask<T>(method: string, payload: string | null, settle: (answer: any) => T): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      bridge.call(Plugin.JOLMLocationRecorder, method, payload, {
-        resolve: (answer: unknown) => {
-          try {
-            resolve(settle(answer));
-          } catch (error) {
-            reject(error);
-          }
-        },
-        reject: (record: unknown) => reject(errors.fromRecord(record)),
-      });
-    });
+    return callForPromise(bridge, Plugin.JOLMLocationRecorder, method, payload, { success: 'resolve', failure: 'reject', result: settle, error: errors.fromRecord });
   }
 
   function recorder(identifier: unknown): Promise<Recorder> {

@@ -1,5 +1,6 @@
-import { EventGroup, Plugin } from '../../bridge/plugins';
+import { EventGroup, Plugin } from '../../bridge/contract/names';
 import type { LayerContext } from '../../context';
+import { callForPromise } from '../../support/bridge-promise';
 import type { Configuration, ConfigurationType } from './configuration';
 import type { LocationRecorderErrorKinds } from './errors';
 import { statusFromName, type Status, type StatusEnum } from './status';
@@ -69,11 +70,11 @@ export function defineRecorder({ ctx, Status, configurations, errors, onInvalida
       if (!LEGAL_STATUSES[operation].includes(state.status)) {
         return Promise.reject(new IllegalOperationError("Can't " + operation + ' a recorder that is ' + state.status + '.'));
       }
-      return new Promise<void>((resolve, reject) => {
-        bridge.call(Plugin.JOLMLocationRecorder, operation, identifier, {
-          resolve: () => resolve(),
-          reject: (record: unknown) => reject(errors.fromRecord(record)),
-        });
+      return callForPromise<void>(bridge, Plugin.JOLMLocationRecorder, operation, identifier, {
+        success: 'resolve',
+        failure: 'reject',
+        result: () => undefined,
+        error: errors.fromRecord,
       });
     }
 

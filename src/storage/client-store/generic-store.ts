@@ -1,5 +1,5 @@
 import type { Bridge } from '../../bridge/bridge';
-import { EventGroup } from '../../bridge/plugins';
+import { EventGroup } from '../../bridge/contract/names';
 import { callPageCallback } from '../../support/page-callback';
 import type { SchemaTransaction } from './schema';
 

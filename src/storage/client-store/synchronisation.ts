@@ -1,4 +1,4 @@
-import { EventGroup } from '../../bridge/plugins';
+import { EventGroup } from '../../bridge/contract/names';
 import { isRecord } from './conversions';
 import type { ClientStorePart } from './store-context';
 

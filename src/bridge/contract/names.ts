@@ -1,7 +1,7 @@
 /**
- * The contract with the native host: every plugin the layer calls and every
- * event group the host raises. The layer and the development host both import
- * these names, so neither can drift from the other.
+ * The names of every plugin the layer calls and every event group the host
+ * raises, as run-time values. The layer imports only these and the code
+ * tables; the method maps stay types for it.
  */
 export const Plugin = {
   InternalEvents: 'InternalEvents',
@@ -42,8 +42,6 @@ export const Plugin = {
   BackAction: 'BackAction',
 } as const;
 
-export type PluginName = (typeof Plugin)[keyof typeof Plugin];
-
 /** Event groups raised by the host. Event names never read as numbers. */
 export const EventGroup = {
   container: 'container',
@@ -63,5 +61,3 @@ export const EventGroup = {
   FakeMenu: 'FakeMenu',
   BackAction: 'BackAction',
 } as const;
-
-export type EventGroupName = (typeof EventGroup)[keyof typeof EventGroup];
