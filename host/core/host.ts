@@ -189,7 +189,7 @@ export class DevelopmentHost {
       clock: this.clock,
       random: this.random,
       sessions: () => this.sessions(),
-      broadcast: (group, method, payload) => this.broadcast(group, method, payload),
+      broadcast: (group: string, method: string, payload?: BridgeValue) => this.broadcast(group, method, payload),
       service: (definition) => this.service(definition),
       tables: (owner, migrations) => {
         migrate(this.hostDb, owner, migrations);

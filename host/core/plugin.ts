@@ -1,9 +1,10 @@
 import type { Database } from 'better-sqlite3';
 import type { BridgeValue } from '../../src/bridge/codec';
+import type { AnswerMethod, AnswersOf, EventGroup, EventGroupName, EventMethod, EventPayloadOf, MethodName, PluginName } from '../../src/bridge/contract';
 import type { Clock, RandomSource } from './clock';
 import type { HostLog } from './host-log';
 import type { HostSettings } from './host';
-import type { Answer, MethodHandler, PageValue } from './registry';
+import type { Answer, MethodHandler, PageValue, PluginCall } from './registry';
 import type { WebViewSession } from './session';
 import type { WebViewState } from './web-view-state';
 
@@ -21,7 +22,7 @@ export interface PluginContext {
   /** The web views connected now. */
   sessions(): WebViewSession[];
   /** Fires an event in every connected web view. */
-  broadcast(group: string, method: string, payload?: BridgeValue): void;
+  broadcast: EventSender;
   /** The one instance of a service in this host, created on first use. */
   service<S>(definition: ServiceDefinition<S>): S;
   /**
@@ -48,10 +49,33 @@ export function defineService<S>(definition: ServiceDefinition<S>): ServiceDefin
   return definition;
 }
 
+/** Event groups the contract does not describe yet: any method, any payload. */
+export type UnmappedEventGroup = Exclude<(typeof EventGroup)[keyof typeof EventGroup], EventGroupName>;
+
+/** Fires an event: for a group of the contract, only its methods with their payloads. */
+export interface EventSender {
+  <G extends EventGroupName, M extends EventMethod<G>>(group: G, method: M, payload?: EventPayloadOf<G, M>): void;
+  (group: UnmappedEventGroup, method: string, payload?: BridgeValue): void;
+}
+
+/** A call of a contract method: only its answer methods, with their payloads. */
+export interface ContractCall<P extends PluginName, M extends MethodName<P>> extends PluginCall {
+  reply<A extends AnswerMethod<P, M>>(method: A, payload?: AnswersOf<P, M>[A]): void;
+}
+
+/**
+ * The method table of plugin `P`: for a plugin of the contract, handlers of
+ * its methods only, each answering as the contract says. The payload stays
+ * the unchecked wire value; handlers read it with a payload reader.
+ */
+export type MethodTable<P extends string> = P extends PluginName
+  ? { readonly [M in MethodName<P>]?: (call: ContractCall<P, M>) => void | Promise<void> }
+  : Readonly<Record<string, MethodHandler>>;
+
 /** What a plugin puts into the host once it is created. */
-export interface PluginParts {
+export interface PluginParts<P extends string = string> {
   /** The methods the host answers, by name. */
-  readonly methods: Readonly<Record<string, MethodHandler>>;
+  readonly methods: MethodTable<P>;
   /** The answer a call gets when its handler fails unexpectedly, in the plugin's own failure shape. */
   internalFailure?(error: unknown): Answer;
   /** Values this plugin supplies to every page once the layer has loaded. */
@@ -61,12 +85,16 @@ export interface PluginParts {
 }
 
 /** One emulated native plugin: its name, and how it builds its methods from a context. */
-export interface PluginDefinition {
-  readonly name: string;
-  create(context: PluginContext): PluginParts;
+export interface PluginDefinition<P extends string = string> {
+  readonly name: P;
+  create(context: PluginContext): PluginParts<P>;
 }
 
-/** Declares a plugin; the composition root lists it once, the core never imports it. */
-export function definePlugin(definition: PluginDefinition): PluginDefinition {
-  return definition;
+/**
+ * Declares a plugin, typed against the contract when it has the plugin. The
+ * composition root lists it once; the core never imports it.
+ */
+export function definePlugin<P extends string>(definition: { readonly name: P; create(context: PluginContext): PluginParts<NoInfer<P>> }): PluginDefinition {
+  // The host dispatches by name at run time; the typed table has done its work once it compiled.
+  return definition as unknown as PluginDefinition;
 }

@@ -5,8 +5,6 @@ import { DescribedFailure } from '../../core/failure';
 import { defineService } from '../../core/plugin';
 import { hashPassword, verifyPassword } from './password-hash';
 
-export { AccountCode };
-
 /** A refused account operation, with the described record the page receives. */
 export class AccountFailure extends DescribedFailure {}
 

@@ -1,4 +1,5 @@
 import { CLIENT_STORE_DATABASE, CLIENT_STORE_SCHEMA } from '../../../src/storage/client-store/schema';
+import type { PayloadRecord } from '../../core/payload-reader';
 import type { AccountStore } from '../../auth/account-manager/account-store';
 import { ClientStoreActions } from './actions';
 import { ClientStoreCode, ClientStoreFailure } from './failure';
@@ -6,7 +7,6 @@ import { ClientStoreItems, requiredText } from './items';
 import type { DatabaseFile, DatabaseFiles } from '../database-files';
 import { SqlFailure } from '../sql/sql-errors';
 
-type Operation = Record<string, unknown>;
 
 export interface BatchOutcome {
   results: unknown[];
@@ -61,7 +61,7 @@ export class ClientStoreDatabase {
     if (!Array.isArray(operations)) throw new ClientStoreFailure(ClientStoreCode.ILLEGAL_ARGUMENTS, 'batchExecute takes a list of operations.');
     return this.transaction(({ items, actions }) => {
       const addedActions: number[] = [];
-      const results = operations.map((operation: Operation) => {
+      const results = operations.map((operation: PayloadRecord) => {
         if (typeof operation !== 'object' || operation === null) throw new ClientStoreFailure(ClientStoreCode.ILLEGAL_ARGUMENTS, 'Every batch operation must be a record.');
         switch (operation.action) {
           case 'getItems':

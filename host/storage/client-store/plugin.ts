@@ -20,7 +20,7 @@ const MAX_ACTIONS = 'maxNumberOfActionsPerRequest';
  * settings, synchronisation control with honest status, and the inactivity
  * session that closes the account when its time-out passes.
  */
-function clientStore(context: PluginContext): PluginParts {
+function clientStore(context: PluginContext): PluginParts<typeof Plugin.JOLMClientStore> {
   const accounts = context.service(accountStore);
   const store = new ClientStoreDatabase(accounts, context.service(databaseFiles));
   const settings = context.service(clientStoreSettings);

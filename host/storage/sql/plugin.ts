@@ -6,7 +6,8 @@ import { definePlugin, type PluginContext, type PluginParts } from '../../core/p
 import type { PluginCall } from '../../core/registry';
 import { NO_ACCOUNT, type DatabaseFile } from '../database-files';
 import { databaseFiles } from '../databases';
-import { codedError, SqlErrorCode, SqlFailure, sqlFailureOf, type CodedError } from './sql-errors';
+import type { CodedFailure as CodedError } from '../../../src/bridge/contract';
+import { codedError, SqlErrorCode, SqlFailure, sqlFailureOf } from './sql-errors';
 import { bindingsFrom, runStatement } from './sql-statements';
 import type { Release } from '../transaction-lock';
 
@@ -41,7 +42,7 @@ function parseArguments(json: unknown): unknown[] {
  * all web views; a "beginTransaction" waits for the file's lock without
  * blocking the host. A web view that goes away rolls back what it held.
  */
-function sqlStorage(context: PluginContext): PluginParts {
+function sqlStorage(context: PluginContext): PluginParts<typeof Plugin.SQLStorage> {
   const accounts = context.service(accountStore);
   const databases = context.service(databaseFiles);
   const views = context.perWebView<WebViewDatabases>(
