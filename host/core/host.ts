@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import { decodeOutgoing, type BridgeValue, type OutgoingMessage } from '../../src/bridge/codec';
 import { systemClock, systemRandom, type Clock, type RandomSource } from './clock';
+import { contractKnows } from './coverage';
 import { migrate, openHostDatabase } from './host-database';
 import { ownerOnlyDirectory } from './data-dir';
 import { consoleHostLog, errorText, type HostLog } from './host-log';
@@ -151,11 +152,14 @@ export class DevelopmentHost {
   /** The handler of a call, or undefined (said on both sides) when the host does not emulate it. */
   private emulated(session: WebViewSession, { plugin, method }: OutgoingMessage) {
     const found = this.plugins.handler(plugin, method);
-    if (!found) {
+    if (found) return found;
+    if (contractKnows(plugin, method) === 'no') {
+      this.log.warn(`unknown method: ${plugin}.${method} (from ${session.label}) is not in the contract; the call gets no answer`);
+      session.pageConsole('warn', `The development host does not know ${plugin}.${method}: no plugin has such a method. The call gets no answer.`);
+    } else {
       this.log.warn(`not emulated: ${plugin}.${method} (from ${session.label}); the call gets no answer`);
       session.pageConsole('warn', `The development host does not emulate ${plugin}.${method} yet; the call gets no answer.`);
     }
-    return found;
   }
 
   private failed(found: { plugin: HostPlugin }, call: PluginCall, error: unknown): void {
