@@ -55,7 +55,7 @@ export class DevelopmentHost {
     this.log = log ?? consoleHostLog();
     this.clock = clock ?? systemClock;
     this.random = random ?? systemRandom;
-    this.pipeline = new MessagePipeline(this.clock);
+    this.pipeline = new MessagePipeline(this.clock, (error) => this.log.error(`an observer or fault hook of the message pipeline failed: ${errorText(error)}`));
     ownerOnlyDirectory(this.settings.dataDir);
     this.hostDb = openHostDatabase(this.settings.dataDir);
   }

@@ -84,7 +84,11 @@ export class MessagePipeline {
   private attached: Attached = { observers: [], faults: [] };
   private sequence = 0;
 
-  constructor(private readonly clock: Clock) {}
+  /** `failed` hears of an observer or hook that threw; the message goes on as if it had not been there. */
+  constructor(
+    private readonly clock: Clock,
+    private readonly failed: (error: unknown) => void,
+  ) {}
 
   /** True while nothing is attached: senders may then skip building pipeline messages. */
   private nothingAttached = true;
@@ -116,7 +120,7 @@ export class MessagePipeline {
   inbound(session: WebViewSession, text: string, call: OutgoingMessage, route: CallRoute): void {
     if (this.nothingAttached) return route.handle(session, call);
     const message: InboundMessage = { direction: 'in', session, text, call, sequence: ++this.sequence, time: this.clock.now() };
-    for (const observer of this.attached.observers) observer.inbound?.(message);
+    for (const observer of this.attached.observers) this.guarded(() => observer.inbound?.(message));
     const decision = this.decide(this.attached.faults.map((hook) => hook.inbound?.bind(hook)), message);
     switch (decision?.action) {
       case undefined:
@@ -137,7 +141,7 @@ export class MessagePipeline {
   /** An answer or event for `session`, written as `text`; `deliver` puts it on the wire. */
   outbound(session: WebViewSession, content: OutboundContent, text: string, deliver: (text: string) => void): void {
     const message: OutboundMessage = { direction: 'out', session, text, message: content, sequence: ++this.sequence, time: this.clock.now() };
-    for (const observer of this.attached.observers) observer.outbound?.(message);
+    for (const observer of this.attached.observers) this.guarded(() => observer.outbound?.(message));
     const decision = this.decide(this.attached.faults.map((hook) => hook.outbound?.bind(hook)), message);
     switch (decision?.action) {
       case undefined:
@@ -153,9 +157,18 @@ export class MessagePipeline {
 
   private decide<M, D extends { action: string }>(hooks: (((message: M) => D | undefined) | undefined)[], message: M): D | undefined {
     for (const hook of hooks) {
-      const decision = hook?.(message);
+      const decision = this.guarded(() => hook?.(message));
       if (decision && decision.action !== 'pass') return decision;
     }
     return undefined;
+  }
+
+  private guarded<T>(run: () => T): T | undefined {
+    try {
+      return run();
+    } catch (error) {
+      this.failed(error);
+      return undefined;
+    }
   }
 }

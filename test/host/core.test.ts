@@ -119,6 +119,23 @@ describe('the message pipeline', () => {
     expect(answer.message).toEqual({ kind: 'answer', callbackId: call.call.callbackId, method: 'onSuccess', payload: 'hi' });
     expect(event.message).toEqual({ kind: 'event', group: 'networkStatus', method: 'heard', payload: 'all', initialising: false });
     stop();
+    const removeBroken = fixture.host.pipeline.addFault({
+      inbound() {
+        throw new Error('broken hook');
+      },
+    });
+    const removeBrokenObserver = fixture.host.pipeline.observe({
+      outbound() {
+        throw new Error('broken observer');
+      },
+    });
+    expect(await view.call('Echo', 'say', 'still')).toEqual({ method: 'onSuccess', payload: 'still' });
+    expect(fixture.log.lines.filter((line) => line.level === 'error').map((line) => line.text)).toEqual([
+      'an observer or fault hook of the message pipeline failed: broken hook',
+      'an observer or fault hook of the message pipeline failed: broken observer',
+    ]);
+    removeBroken();
+    removeBrokenObserver();
     await view.call('Echo', 'say', 'unseen');
     expect(seen).toHaveLength(4);
     expect(fixture.host.pipeline.idle).toBe(true);
