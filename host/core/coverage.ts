@@ -19,7 +19,8 @@ export function contractKnows(plugin: string, method: string): 'method' | 'unmap
 /**
  * For every plugin the contract describes, which of its methods the host
  * answers and which not; then the plugins the layer calls that the contract
- * does not describe yet, with the methods the host answers, if any.
+ * or the host's registry has that the contract does not describe yet, with
+ * the methods the host answers, if any.
  */
 export function coverage(registry: PluginRegistry): PluginCoverage[] {
   const answered = (plugin: string) => Object.keys(registry.get(plugin)?.methods ?? {});
@@ -28,7 +29,7 @@ export function coverage(registry: PluginRegistry): PluginCoverage[] {
     const emulated = answered(plugin);
     return { plugin, emulated: methods.filter((method) => emulated.includes(method)), notEmulated: methods.filter((method) => !emulated.includes(method)) };
   });
-  const others = Object.values(Plugin)
+  const others = [...new Set<string>([...Object.values(Plugin), ...registry.all().map((plugin) => plugin.name)])]
     .filter((plugin) => !hasOwn(contract, plugin))
     .map((plugin) => ({ plugin, emulated: answered(plugin), notEmulated: [] }));
   return [...described, ...others];

@@ -25,7 +25,7 @@ export const installBrowserRequestor: LayerModule = ({ bridge, quarvel, Observab
   );
   const byName = kindsByErrorName(kinds);
   const fromRecord = (record: unknown) => errorFromNamedRecord(record, byName);
-  const request = (method: string) => callForPromise(bridge, plugin, method, null, { success: 'resolve', failure: 'reject', error: fromRecord });
+  const request = (method: 'establishSession' | 'validateSession' | 'appConfiguration') => callForPromise(bridge, plugin, method, null, { success: 'resolve', failure: 'reject', error: fromRecord });
 
   const reportListenerState = () => bridge.call(plugin, 'sessionTimeoutListenersStatusUpdate', onSessionTimeout.hasObservers);
   const onRequestorExpire = new ObservableEvent();
@@ -37,7 +37,7 @@ export const installBrowserRequestor: LayerModule = ({ bridge, quarvel, Observab
   requestor.appConfiguration = (): Promise<unknown> => request('appConfiguration');
   // The native side answers once the cookie is deleted; a failed logoff request changes nothing for the page.
   requestor.endSession = (): Promise<void> =>
-    callForPromise<void>(bridge, plugin, 'endSession', null, { success: 'resolve', failure: 'reject', result: () => undefined, error: () => undefined, failureResolves: true });
+    callForPromise(bridge, plugin, 'endSession', null, { success: 'resolve', failure: 'reject', result: () => undefined, error: () => undefined, failureResolves: true });
   requestor.markSessionTimeoutChallenge = (resolved?: unknown): void => {
     bridge.call(plugin, 'markSessionTimeoutChallenge', { resolved: resolved ?? null });
   };

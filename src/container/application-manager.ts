@@ -1,17 +1,9 @@
 import type { LayerContext, LayerModule } from '../context';
+import type { MethodName, PayloadOf } from '../bridge/contract';
+import { APPLICATION_ERROR_CODES } from '../bridge/contract/codes';
 import { EventGroup, Plugin } from '../bridge/contract/names';
 import { defineHostSupplied } from '../support/namespace';
 import { checkAddress, checkApplicationRecord, checkList, checkRecord } from './application-validation';
-
-const ERROR_CODES = {
-  APPLICATION_NOT_FOUND: 1,
-  APPLICATION_NOT_INSTALLED: 2,
-  INVALID_APPLICATION_URL: 3,
-  INVALID_APPLICATION_TYPE: 4,
-  GENERAL_ERROR: 5,
-  CACHE_MANIFEST_NOT_FOUND_BUT_SPECIFIED_IN_HTML: 6,
-  NETWORK_ERROR: 7,
-};
 
 interface ApplicationManagerListener {
   onListChanged?: (applications: unknown) => unknown;
@@ -27,9 +19,10 @@ const orFalse = (flag: unknown) => (flag ? flag : false);
  */
 export const installApplicationManager: LayerModule = (ctx: LayerContext) => {
   const { bridge } = ctx;
-  const manager: Record<string, any> = { ...ERROR_CODES };
+  const manager: Record<string, any> = { ...APPLICATION_ERROR_CODES };
   defineHostSupplied(manager, 'self');
-  const send = (method: string, payload: unknown, callback?: unknown) => bridge.call(Plugin.ApplicationManagerAdapter, method, payload, callback);
+  const send = <M extends MethodName<'ApplicationManagerAdapter'>>(method: M, payload: PayloadOf<'ApplicationManagerAdapter', M>, callback?: unknown) =>
+    bridge.call(Plugin.ApplicationManagerAdapter, method, payload, callback);
 
   // A missing, null or empty credential falls back to the open account's.
   const credential = (given: unknown, member: 'identifier' | 'password') =>

@@ -1,15 +1,7 @@
 import type { LayerContext, LayerModule } from '../context';
+import type { PayloadOf } from '../bridge/contract';
+import { BROWSER_ERROR_CODES } from '../bridge/contract/codes';
 import { EventGroup, Plugin } from '../bridge/contract/names';
-
-const ERROR_CODES = {
-  INTERNAL_ERROR: 1,
-  TIMEOUT_ERROR: 2,
-  CANNOT_FIND_HOST_ERROR: 3,
-  CANNOT_CONNECT_TO_HOST_ERROR: 4,
-  MALFORMED_URL_ERROR: 5,
-  REDIRECT_LOOP_ERROR: 6,
-  GENERAL_URL_LOAD_ERROR: 7,
-};
 
 /** Options of the browser window as a page passes them. */
 export interface BrowserOptions {
@@ -31,7 +23,7 @@ interface PageLoad {
 }
 
 /** The start payload: the address alone, or with every option filled in when options are given. */
-function startPayload(url: string, options: BrowserOptions | null | undefined): Record<string, unknown> {
+function startPayload(url: string, options: BrowserOptions | null | undefined): PayloadOf<'Browser', 'start'> {
   if (!options) return { url };
   return {
     url,
@@ -44,7 +36,7 @@ function startPayload(url: string, options: BrowserOptions | null | undefined): 
 /** `quarvel.Browser`: a web page in the container's browser window or the device's external browser. */
 export const installBrowser: LayerModule = (ctx: LayerContext) => {
   const { bridge } = ctx;
-  const browser: Record<string, any> = { ...ERROR_CODES };
+  const browser: Record<string, any> = { ...BROWSER_ERROR_CODES };
 
   browser.start = (url: unknown, options?: BrowserOptions | null) => {
     if (typeof url !== 'string' || url === '') throw 'quarvel.Browser#start: Required arguments not provided.';

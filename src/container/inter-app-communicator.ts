@@ -1,10 +1,7 @@
 import type { LayerContext, LayerModule } from '../context';
+import type { PayloadOf } from '../bridge/contract';
+import { INTER_APP_FAILURE_CODES } from '../bridge/contract/codes';
 import { EventGroup, Plugin } from '../bridge/contract/names';
-
-const FAILURE_CODES = {
-  FAILURE_CODES_APP_DOES_NOT_EXIST: 1,
-  FAILURE_CODES_APP_IS_NOT_STARTED: 2,
-};
 
 interface InterAppListener {
   onEvent?: (data: unknown, sender: unknown) => unknown;
@@ -50,7 +47,7 @@ function readSendArguments(second: unknown, third: unknown, fourth: unknown): Se
 /** `quarvel.InterAppCommunicator`: events between the hosted applications. */
 export const installInterAppCommunicator: LayerModule = (ctx: LayerContext) => {
   const { bridge } = ctx;
-  const communicator: Record<string, any> = { ...FAILURE_CODES };
+  const communicator: Record<string, any> = { ...INTER_APP_FAILURE_CODES };
 
   communicator.addListener = (listener: InterAppListener) => {
     if (!listener) throw 'quarvel.InterAppCommunicator#addListener: Required arguments not provided.';
@@ -70,7 +67,7 @@ export const installInterAppCommunicator: LayerModule = (ctx: LayerContext) => {
   communicator.sendEvent = (data: unknown, second?: unknown, third?: unknown, fourth?: unknown) => {
     if (!data) throw 'quarvel.InterAppCommunicator#sendEvent: Data should not be null.';
     const { destination, callbacks, start } = readSendArguments(second, third, fourth);
-    const payload: Record<string, unknown> = { data };
+    const payload: PayloadOf<'InterAppCommunicator', 'sendEvent'> = { data };
     // Without a destination the event is a broadcast, which starts nothing.
     if (destination) payload.destination = destination;
     payload.start = start ?? (destination ? true : null);

@@ -15,7 +15,7 @@ export const installOpenURL: LayerModule = (ctx: LayerContext) => {
 
   openURL.canOpen = (url: string): Promise<boolean> => {
     Assert.isString(url);
-    return callForPromise<boolean>(bridge, Plugin.OpenURL, 'canOpen', url, ANSWERS);
+    return callForPromise(bridge, Plugin.OpenURL, 'canOpen', url, ANSWERS);
   };
 
   openURL.open = (url: string, dataMap?: Record<string, unknown>): Promise<void> => {

@@ -1,3 +1,4 @@
+import type { MethodName } from '../bridge/contract';
 import { Plugin } from '../bridge/contract/names';
 import type { LayerModule } from '../context';
 
@@ -24,7 +25,7 @@ function convertDates(contact: Record<string, unknown> | null): void {
  * page's `onFailure` as the native side sends them.
  */
 export const installContacts: LayerModule = ({ bridge, quarvel }) => {
-  function relay(method: string, payload: unknown, callbacks: ContactCallbacks | undefined, convert: (result: any) => void): void {
+  function relay(method: MethodName<'Contacts'>, payload: unknown, callbacks: ContactCallbacks | undefined, convert: (result: any) => void): void {
     bridge.call(Plugin.Contacts, method, payload, {
       onSuccess: (result: unknown) => {
         if (typeof callbacks?.onSuccess !== 'function') return;

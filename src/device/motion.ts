@@ -35,14 +35,14 @@ function defineSensor({ bridge, Assert }: LayerContext, name: (typeof SENSOR_NAM
         if (watchId !== null) return;
         const id = bridge.register({ onDataEvent: (data: unknown) => dataCallback(data), onError: (data: unknown) => failed(id)(data) });
         watchId = id;
-        bridge.call(Plugin.Motion, 'start' + name, { interval, watchId: id }, id);
+        bridge.call(Plugin.Motion, `start${name}` as const, { interval, watchId: id }, id);
       };
 
       // The watch stays until the native side confirms; readings in flight are still delivered.
       const stop = () => {
         if (watchId === null) return;
         const id = watchId;
-        bridge.call(Plugin.Motion, 'stop' + name, id, { onFinished: () => endWatch(id), onError: failed(id) });
+        bridge.call(Plugin.Motion, `stop${name}` as const, id, { onFinished: () => endWatch(id), onError: failed(id) });
       };
 
       Object.defineProperties(this, { start: { value: start, enumerable: true }, stop: { value: stop, enumerable: true } });

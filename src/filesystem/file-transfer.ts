@@ -1,20 +1,10 @@
+import { FILE_TRANSFER_ERROR_CODES } from '../bridge/contract/codes';
 import { Plugin } from '../bridge/contract/names';
 import type { Bridge } from '../bridge/bridge';
 import type { LayerModule } from '../context';
 import { pageNames } from './internals';
 
-const ErrorCodes = Object.freeze({
-  FILE_NOT_FOUND: 1,
-  INVALID_URL: 2,
-  COMMUNICATION_FAILURE: 3,
-  CREDENTIALS_REQUIRED: 4,
-  INVALID_SERVER_CREDENTIALS: 5,
-  USER: 6,
-  SSL_PEER_UNVERIFIED_FAILURE: 7,
-  NOT_ENOUGH_DISK_SPACE: 8,
-  OAUTH2_TOKEN_EXPIRED: 9,
-  INTERNAL: 99,
-});
+const ErrorCodes = Object.freeze({ ...FILE_TRANSFER_ERROR_CODES });
 
 interface TransferCallbacks {
   onSuccess?: (result?: unknown) => unknown;

@@ -23,7 +23,7 @@ export interface PromiseAnswers<T = any> {
  * the returned promise. Errors of sending reject it too, so a caller never has
  * to catch twice.
  */
-export function callForPromise<T = any, P extends PluginName = PluginName, M extends MethodName<P> = MethodName<P>>(
+export function callForPromise<P extends PluginName, M extends MethodName<P>, T = any>(
   bridge: Bridge, plugin: P, method: M, payload: PayloadOf<P, M>, answers: PromiseAnswers<T>): Promise<T>;
 export function callForPromise<T = any>(bridge: Bridge, plugin: UnmappedPlugin, method: string, payload: BridgeValue, answers: PromiseAnswers<T>): Promise<T>;
 export function callForPromise<T>(bridge: Bridge, plugin: string, method: string, payload: BridgeValue, answers: PromiseAnswers<T>): Promise<T> {

@@ -86,7 +86,7 @@ function echoHost() {
               throw new EchoFailure(3, 'refused');
             }),
             shout(call) {
-              context.broadcast('networkStatus', 'heard', call.payload);
+              context.broadcast('networkStatus', 'updateNetworkStatus', String(call.payload));
             },
           },
           internalFailure,
@@ -117,7 +117,7 @@ describe('the message pipeline', () => {
     expect(call.call).toMatchObject({ plugin: 'Echo', method: 'say', payload: 'hi' });
     expect(call.text).toContain('Echo.say(');
     expect(answer.message).toEqual({ kind: 'answer', callbackId: call.call.callbackId, method: 'onSuccess', payload: 'hi' });
-    expect(event.message).toEqual({ kind: 'event', group: 'networkStatus', method: 'heard', payload: 'all', initialising: false });
+    expect(event.message).toEqual({ kind: 'event', group: 'networkStatus', method: 'updateNetworkStatus', payload: 'all', initialising: false });
     stop();
     const removeBroken = fixture.host.pipeline.addFault({
       inbound() {

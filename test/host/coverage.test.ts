@@ -22,15 +22,15 @@ describe('the coverage table', () => {
   it('lists contract methods the host does not answer as not emulated, and a registered plugin outside the contract with its methods', async () => {
     fixture = hostFixture();
     const host = new DevelopmentHost({ dataDir: join(fixture.dataDir, 'bare'), log: memoryHostLog() });
-    host.register(definePlugin({ name: 'StatusBar', create: () => ({ methods: { show() {} } }) }));
+    host.register(definePlugin({ name: 'DevicePanel', create: () => ({ methods: { show() {} } }) }));
     const rows = coverage(host.plugins);
     expect(rows.find((row) => row.plugin === 'SQLStorage')).toEqual({
       plugin: 'SQLStorage',
       emulated: [],
       notEmulated: ['openDatabase', 'beginTransaction', 'executeSql', 'endTransaction', 'changeVersion'],
     });
-    expect(rows.find((row) => row.plugin === 'StatusBar')).toEqual({ plugin: 'StatusBar', emulated: ['show'], notEmulated: [] });
-    expect(coverageMarkdown(host.plugins)).toContain('| StatusBar | `show` | — |');
+    expect(rows.find((row) => row.plugin === 'DevicePanel')).toEqual({ plugin: 'DevicePanel', emulated: ['show'], notEmulated: [] });
+    expect(coverageMarkdown(host.plugins)).toContain('| DevicePanel | `show` | — |');
     await host.close();
   });
 

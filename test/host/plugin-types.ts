@@ -21,11 +21,10 @@ definePlugin({ name: 'SQLStorage', create: sqlStorage });
 // @ts-expect-error a create function of another plugin
 definePlugin({ name: 'JOLMClientStore', create: sqlStorage });
 
-definePlugin({ name: 'StatusBar', create: () => ({ methods: { anything() {} } }) });
+definePlugin({ name: 'DevicePanel', create: () => ({ methods: { anything() {} } }) });
 
 context.broadcast('AccountManager', 'onOpen', { identifier: 'ann', password: null });
 // @ts-expect-error an event the group does not have
 context.broadcast('AccountManager', 'onOpened');
 // @ts-expect-error an event payload of another shape
 context.broadcast('JOLMClientStoreAction', 'onActionAdded', { id: 'one' });
-context.broadcast('networkStatus', 'any', { any: 'payload' });

@@ -3,11 +3,8 @@
  * Which plugin uses which shape is part of each method's answers.
  */
 
-/** A failure carrying the name of an error kind and its message. */
-export interface NamedFailure {
-  name: string;
-  message: string;
-}
+/** A failure carrying the name of an error kind, its message and any data, as pages receive it. */
+export type NamedFailure = QuarvelNamedFailure;
 
 /** A failure carrying a numeric code of its plugin's code table and a message. */
 export interface CodedFailure {
@@ -18,8 +15,13 @@ export interface CodedFailure {
 /** A failure carrying a code and a readable description, as pages receive it. */
 export type DescribedFailure = QuarvelAccountFailure;
 
-/** A failure that is nothing but its message. */
-export type MessageFailure = string;
+/** A failure record that carries only a readable message. */
+export interface MessageFailure {
+  message?: string;
+}
+
+/** A failure that is nothing but its message text. */
+export type BareMessageFailure = string;
 
 /**
  * A record the native side sends as itself, as a list whose first element is

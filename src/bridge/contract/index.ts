@@ -6,6 +6,9 @@
  */
 import { authContract, authEvents } from './auth';
 import { bridgeContract } from './bridge';
+import { containerContract, containerEvents } from './container';
+import { deviceContract } from './device';
+import { filesystemContract } from './filesystem';
 import type { EntryAnswers, EntryPayload } from './entries';
 import { storageContract, storageEvents } from './storage';
 
@@ -13,11 +16,15 @@ export const contract = {
   ...bridgeContract,
   ...storageContract,
   ...authContract,
+  ...containerContract,
+  ...filesystemContract,
+  ...deviceContract,
 } as const;
 
 export const events = {
   ...storageEvents,
   ...authEvents,
+  ...containerEvents,
 } as const;
 
 export type BridgeContract = typeof contract;
@@ -39,5 +46,8 @@ export { event, method } from './entries';
 export type * from './failures';
 export * from './auth';
 export * from './codes';
+export * from './container';
+export * from './device';
+export * from './filesystem';
 export * from './bridge';
 export * from './storage';

@@ -1,3 +1,5 @@
+import type { MethodName, PayloadOf } from '../../bridge/contract';
+
 /** The hidden fields of the calendar objects; pages reach them only through getters and checked setters. */
 export interface CalendarFields {
   id: number | null;
@@ -55,7 +57,7 @@ export function fieldsOf<F>(kind: WeakMap<object, F>, object: object): F {
 }
 
 /** Sends one call to the native calendar plugin; resolves with its success data. */
-export type CalendarSend = (method: string, payload: unknown) => Promise<any>;
+export type CalendarSend = <M extends MethodName<'CalendarManager'>>(method: M, payload: PayloadOf<'CalendarManager', M>) => Promise<any>;
 
 /** The rejection of an operation that the page side refuses. */
 export function refuse(message: string): Promise<never> {

@@ -70,7 +70,7 @@ export function defineRecorder({ ctx, Status, configurations, errors, onInvalida
       if (!LEGAL_STATUSES[operation].includes(state.status)) {
         return Promise.reject(new IllegalOperationError("Can't " + operation + ' a recorder that is ' + state.status + '.'));
       }
-      return callForPromise<void>(bridge, Plugin.JOLMLocationRecorder, operation, identifier, {
+      return callForPromise(bridge, Plugin.JOLMLocationRecorder, operation, identifier, {
         success: 'resolve',
         failure: 'reject',
         result: () => undefined,
