@@ -4,6 +4,7 @@ import type { UncheckedBridge } from '../../src/bridge/bridge';
 import { manualClock } from '../../host/core/clock';
 import { CodedFailure, failureFamily } from '../../host/core/failure';
 import { migrate } from '../../host/core/host-database';
+import { payloadReader } from '../../host/core/payload-reader';
 import type { InboundMessage, OutboundMessage } from '../../host/core/pipeline';
 import { definePlugin, defineService } from '../../host/core/plugin';
 import { hostFixture, waitFor, type HostFixture } from './helpers';
@@ -196,5 +197,44 @@ describe('plugin state', () => {
     expect(released).toEqual([first.session.id, 2]);
     await fixture.dispose();
     expect(released).toEqual([first.session.id, 2, second.session.id, 1]);
+  });
+});
+
+describe('the payload reader', () => {
+  const read = payloadReader((code, message) => new EchoFailure(code, message), 9);
+  const refusal = (run: () => unknown) => {
+    try {
+      run();
+    } catch (error) {
+      return error instanceof EchoFailure ? [error.code, error.message] : error;
+    }
+    return 'read';
+  };
+
+  it.each([
+    ['a record', () => read.record([1], 'the options'), [9, 'the options must be a record']],
+    ['a list', () => read.list({}, 'the arguments'), [9, 'the arguments must be a list']],
+    ['a text', () => read.text(5, 'the name'), [9, 'the name must be a text']],
+    ['a non-empty text', () => read.nonEmptyText('', 'the key', { code: 6 }), [6, 'the key must be a non-empty text']],
+    ['a list of texts', () => read.textList(['a', 1], '"types"'), [9, '"types" must be a list of texts']],
+    ['a finite number', () => read.finiteNumber(Infinity, '"version"'), [9, '"version" must be a number']],
+    ['a boolean', () => read.optionalBoolean('yes', '"compress"'), [9, '"compress" must be true or false']],
+    ['one of a few texts', () => read.oneOf('shared', ['private', 'public'], 'scope', { message: 'Incorrect scope.' }), [9, 'Incorrect scope.']],
+    ['a required location', () => read.absoluteUrl(undefined, '"url"', true), [9, '"url" is required']],
+    ['an http location', () => read.absoluteUrl('ftp://host/x', '"url"', false), [9, '"url" must be an absolute http or https location']],
+    ['a JSON text', () => read.jsonText('[1,', 'the arguments', [], { code: 5, message: 'the arguments are not valid JSON' }), [5, expect.stringMatching(/^the arguments are not valid JSON: /)]],
+  ])('refuses what is not %s with the family failure', (_, run, expected) => {
+    expect(refusal(run)).toEqual(expected);
+  });
+
+  it('reads what fits, and the absent optional values as their defaults', () => {
+    expect([
+      read.optionalNonEmptyText(null, 'the password'),
+      read.optionalBoolean(undefined, '"compress"'),
+      read.absoluteUrl(null, '"logout"', false),
+      read.absoluteUrl('https://example.test/a', '"url"', true),
+      read.jsonText(undefined, 'the arguments', []),
+      read.jsonText('{"a":1}', 'the arguments', []),
+    ]).toEqual([null, false, null, 'https://example.test/a', [], { a: 1 }]);
   });
 });
