@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { UncheckedBridge } from '../../src/bridge/bridge';
-import { manualClock } from '../../host/core/clock';
+import { manualClock, systemClock } from '../../host/core/clock';
 import { CodedFailure, failureFamily } from '../../host/core/failure';
 import { migrate } from '../../host/core/host-database';
 import { payloadReader } from '../../host/core/payload-reader';
@@ -32,6 +32,27 @@ describe('the manual clock', () => {
     clock.advance(5);
     expect(ran.at(-1)).toEqual(['late', 1030]);
     expect(clock.pending).toBe(0);
+  });
+});
+
+describe('the system clock', () => {
+  afterEach(() => void vi.useRealTimers());
+
+  it('waits out a delay longer than one timer can hold, and cancels it in any of its steps', () => {
+    vi.useFakeTimers();
+    const longMs = 2 ** 31 + 5000;
+    const ran: string[] = [];
+    systemClock.setTimeout(() => ran.push('long'), longMs);
+    const cancelled = systemClock.setTimeout(() => ran.push('cancelled'), longMs);
+    vi.advanceTimersByTime(2 ** 31);
+    cancelled.cancel();
+    expect(ran).toEqual([]);
+    vi.advanceTimersByTime(4999);
+    expect(ran).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(ran).toEqual(['long']);
+    vi.advanceTimersByTime(longMs);
+    expect(ran).toEqual(['long']);
   });
 });
 
