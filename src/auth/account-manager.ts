@@ -47,7 +47,8 @@ export const installAccountManager: LayerModule = (ctx: LayerContext) => {
       if (!applications || typeof applications.stopApplication !== 'function') {
         throw new Error('The application cannot be stopped: quarvel.ApplicationManager is not installed.');
       }
-      applications.stopApplication(applications.self.url);
+      // Before the native side has supplied `self` this throws, as it always has.
+      applications.stopApplication(applications.self!.url);
     },
   };
 

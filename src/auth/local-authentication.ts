@@ -11,7 +11,7 @@ import { primitiveText } from '../support/primitive-text';
  */
 export const installLocalAuthentication: LayerModule = ({ quarvel, bridge, Enum }) => {
   const plugin = Plugin.LocalAuthentication;
-  const local = namespaceMember(quarvel, 'LocalAuthentication');
+  const local: Record<string, unknown> = namespaceMember(quarvel, 'LocalAuthentication');
   const Status = new Enum({ NOT_SUPPORTED: 'NOT_SUPPORTED', NOT_CONFIGURED: 'NOT_CONFIGURED', CONFIGURED: 'CONFIGURED' });
 
   local.Status = Status;

@@ -1,6 +1,5 @@
 import type { BridgeValue, DecodedMessage, OutgoingMessage } from './codec';
 import type { MethodName, PayloadOf, PluginName } from './contract';
-import type { Plugin } from './contract/names';
 
 /** A record of named functions (`onSuccess`, `onFailure`, ...) or one function serving every method. */
 export type CallbackTarget = ((payload: any) => unknown) | { [method: string]: any };
@@ -14,9 +13,6 @@ export interface BackendSlots {
   notify: ((message: DecodedMessage) => void) | null;
 }
 
-/** The plugins whose methods the contract does not map yet: their calls are checked by plugin name only. */
-export type UnmappedPlugin = Exclude<(typeof Plugin)[keyof typeof Plugin], PluginName>;
-
 /** A call as the wire takes it, for plugin and method names a page gives at run time. */
 export type UncheckedCall = (clazz: string, method: string, data: BridgeValue, callback?: unknown) => void;
 
@@ -26,7 +22,6 @@ export type UncheckedBridge = Omit<Bridge, 'call'> & { call: UncheckedCall };
 export interface Bridge {
   /** Sends a call; the callback is a callback number, a target for the answers, or absent. */
   call<P extends PluginName, M extends MethodName<P>>(clazz: P, method: M, data: PayloadOf<P, M>, callback?: unknown): void;
-  call(clazz: UnmappedPlugin, method: string, data: BridgeValue, callback?: unknown): void;
   register(callback: CallbackTarget): number;
   unregister(callbackID: number): void;
   registerForEvent(eventName: string, callback: CallbackTarget, notInitialized?: boolean, customKey?: unknown): void;

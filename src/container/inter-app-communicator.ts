@@ -2,6 +2,8 @@ import type { LayerContext, LayerModule } from '../context';
 import type { PayloadOf } from '../bridge/contract';
 import { INTER_APP_FAILURE_CODES } from '../bridge/contract/codes';
 import { EventGroup, Plugin } from '../bridge/contract/names';
+import { pageListeners } from '../support/page-listeners';
+import { refuseMissingArguments } from '../support/required-arguments';
 
 interface InterAppListener {
   onEvent?: (data: unknown, sender: unknown) => unknown;
@@ -47,21 +49,24 @@ function readSendArguments(second: unknown, third: unknown, fourth: unknown): Se
 /** `quarvel.InterAppCommunicator`: events between the hosted applications. */
 export const installInterAppCommunicator: LayerModule = (ctx: LayerContext) => {
   const { bridge } = ctx;
-  const communicator: Record<string, any> = { ...INTER_APP_FAILURE_CODES };
+  const communicator: Partial<QuarvelInterAppCommunicator> = { ...INTER_APP_FAILURE_CODES };
 
-  communicator.addListener = (listener: InterAppListener) => {
-    if (!listener) throw 'quarvel.InterAppCommunicator#addListener: Required arguments not provided.';
-    const handler = {
+  const listeners = pageListeners(bridge, EventGroup.InterAppCommunicator, {
+    handler: (listener: InterAppListener) => ({
       onEvent: (event: { data: unknown; sender: unknown }) => {
         if (typeof listener.onEvent === 'function') listener.onEvent(event.data, event.sender);
       },
-    };
-    bridge.registerForEvent(EventGroup.InterAppCommunicator, handler, false, listener);
+    }),
+  });
+
+  communicator.addListener = (listener: InterAppListener) => {
+    if (!listener) refuseMissingArguments('InterAppCommunicator#addListener');
+    listeners.add(listener);
   };
 
   communicator.removeListener = (listener: InterAppListener) => {
-    if (!listener) throw 'quarvel.InterAppCommunicator#removeListener: Required arguments not provided.';
-    bridge.unregisterForEvent(EventGroup.InterAppCommunicator, listener);
+    if (!listener) refuseMissingArguments('InterAppCommunicator#removeListener');
+    listeners.remove(listener);
   };
 
   communicator.sendEvent = (data: unknown, second?: unknown, third?: unknown, fourth?: unknown) => {
@@ -74,5 +79,5 @@ export const installInterAppCommunicator: LayerModule = (ctx: LayerContext) => {
     bridge.call(Plugin.InterAppCommunicator, 'sendEvent', payload, callbacks);
   };
 
-  ctx.quarvel.InterAppCommunicator = communicator;
+  ctx.quarvel.InterAppCommunicator = communicator as QuarvelInterAppCommunicator;
 };

@@ -1,4 +1,5 @@
 import type { MethodName } from '../bridge/contract';
+import { CONTACTS_ERROR_CODES } from '../bridge/contract/codes';
 import { Plugin } from '../bridge/contract/names';
 import type { LayerModule } from '../context';
 
@@ -39,8 +40,7 @@ export const installContacts: LayerModule = ({ bridge, quarvel }) => {
   }
 
   quarvel.Contacts = {
-    INTERNAL_ERROR: 1,
-    ILLEGAL_ARGUMENT_ERROR: 2,
+    ...CONTACTS_ERROR_CODES,
 
     find(options: unknown, callbacks?: ContactCallbacks): void {
       relay('find', options, callbacks, (contacts: unknown) => {

@@ -52,7 +52,10 @@ function defineSensor({ bridge, Assert }: LayerContext, name: (typeof SENSOR_NAM
 
 /** `quarvel.Motion`: the four motion sensors, streaming readings at a requested interval. */
 export const installMotion: LayerModule = (ctx) => {
-  const motion = {};
-  for (const name of SENSOR_NAMES) Object.defineProperty(motion, name, { value: defineSensor(ctx, name), enumerable: true });
+  const motion = {} as QuarvelMotion;
+  for (const name of SENSOR_NAMES) {
+    const sensor: QuarvelMotion[typeof name] = defineSensor(ctx, name);
+    Object.defineProperty(motion, name, { value: sensor, enumerable: true });
+  }
   ctx.quarvel.Motion = motion;
 };

@@ -1,4 +1,4 @@
-import type { Bridge, UncheckedBridge, UnmappedPlugin } from '../bridge/bridge';
+import type { Bridge, UncheckedBridge } from '../bridge/bridge';
 import type { BridgeValue } from '../bridge/codec';
 import type { MethodName, PayloadOf, PluginName } from '../bridge/contract';
 
@@ -24,9 +24,7 @@ export interface PromiseAnswers<T = any> {
  * to catch twice.
  */
 export function callForPromise<P extends PluginName, M extends MethodName<P>, T = any>(
-  bridge: Bridge, plugin: P, method: M, payload: PayloadOf<P, M>, answers: PromiseAnswers<T>): Promise<T>;
-export function callForPromise<T = any>(bridge: Bridge, plugin: UnmappedPlugin, method: string, payload: BridgeValue, answers: PromiseAnswers<T>): Promise<T>;
-export function callForPromise<T>(bridge: Bridge, plugin: string, method: string, payload: BridgeValue, answers: PromiseAnswers<T>): Promise<T> {
+  bridge: Bridge, plugin: P, method: M, payload: PayloadOf<P, M>, answers: PromiseAnswers<T>): Promise<T> {
   return settle(bridge as UncheckedBridge, plugin, method, payload, answers);
 }
 

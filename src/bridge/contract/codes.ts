@@ -98,3 +98,28 @@ export const FILE_TRANSFER_ERROR_CODES = {
   INTERNAL: 99,
 } as const;
 export type FileTransferErrorCode = CodeOf<typeof FILE_TRANSFER_ERROR_CODES>;
+
+/** The codes of document viewer failures. */
+export const DOCUMENT_VIEWER_ERROR_CODES = {
+  INTERNAL_ERROR: 1,
+  INVALID_URL_ERROR: 2,
+  UNSUPPORTED_FILE_ERROR: 3,
+  DOWNLOAD_FAILED_ERROR: 4,
+  DOCUMENT_VIEWER_IN_USE_ERROR: 5,
+  AUTHENTICATION_ERROR: 6,
+} as const;
+export type DocumentViewerErrorCode = CodeOf<typeof DOCUMENT_VIEWER_ERROR_CODES>;
+
+/** The codes of barcode scanner failures. */
+export const SCANNER_ERROR_CODES = {
+  INTERNAL_ERROR: 1,
+  SCANNER_ERROR: 2,
+} as const;
+export type ScannerErrorCode = CodeOf<typeof SCANNER_ERROR_CODES>;
+
+/** The codes of contacts failures. */
+export const CONTACTS_ERROR_CODES = {
+  INTERNAL_ERROR: 1,
+  ILLEGAL_ARGUMENT_ERROR: 2,
+} as const;
+export type ContactsErrorCode = CodeOf<typeof CONTACTS_ERROR_CODES>;

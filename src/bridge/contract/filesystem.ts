@@ -1,7 +1,7 @@
 /** The file system, file transfer, the document picker and viewer. */
-import type { FileTransferErrorCode } from './codes';
+import type { DocumentViewerErrorCode, FileTransferErrorCode } from './codes';
 import { method } from './entries';
-import type { DescribedFailure, NamedFailure } from './failures';
+import type { NamedFailure } from './failures';
 
 /** An entry as the native side describes it. */
 export interface EntryRecord {
@@ -48,6 +48,11 @@ type TransferAnswers<Success> = {
 /** The options record of the viewer, as the page's arguments give it. */
 type ViewerOptions = unknown;
 
+export interface ViewerFailure {
+  code: DocumentViewerErrorCode;
+  description: string;
+}
+
 export const filesystemContract = {
   FileManager: {
     requestFileSystem: method<{ type: string }, FileAnswers<FileSystemRecord>>(),
@@ -75,8 +80,8 @@ export const filesystemContract = {
     pick: method<{ type: unknown; source: unknown; imageParams: unknown; videoParams: unknown; audioParams: unknown }, { resolve: string; reject: NamedFailure }>(),
   },
   DocumentViewer: {
-    canOpen: method<ViewerOptions, { onResult: boolean; onFailure: DescribedFailure }>(),
-    open: method<ViewerOptions, { onProgress: unknown; onSuccess: undefined; onFailure: DescribedFailure }>(),
+    canOpen: method<ViewerOptions, { onResult: boolean; onFailure: ViewerFailure }>(),
+    open: method<ViewerOptions, { onProgress: unknown; onSuccess: undefined; onFailure: ViewerFailure }>(),
     cancel: method(),
   },
 } as const;

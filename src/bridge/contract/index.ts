@@ -6,25 +6,33 @@
  */
 import { authContract, authEvents } from './auth';
 import { bridgeContract } from './bridge';
+import { chromeContract, chromeEvents } from './chrome';
 import { containerContract, containerEvents } from './container';
 import { deviceContract } from './device';
 import { filesystemContract } from './filesystem';
+import { platformContract, platformEvents } from './platform';
 import type { EntryAnswers, EntryPayload } from './entries';
 import { storageContract, storageEvents } from './storage';
+import { supportContract } from './support';
 
 export const contract = {
   ...bridgeContract,
+  ...supportContract,
   ...storageContract,
   ...authContract,
   ...containerContract,
   ...filesystemContract,
   ...deviceContract,
+  ...platformContract,
+  ...chromeContract,
 } as const;
 
 export const events = {
   ...storageEvents,
   ...authEvents,
   ...containerEvents,
+  ...platformEvents,
+  ...chromeEvents,
 } as const;
 
 export type BridgeContract = typeof contract;
@@ -49,5 +57,8 @@ export * from './codes';
 export * from './container';
 export * from './device';
 export * from './filesystem';
+export * from './platform';
 export * from './bridge';
+export * from './chrome';
 export * from './storage';
+export * from './support';

@@ -3,6 +3,8 @@
  * raises, as run-time values. The layer imports only these and the code
  * tables; the method maps stay types for it.
  */
+import type { EventGroupName, PluginName } from '.';
+
 export const Plugin = {
   InternalEvents: 'InternalEvents',
   Logger: 'Logger',
@@ -40,7 +42,10 @@ export const Plugin = {
   FakeSearch: 'FakeSearch',
   NativePageSwitcher: 'NativePageSwitcher',
   BackAction: 'BackAction',
-} as const;
+} as const satisfies { readonly [P in PluginName]: P };
+
+/** The event groups whose one handler is a bare function, reached by any method; the contract maps no methods for them. */
+type BareHandlerGroup = 'Logger' | 'OpenURL';
 
 /** Event groups raised by the host. Event names never read as numbers. */
 export const EventGroup = {
@@ -60,4 +65,5 @@ export const EventGroup = {
   JOLMLocationRecorder: 'JOLMLocationRecorder',
   FakeMenu: 'FakeMenu',
   BackAction: 'BackAction',
-} as const;
+} as const satisfies { readonly [G in EventGroupName | BareHandlerGroup]: G };
+

@@ -63,3 +63,37 @@ export type CalendarSend = <M extends MethodName<'CalendarManager'>>(method: M, 
 export function refuse(message: string): Promise<never> {
   return Promise.reject(new Error(message));
 }
+
+/**
+ * How pages reach one hidden field: `'read'` for a getter alone, or the check
+ * of a setter, which returns the value to store or undefined to keep the field.
+ */
+export type FieldAccess<Value> = 'read' | ((value: unknown) => Value | undefined);
+
+export type FieldAccessors<F> = { readonly [Name in keyof F]?: FieldAccess<F[Name]> };
+
+/**
+ * Gives a calendar class a getter, and a checked setter where the table has a
+ * check, for each field in the table. An object of another class is refused
+ * before its value is checked.
+ */
+export function withFieldAccessors<C extends new () => object, F>(Class: C, kind: WeakMap<object, F>, table: FieldAccessors<F>): C {
+  for (const name of Object.keys(table) as Array<keyof F & string>) {
+    const access = table[name]!;
+    const descriptor: PropertyDescriptor = {
+      configurable: true,
+      get(this: object) {
+        return fieldsOf(kind, this)[name];
+      },
+    };
+    if (access !== 'read') {
+      descriptor.set = function (this: object, value: unknown) {
+        const fields = fieldsOf(kind, this);
+        const accepted = access(value);
+        if (accepted !== undefined) fields[name] = accepted;
+      };
+    }
+    Object.defineProperty(Class.prototype, name, descriptor);
+  }
+  return Class;
+}

@@ -1,3 +1,4 @@
+import type { MethodName, PayloadOf } from '../../bridge/contract';
 import { Plugin } from '../../bridge/contract/names';
 import type { LayerModule } from '../../context';
 import { callForPromise } from '../../support/bridge-promise';
@@ -41,7 +42,7 @@ export const installLocationRecorder: LayerModule = (ctx) => {
     return recorder;
   }
 
-  function ask<T>(method: string, payload: string | null, settle: (answer: any) => T): Promise<T> {
+  function ask<M extends MethodName<'JOLMLocationRecorder'>, T>(method: M, payload: PayloadOf<'JOLMLocationRecorder', M>, settle: (answer: any) => T): Promise<T> {
     return callForPromise(bridge, Plugin.JOLMLocationRecorder, method, payload, { success: 'resolve', failure: 'reject', result: settle, error: errors.fromRecord });
   }
 
@@ -75,7 +76,8 @@ export const installLocationRecorder: LayerModule = (ctx) => {
     });
   }
 
-  namespaceMember(ctx.quarvel, 'JOLM').LocationRecorder = {
+  const jolm: Record<string, unknown> = namespaceMember(ctx.quarvel, 'JOLM');
+  jolm.LocationRecorder = {
     Status,
     Configuration: configurations.Configuration,
     recorder,

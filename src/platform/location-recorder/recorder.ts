@@ -2,7 +2,7 @@ import { EventGroup, Plugin } from '../../bridge/contract/names';
 import type { LayerContext } from '../../context';
 import { callForPromise } from '../../support/bridge-promise';
 import type { Configuration, ConfigurationType } from './configuration';
-import type { LocationRecorderErrorKinds } from './errors';
+import type { LocationRecorderErrors } from './errors';
 import { statusFromName, type Status, type StatusEnum } from './status';
 
 /** A page's proxy for one native recorder. */
@@ -40,7 +40,7 @@ export interface RecorderParts {
   ctx: Pick<LayerContext, 'bridge' | 'ObservableEvent' | 'console'>;
   Status: StatusEnum;
   configurations: ConfigurationType;
-  errors: { kinds: LocationRecorderErrorKinds; fromRecord(record: unknown): Error };
+  errors: LocationRecorderErrors;
   /** Called once the observers have heard that the recorder was invalidated. */
   onInvalidated(recorder: Recorder): void;
 }

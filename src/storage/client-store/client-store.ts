@@ -31,5 +31,6 @@ export const installClientStore: LayerModule = (ctx: LayerContext) => {
   installItems(cs);
   installActionQueue(cs);
   installSynchronisation(cs);
-  jolm.ClientStore = api;
+  // The store modules above have added its members.
+  jolm.ClientStore = api as unknown as QuarvelClientStore;
 };

@@ -94,6 +94,16 @@ interface QuarvelActionOptions {
   negligible?: boolean;
 }
 
+/** The item operations a batch collects, and the store runs as a batch of one each. */
+interface QuarvelItemOperations {
+  getItems(type: string, handle: string, onSuccess?: (items: QuarvelClientStoreItem[]) => void, onFailure?: QuarvelClientStoreFailure): void;
+  writeItem(type: string, handle: string, data: string, onSuccess?: () => void, onFailure?: QuarvelClientStoreFailure): void;
+  runQuery(query: string, args?: unknown[] | null, targetTableName?: string | null, onSuccess?: (rows: Record<string, unknown>[]) => void, onFailure?: QuarvelClientStoreFailure): void;
+  writeBinaryItem(type: string, handle: string, fileReference: string, onSuccess?: (result: unknown) => void, onFailure?: QuarvelClientStoreFailure): void;
+  deleteItemWithAction(type: string, handle: string, metadata: QuarvelActionJson, data: QuarvelActionJson, options?: QuarvelActionOptions | null,
+    onSuccess?: () => void, onFailure?: QuarvelClientStoreFailure): void;
+}
+
 /**
  * The collector handed to `onCollectQueries`: each method appends one operation to the batch.
  * An argument error is thrown (and reported to `onBatchFailure` with 9); the batch is then not sent.
@@ -102,26 +112,25 @@ interface QuarvelActionOptions {
  */
 interface QuarvelBatchCollector {
   /** Reads the items of a type; the handle "*" matches any handle. `onSuccess` receives the list of items. */
-  getItems(type: string, handle: string, onSuccess?: (items: QuarvelClientStoreItem[]) => void, onFailure?: QuarvelClientStoreFailure): void;
+  getItems: QuarvelItemOperations['getItems'];
   /**
    * Inserts or updates an item; `onSuccess` receives no argument.
    * @throws Error "Invalid argument in writeItem method call. Data argument should be a string." when `data` is not a text.
    */
-  writeItem(type: string, handle: string, data: string, onSuccess?: () => void, onFailure?: QuarvelClientStoreFailure): void;
+  writeItem: QuarvelItemOperations['writeItem'];
   /**
    * Runs an SQL query (SQLite syntax) with its parameter values; `targetTableName` names the data page whose
    * column types format the result (null or absent: the raw result). `onSuccess` receives one record per row.
    * A batch holding a query may otherwise hold only reads (`getItems` and further queries); this is not checked.
    */
-  runQuery(query: string, args?: unknown[] | null, targetTableName?: string | null, onSuccess?: (rows: Record<string, unknown>[]) => void, onFailure?: QuarvelClientStoreFailure): void;
+  runQuery: QuarvelItemOperations['runQuery'];
   /** Makes the item stand for the file with this reference identifier; `onSuccess` receives the native result. */
-  writeBinaryItem(type: string, handle: string, fileReference: string, onSuccess?: (result: unknown) => void, onFailure?: QuarvelClientStoreFailure): void;
+  writeBinaryItem: QuarvelItemOperations['writeBinaryItem'];
   /**
    * Deletes the item together with the queued action that commits its attachment, if any, and queues the described action.
    * @throws Error "Bad arguments in method invocation." for metadata, data or options that are refused.
    */
-  deleteItemWithAction(type: string, handle: string, metadata: QuarvelActionJson, data: QuarvelActionJson, options?: QuarvelActionOptions | null,
-    onSuccess?: () => void, onFailure?: QuarvelClientStoreFailure): void;
+  deleteItemWithAction: QuarvelItemOperations['deleteItemWithAction'];
   /**
    * Queues an action; `onSuccess` receives its identifier.
    * @throws Error "Bad arguments in method invocation." for metadata, data or options that are refused.
@@ -232,16 +241,15 @@ interface QuarvelClientStore {
     onBatchFailure?: QuarvelClientStoreFailure | null): void;
 
   /** A batch of one `getItems`. A falsy `type` or `handle` fails with 9 within the call; nothing is sent. */
-  getItems(type: string, handle: string, onSuccess?: (items: QuarvelClientStoreItem[]) => void, onFailure?: QuarvelClientStoreFailure): void;
+  getItems: QuarvelItemOperations['getItems'];
   /** A batch of one `writeItem`. A falsy `type`, `handle` or `data` fails with 9 within the call; a non-text `data` with 9 after the check. */
-  writeItem(type: string, handle: string, data: string, onSuccess?: () => void, onFailure?: QuarvelClientStoreFailure): void;
+  writeItem: QuarvelItemOperations['writeItem'];
   /** A batch of one `runQuery`. A falsy `query` fails with 9 within the call. */
-  runQuery(query: string, args?: unknown[] | null, targetTableName?: string | null, onSuccess?: (rows: Record<string, unknown>[]) => void, onFailure?: QuarvelClientStoreFailure): void;
+  runQuery: QuarvelItemOperations['runQuery'];
   /** A batch of one `writeBinaryItem`. A falsy argument fails with 9 within the call. */
-  writeBinaryItem(type: string, handle: string, fileReference: string, onSuccess?: (result: unknown) => void, onFailure?: QuarvelClientStoreFailure): void;
+  writeBinaryItem: QuarvelItemOperations['writeBinaryItem'];
   /** A batch of one `deleteItemWithAction`. A falsy `type`, `handle`, `metadata` or `data` fails with 9 within the call. */
-  deleteItemWithAction(type: string, handle: string, metadata: QuarvelActionJson, data: QuarvelActionJson, options?: QuarvelActionOptions | null,
-    onSuccess?: () => void, onFailure?: QuarvelClientStoreFailure): void;
+  deleteItemWithAction: QuarvelItemOperations['deleteItemWithAction'];
   /**
    * Reads one item. Rejects with the bare 9 when `type` or `handle` contains "*", with the bare code when the
    * database cannot be opened (0: no account), with 11 when there is no such item, and with the native

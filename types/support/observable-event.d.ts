@@ -15,20 +15,3 @@ interface QuarvelObservableEvent {
    */
   notify(...args: unknown[]): boolean;
 }
-
-/** The `quarvel` namespace: one member per service. Each service's declarations add its member. */
-interface Quarvel {
-  [service: string]: unknown;
-}
-
-declare var quarvel: Quarvel;
-
-/**
- * The page's start-up callback. Set it before or after the layer loads; it runs
- * when the native side has taken the layer in, and once more for every later
- * assignment of a function.
- */
-declare var onQuarvelLoaded: (() => void) | undefined;
-
-/** True once the layer has been installed. */
-declare var webApiReady: boolean | undefined;

@@ -51,16 +51,20 @@ type QuarvelSQLHandler<A extends unknown[]> = ((...args: A) => void) | { handleE
 
 /** Receives the transaction object; statements queued here run one at a time, in order. A throw rolls back. */
 type QuarvelSQLTransactionCallback = QuarvelSQLHandler<[transaction: QuarvelSQLTransaction]>;
+
 /** Receives a statement's result; a throw (reading a missing `insertId`, too) rolls back. */
 type QuarvelSQLStatementCallback = QuarvelSQLHandler<[transaction: QuarvelSQLTransaction, resultSet: QuarvelSQLResultSet]>;
+
 /**
  * Receives a statement's error. Returning a true value, or throwing, rolls the
  * transaction back; a false value (false, nothing, 0, "") lets it go on with
  * the next statement. Without one, a failed statement rolls the transaction back.
  */
 type QuarvelSQLStatementErrorCallback = (transaction: QuarvelSQLTransaction, error: QuarvelSQLError) => unknown;
+
 /** Receives the error of a failed or rolled-back transaction. */
 type QuarvelSQLTransactionErrorCallback = (error: QuarvelSQLError) => void;
+
 /** Runs when the transaction has committed. */
 type QuarvelSQLVoidCallback = () => void;
 
@@ -115,7 +119,9 @@ type QuarvelSQLCreationCallback = (database: QuarvelSQLDatabase) => void;
  * A creation callback that is not a function is ignored.
  */
 declare function openDatabase(name: string, version: string, displayName: string, estimatedSize: number): QuarvelSQLDatabase;
+
 declare function openDatabase(name: string, version: string, displayName: string, estimatedSize: number, creationCallbackOrSharing: QuarvelSQLCreationCallback | number): QuarvelSQLDatabase;
+
 declare function openDatabase(name: string, version: string, displayName: string, estimatedSize: number, creationCallback: QuarvelSQLCreationCallback | null | undefined, sharing: number | null | undefined): QuarvelSQLDatabase;
 
 /** @deprecated Opens a database shared among apps and not among users; use `openDatabase` with `quarvel.SQLStorage.SHARED_AMONG_APPS`. */

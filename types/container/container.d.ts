@@ -10,50 +10,6 @@ interface QuarvelLifecycleListener {
   onShow?(): void;
 }
 
-/** The type of the active network connection as the native side reports it. */
-type QuarvelNetworkType = 'none' | 'unknown' | 'wifi' | '2G' | '3G' | '4G';
-
-/** The network status of the device and its listeners. */
-interface QuarvelNetworkStatus {
-  /** The active connection type; "unknown" until the native side reports one. */
-  type: QuarvelNetworkType;
-  /**
-   * Adds a listener (once; adding it again changes nothing). It is called with
-   * every new type, and once with the current type on a later task, unless an
-   * update reached it first. A listener that throws ends the delivery of that
-   * update to the listeners after it. Throws a TypeError for anything but a function.
-   */
-  addListener(callback: (type: QuarvelNetworkType) => void): void;
-  /** Removes a listener; throws a TypeError for anything but a function. */
-  removeListener(callback: (type: QuarvelNetworkType) => void): void;
-}
-
-/**
- * Opening other applications by URLs with a custom scheme, and learning which
- * URL opened the container.
- */
-interface QuarvelOpenURL {
-  /**
-   * Tells observers `(url, data)` when the container was opened by a URL: the
-   * URL and the key-value map the opening application passed.
-   */
-  readonly onOpenURL: QuarvelObservableEvent;
-  /**
-   * Resolves with whether an installed application handles the URL's scheme.
-   * Rejects with an `Error` carrying the native side's message (empty when it
-   * gives none). Throws a TypeError when `url` is not a text.
-   */
-  canOpen(url: string): Promise<boolean>;
-  /**
-   * Opens the application registered for the URL's scheme and passes it the
-   * map. Rejects like `canOpen`; throws a TypeError when `url` is not a text or
-   * `dataMap` is neither an object nor undefined.
-   */
-  open(url: string, dataMap?: Record<string, unknown>): Promise<void>;
-  /** Marks the current opened-URL event as consumed, so web views created later do not receive it. */
-  consumeEvent(): void;
-}
-
 /**
  * The container application and the device it runs on.
  *
