@@ -43,11 +43,6 @@ export function coverageMarkdown(registry: PluginRegistry): string {
     .filter((row) => hasOwn(contract, row.plugin) || row.emulated.length)
     .map((row) => `| ${row.plugin} | ${list(row.emulated)} | ${list(row.notEmulated)} |`);
   const missing = rows.filter((row) => !hasOwn(contract, row.plugin) && !row.emulated.length).map((row) => row.plugin);
-  return [
-    '| Plugin | Emulated | Not emulated |',
-    '|---|---|---|',
-    ...table,
-    '',
-    `Not emulated at all, and not yet described by the contract: ${missing.join(', ')}.`,
-  ].join('\n');
+  const undescribed = missing.length ? ['', `Not emulated at all, and not yet described by the contract: ${missing.join(', ')}.`] : [];
+  return ['| Plugin | Emulated | Not emulated |', '|---|---|---|', ...table, ...undescribed].join('\n');
 }

@@ -1,6 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import type { BridgeValue } from '../../src/bridge/codec';
-import type { AnswerMethod, AnswersOf, EventGroup, EventGroupName, EventMethod, EventPayloadOf, MethodName, PluginName } from '../../src/bridge/contract';
+import type { AnswerMethod, AnswersOf, EventGroupName, EventMethod, EventPayloadOf, MethodName, PluginName } from '../../src/bridge/contract';
 import type { Clock, RandomSource } from './clock';
 import type { HostLog } from './host-log';
 import type { HostSettings } from './host';
@@ -49,14 +48,8 @@ export function defineService<S>(definition: ServiceDefinition<S>): ServiceDefin
   return definition;
 }
 
-/** Event groups the contract does not describe yet: any method, any payload. */
-export type UnmappedEventGroup = Exclude<(typeof EventGroup)[keyof typeof EventGroup], EventGroupName>;
-
-/** Fires an event: for a group of the contract, only its methods with their payloads. */
-export interface EventSender {
-  <G extends EventGroupName, M extends EventMethod<G>>(group: G, method: M, payload?: EventPayloadOf<G, M>): void;
-  (group: UnmappedEventGroup, method: string, payload?: BridgeValue): void;
-}
+/** Fires an event of the contract: only its group's methods, with their payloads. */
+export type EventSender = <G extends EventGroupName, M extends EventMethod<G>>(group: G, method: M, payload?: EventPayloadOf<G, M>) => void;
 
 /** A call of a contract method: only its answer methods, with their payloads. */
 export interface ContractCall<P extends PluginName, M extends MethodName<P>> extends PluginCall {
