@@ -2,31 +2,27 @@ import type { Database } from 'better-sqlite3';
 import { join } from 'node:path';
 import { openSqliteFile } from './sqlite-file';
 
-const schema = [
-  `CREATE TABLE IF NOT EXISTS accounts (
-     identifier TEXT PRIMARY KEY NOT NULL,
-     password_hash TEXT,
-     created_at INTEGER NOT NULL)`,
-  `CREATE TABLE IF NOT EXISTS account_fields (
-     identifier TEXT NOT NULL REFERENCES accounts(identifier) ON DELETE CASCADE,
-     scope TEXT NOT NULL CHECK (scope IN ('private', 'public')),
-     key TEXT NOT NULL,
-     value TEXT,
-     PRIMARY KEY (identifier, scope, key))`,
-  `CREATE TABLE IF NOT EXISTS database_versions (
-     file TEXT PRIMARY KEY NOT NULL,
-     version TEXT NOT NULL)`,
-  `CREATE TABLE IF NOT EXISTS client_store_settings (
-     identifier TEXT NOT NULL,
-     key TEXT NOT NULL,
-     value TEXT NOT NULL,
-     PRIMARY KEY (identifier, key))`,
-];
-
-/** The host's own database: accounts, their fields, SQL database versions and client store settings. */
+/** The host's own database, `host.sqlite`: the tables of the host's services, each owner's with its schema version. */
 export function openHostDatabase(dataDir: string): Database {
   const { db } = openSqliteFile(join(dataDir, 'host.sqlite'));
   db.pragma('foreign_keys = ON');
-  for (const statement of schema) db.exec(statement);
+  db.exec('CREATE TABLE IF NOT EXISTS schema_versions (owner TEXT PRIMARY KEY NOT NULL, version INTEGER NOT NULL)');
   return db;
+}
+
+/**
+ * Brings the tables of `owner` to the newest of its migrations: the version
+ * kept for the owner counts the migrations already run, and the missing ones
+ * run in order, together with the new version, in one transaction. A database
+ * newer than the host's code is refused rather than used.
+ */
+export function migrate(db: Database, owner: string, migrations: readonly string[]): void {
+  db.transaction(() => {
+    const stored = (db.prepare('SELECT version FROM schema_versions WHERE owner = ?').pluck().get(owner) as number | undefined) ?? 0;
+    if (stored > migrations.length) throw new Error(`the tables of ${owner} in host.sqlite are at version ${stored}, newer than this host knows (${migrations.length})`);
+    for (const migration of migrations.slice(stored)) db.exec(migration);
+    if (stored < migrations.length) {
+      db.prepare('INSERT INTO schema_versions (owner, version) VALUES (?, ?) ON CONFLICT(owner) DO UPDATE SET version = excluded.version').run(owner, migrations.length);
+    }
+  })();
 }

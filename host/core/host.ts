@@ -1,12 +1,15 @@
 import type { Database } from 'better-sqlite3';
-import { decodeOutgoing, type BridgeValue } from '../../src/bridge/codec';
-import { AccountStore } from '../auth/account-manager/account-store';
-import { DatabaseFiles } from '../storage/database-files';
-import { openHostDatabase } from './host-database';
+import { decodeOutgoing, type BridgeValue, type OutgoingMessage } from '../../src/bridge/codec';
+import { systemClock, systemRandom, type Clock, type RandomSource } from './clock';
+import { contractKnows } from './coverage';
+import { migrate, openHostDatabase } from './host-database';
 import { ownerOnlyDirectory } from './data-dir';
 import { consoleHostLog, errorText, type HostLog } from './host-log';
+import { MessagePipeline, type CallRoute } from './pipeline';
+import type { PluginContext, PluginDefinition, ServiceDefinition } from './plugin';
 import { PluginRegistry, type HostPlugin, type PageValue, type PluginCall } from './registry';
 import { WebViewSession, type WebViewChannel } from './session';
+import { WebViewStates } from './web-view-state';
 
 export interface HostSettings {
   /** Where the host keeps accounts and databases; created owner-only. */
@@ -22,49 +25,67 @@ export interface HostSettings {
 export interface HostOptions extends Partial<HostSettings> {
   dataDir: string;
   log?: HostLog;
-}
-
-/** What plugins share: the one host state every web view reaches. */
-export interface HostServices {
-  readonly settings: Readonly<HostSettings>;
-  readonly log: HostLog;
-  readonly hostDb: Database;
-  readonly accounts: AccountStore;
-  readonly databases: DatabaseFiles;
-  /** The web views connected now. */
-  sessions(): WebViewSession[];
-  /** Fires an event in every connected web view. */
-  broadcast(event: string, method: string, payload?: BridgeValue): void;
+  /** The clock of every wait; the system clock by default. */
+  clock?: Clock;
+  random?: RandomSource;
 }
 
 /**
- * The development host: one state shared by every connected web view, a
- * registry of emulated plugins, and the dispatch of each outgoing text to the
- * plugin method it names.
+ * The development host: one state shared by every connected web view, the
+ * services its plugins share, a registry of emulated plugins, and the message
+ * pipeline that takes each outgoing text to the plugin method it names.
  */
-export class DevelopmentHost implements HostServices {
+export class DevelopmentHost {
   readonly settings: Readonly<HostSettings>;
   readonly log: HostLog;
+  readonly clock: Clock;
+  readonly random: RandomSource;
+  /** `host.sqlite`; services reach their tables through their context. */
   readonly hostDb: Database;
-  readonly accounts: AccountStore;
-  readonly databases: DatabaseFiles;
   readonly plugins = new PluginRegistry();
+  /** Where inspectors watch the messages and fault injection changes them. */
+  readonly pipeline: MessagePipeline;
+  private readonly services = new Map<ServiceDefinition<unknown>, { value: unknown } | 'creating'>();
+  private readonly webViewStates = new WebViewStates();
   private readonly connected = new Set<WebViewSession>();
   private lastSessionId = 0;
   private closed = false;
 
   constructor(options: HostOptions) {
-    this.settings = { appId: 'app', serverTimeoutMs: 10000, statementTimeoutMs: 30000, ...options };
-    this.log = options.log ?? consoleHostLog();
+    const { log, clock, random, ...settings } = options;
+    this.settings = { appId: 'app', serverTimeoutMs: 10000, statementTimeoutMs: 30000, ...settings };
+    this.log = log ?? consoleHostLog();
+    this.clock = clock ?? systemClock;
+    this.random = random ?? systemRandom;
+    this.pipeline = new MessagePipeline(this.clock, (error) => this.log.error(`an observer or fault hook of the message pipeline failed: ${errorText(error)}`));
     ownerOnlyDirectory(this.settings.dataDir);
     this.hostDb = openHostDatabase(this.settings.dataDir);
-    this.accounts = new AccountStore(this.hostDb);
-    this.databases = new DatabaseFiles(this.settings.dataDir, this.hostDb, this.settings.appId, this.settings.statementTimeoutMs);
   }
 
-  register(...plugins: HostPlugin[]): this {
-    for (const plugin of plugins) this.plugins.add(plugin);
+  /** Creates and registers plugins, in order. */
+  register(...definitions: PluginDefinition[]): this {
+    for (const definition of definitions) {
+      if (this.plugins.has(definition.name)) throw new Error(`plugin ${definition.name} is registered twice`);
+      this.plugins.add({ ...definition.create(this.contextFor(definition.name)), name: definition.name });
+    }
     return this;
+  }
+
+  /** The one instance of a service in this host, created on first use. */
+  service<S>(definition: ServiceDefinition<S>): S {
+    const known = this.services.get(definition);
+    if (known === 'creating') throw new Error(`service ${definition.name} needs itself to be created`);
+    if (known) return known.value as S;
+    if (this.closed) throw new Error('the host has been closed');
+    this.services.set(definition, 'creating');
+    try {
+      const value = definition.create(this.contextFor(definition.name));
+      this.services.set(definition, { value });
+      return value;
+    } catch (error) {
+      this.services.delete(definition);
+      throw error;
+    }
   }
 
   sessions(): WebViewSession[] {
@@ -74,7 +95,7 @@ export class DevelopmentHost implements HostServices {
   /** Connects a web view; the transport calls `receive` with its texts and `disconnect` when it goes. */
   connect(channel: WebViewChannel): WebViewSession {
     if (this.closed) throw new Error('the host has been closed');
-    const session = new WebViewSession(++this.lastSessionId, channel);
+    const session = new WebViewSession(++this.lastSessionId, channel, this.pipeline);
     this.connected.add(session);
     this.log.debug(`${session.label} connected`);
     return session;
@@ -83,18 +104,12 @@ export class DevelopmentHost implements HostServices {
   disconnect(session: WebViewSession): void {
     if (!this.connected.delete(session)) return;
     session.markClosed();
-    for (const plugin of this.plugins.all()) {
-      try {
-        plugin.webViewClosed?.(session);
-      } catch (error) {
-        this.log.error(`${plugin.name} failed to let go of ${session.label}: ${errorText(error)}`);
-      }
-    }
+    this.webViewStates.release(session, (owner, error) => this.log.error(`${owner} failed to let go of ${session.label}: ${errorText(error)}`));
     this.log.debug(`${session.label} disconnected`);
   }
 
-  broadcast(event: string, method: string, payload: BridgeValue = null): void {
-    for (const session of this.connected) session.event(event, method, payload);
+  broadcast(group: string, method: string, payload: BridgeValue = null): void {
+    for (const session of this.connected) session.event(group, method, payload);
   }
 
   /** Every value the plugins supply to a page once its layer has loaded. */
@@ -113,28 +128,49 @@ export class DevelopmentHost implements HostServices {
       session.pageConsole('error', `The development host could not read a message: ${errorText(error)}`);
       return;
     }
-    const { plugin, method, callbackId, payload } = message;
+    this.pipeline.inbound(session, text, message, this.route);
+  }
+
+  private readonly route: CallRoute = {
+    handle: (session, message) => {
+      const found = this.emulated(session, message);
+      if (!found) return;
+      const call = this.callFor(session, message);
+      const fail = (error: unknown) => this.failed(found, call, error);
+      try {
+        const pending = found.handle(call);
+        if (pending) pending.catch(fail);
+      } catch (error) {
+        fail(error);
+      }
+    },
+    answer: (session, message, method, payload) => this.callFor(session, message).reply(method, payload),
+    fail: (session, message, error) => {
+      const found = this.emulated(session, message);
+      if (found) this.failed(found, this.callFor(session, message), error);
+    },
+  };
+
+  /** The handler of a call, or undefined (said on both sides) when the host does not emulate it. */
+  private emulated(session: WebViewSession, { plugin, method }: OutgoingMessage) {
     const found = this.plugins.handler(plugin, method);
-    if (!found) {
+    if (found) return found;
+    if (contractKnows(plugin, method) === 'no') {
+      this.log.warn(`unknown method: ${plugin}.${method} (from ${session.label}) is not in the contract; the call gets no answer`);
+      session.pageConsole('warn', `The development host does not know ${plugin}.${method}: no plugin has such a method. The call gets no answer.`);
+    } else {
       this.log.warn(`not emulated: ${plugin}.${method} (from ${session.label}); the call gets no answer`);
       session.pageConsole('warn', `The development host does not emulate ${plugin}.${method} yet; the call gets no answer.`);
-      return;
-    }
-    const call = this.callFor(session, plugin, method, callbackId, payload);
-    const fail = (error: unknown) => {
-      this.log.error(`${plugin}.${method} failed: ${errorText(error)}`);
-      const answer = found.plugin.internalFailure?.(error);
-      if (answer) call.reply(answer.method, answer.payload);
-    };
-    try {
-      const pending = found.handle(call);
-      if (pending) pending.catch(fail);
-    } catch (error) {
-      fail(error);
     }
   }
 
-  private callFor(session: WebViewSession, plugin: string, method: string, callbackId: number | null, payload: BridgeValue): PluginCall {
+  private failed(found: { plugin: HostPlugin }, call: PluginCall, error: unknown): void {
+    this.log.error(`${call.plugin}.${call.method} failed: ${errorText(error)}`);
+    const answer = found.plugin.internalFailure?.(error);
+    if (answer) call.reply(answer.method, answer.payload);
+  }
+
+  private callFor(session: WebViewSession, { plugin, method, callbackId, payload }: OutgoingMessage): PluginCall {
     let answered = false;
     return {
       session,
@@ -150,13 +186,35 @@ export class DevelopmentHost implements HostServices {
     };
   }
 
-  /** Disconnects every web view (rolling back what they held) and closes the files. */
+  private contextFor(name: string): PluginContext {
+    return {
+      name,
+      log: this.log,
+      settings: this.settings,
+      dataDir: this.settings.dataDir,
+      clock: this.clock,
+      random: this.random,
+      sessions: () => this.sessions(),
+      broadcast: (group: string, method: string, payload?: BridgeValue) => this.broadcast(group, method, payload),
+      service: (definition) => this.service(definition),
+      tables: (owner, migrations) => {
+        migrate(this.hostDb, owner, migrations);
+        return this.hostDb;
+      },
+      perWebView: (create, release) => this.webViewStates.create(name, create, release),
+      pageValues: () => this.pageValues(),
+    };
+  }
+
+  /** Disconnects every web view (rolling back what they held), closes the plugins, then the services and files. */
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
     for (const session of [...this.connected]) this.disconnect(session);
     for (const plugin of this.plugins.all()) await plugin.close?.();
-    await this.databases.closeAll();
+    for (const [definition, created] of [...this.services].reverse()) {
+      if (created !== 'creating') await definition.close?.(created.value);
+    }
     this.hostDb.close();
   }
 }

@@ -1,4 +1,5 @@
 import type { BridgeValue } from '../../src/bridge/codec';
+import type { PluginParts } from './plugin';
 import type { WebViewSession } from './session';
 
 /** One decoded call from a web view, with the means to answer it. */
@@ -32,23 +33,19 @@ export interface PageValue {
   value: BridgeValue;
 }
 
-/** One emulated native plugin. */
-export interface HostPlugin {
+/** One emulated native plugin, as created in a host. */
+export interface HostPlugin extends PluginParts {
   readonly name: string;
   readonly methods: Readonly<Record<string, MethodHandler>>;
-  /** The answer a call gets when its handler fails unexpectedly, in the plugin's own failure shape. */
-  internalFailure?(error: unknown): Answer;
-  /** Values this plugin supplies to every page once the layer has loaded. */
-  pageValues?(): PageValue[];
-  /** A web view went away: give up everything it held. */
-  webViewClosed?(session: WebViewSession): void;
-  /** The host is shutting down. */
-  close?(): void | Promise<void>;
 }
 
 /** The plugins a host emulates, by name. */
 export class PluginRegistry {
   private readonly plugins = new Map<string, HostPlugin>();
+
+  has(name: string): boolean {
+    return this.plugins.has(name);
+  }
 
   add(plugin: HostPlugin): void {
     if (this.plugins.has(plugin.name)) throw new Error(`plugin ${plugin.name} is registered twice`);

@@ -1,4 +1,5 @@
 import { encodeIncoming, type BridgeValue } from '../../src/bridge/codec';
+import type { MessagePipeline, OutboundContent } from './pipeline';
 import type { PageValue } from './registry';
 
 export type PageConsoleLevel = 'info' | 'warn' | 'error';
@@ -15,15 +16,18 @@ export interface WebViewChannel {
   supply(values: PageValue[]): void;
 }
 
-/** One connected web view: its channel and whether it is still there. */
+/** One connected web view: its channel and whether it is still there. Its answers and events go out through the host's pipeline. */
 export class WebViewSession {
   private open = true;
-  private readonly closeListeners: (() => void)[] = [];
+  private readonly deliver: (text: string) => void;
 
   constructor(
     readonly id: number,
     private readonly channel: WebViewChannel,
-  ) {}
+    private readonly pipeline: MessagePipeline,
+  ) {
+    this.deliver = (text) => channel.deliver(text);
+  }
 
   get label(): string {
     return `web view ${this.id} (${this.channel.label})`;
@@ -34,12 +38,18 @@ export class WebViewSession {
   }
 
   answer(callbackId: number, method: string, payload: BridgeValue = null): void {
-    if (this.open) this.channel.deliver(encodeIncoming(callbackId, method, payload));
+    if (!this.open) return;
+    const text = encodeIncoming(callbackId, method, payload);
+    if (this.pipeline.idle) this.channel.deliver(text);
+    else this.send({ kind: 'answer', callbackId, method, payload }, text);
   }
 
   /** Fires an event; an initialising one reaches only the handlers that wait for one. */
-  event(name: string, method: string, payload: BridgeValue = null, initialising = false): void {
-    if (this.open) this.channel.deliver(encodeIncoming(name, method, payload, initialising));
+  event(group: string, method: string, payload: BridgeValue = null, initialising = false): void {
+    if (!this.open) return;
+    const text = encodeIncoming(group, method, payload, initialising);
+    if (this.pipeline.idle) this.channel.deliver(text);
+    else this.send({ kind: 'event', group, method, payload, initialising }, text);
   }
 
   pageConsole(level: PageConsoleLevel, text: string): void {
@@ -50,16 +60,12 @@ export class WebViewSession {
     if (this.open && values.length) this.channel.supply(values);
   }
 
-  /** Runs `listener` once when the web view goes away. */
-  onClose(listener: () => void): void {
-    if (this.open) this.closeListeners.push(listener);
-    else listener();
-  }
-
   /** Called by the host when the transport reports the web view gone. */
   markClosed(): void {
-    if (!this.open) return;
     this.open = false;
-    for (const listener of this.closeListeners.splice(0)) listener();
+  }
+
+  private send(content: OutboundContent, text: string): void {
+    this.pipeline.outbound(this, content, text, this.deliver);
   }
 }

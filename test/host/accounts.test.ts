@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { accountStore } from '../../host/auth/account-manager/account-store';
 import { hostFixture, viaCallbacks, waitFor, type HostFixture } from './helpers';
 
 let fixture: HostFixture;
@@ -82,7 +83,7 @@ describe('accounts on the development host', () => {
       return Promise.all([outcome, removed]).then(([{ ok, value }, removal]) => [removal.ok, ok ? 'ok' : value.code]);
     };
     expect(await racing((cb) => manager(first).openAccount('ann', 'pw', cb))).toEqual([true, 5]);
-    expect(fixture.host.accounts.openIdentifier).toBeNull();
+    expect(fixture.host.service(accountStore).openIdentifier).toBeNull();
     await viaCallbacks((cb) => manager(first).addAccount('ann', 'pw', cb));
     expect(await racing((cb) => manager(first).changePassword('ann', 'pw-new', 'pw', cb))).toEqual([true, 5]);
   });

@@ -1,6 +1,10 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { InProcessWebView } from '../../host/transports/in-process';
-import { hostFixture, viaCallbacks, waitFor, type HostFixture } from './helpers';
+import { accountStore } from '../../host/auth/account-manager/account-store';
+import { manualClock } from '../../host/core/clock';
+import { hostFixture, received, viaCallbacks, waitFor, type HostFixture } from './helpers';
 
 let fixture: HostFixture;
 afterEach(() => fixture?.dispose());
@@ -130,44 +134,53 @@ describe('the client store on the development host', () => {
   });
 
   it('fires the inactivity time-out in every web view and closes the account', async () => {
-    fixture = hostFixture();
+    const clock = manualClock();
+    fixture = hostFixture({ clock });
     const [first, second] = [fixture.open(), fixture.open()];
     await signedIn(first, second);
     let timeouts = 0;
     for (const view of [first, second]) store(view).addSessionTimeoutListener(() => timeouts++);
-    store(first).configure({ url: 'http://127.0.0.1:9/sync', version: 3, sessionTimeout: 0.3 });
+    await received(fixture, 'configure', () => store(first).configure({ url: 'http://127.0.0.1:9/sync', version: 3, sessionTimeout: 0.3 }));
     // Activity keeps the session alive.
     for (let i = 0; i < 3; i++) {
-      await new Promise((resolve) => setTimeout(resolve, 150));
+      clock.advance(150);
       await new Promise((resolve) => store(second).keepAliveSessionTimeout(resolve));
     }
+    clock.advance(299);
     expect(timeouts).toBe(0);
+    clock.advance(1);
     await waitFor(() => timeouts === 2, 'both web views to hear of the time-out');
     await waitFor(() => first.quarvel.AccountManager.identifier === null && second.quarvel.AccountManager.identifier === null, 'the account to close');
-    expect(fixture.host.accounts.openIdentifier).toBeNull();
+    expect(fixture.host.service(accountStore).openIdentifier).toBeNull();
   });
 
   it('does not count a configuration as activity: configuring again keeps the time already inactive', async () => {
-    fixture = hostFixture();
+    const clock = manualClock();
+    fixture = hostFixture({ clock });
     const [first, second] = [fixture.open(), fixture.open()];
     await signedIn(first, second);
     const configuration = { url: 'http://127.0.0.1:9/sync', version: 3, sessionTimeout: 0.6 };
-    const configuredAt = Date.now();
-    store(first).configure(configuration);
-    await new Promise((resolve) => setTimeout(resolve, 400));
+    await received(fixture, 'configure', () => store(first).configure(configuration));
+    clock.advance(400);
     // A second web view configures as it loads; the user has still done nothing.
-    store(second).configure(configuration);
-    await waitFor(() => fixture.host.accounts.openIdentifier === null, 'the account to close');
-    expect(Date.now() - configuredAt).toBeLessThan(900);
+    await received(fixture, 'configure', () => store(second).configure(configuration));
+    clock.advance(199);
+    expect(fixture.host.service(accountStore).openIdentifier).toBe('ann');
+    clock.advance(1);
+    expect(fixture.host.service(accountStore).openIdentifier).toBeNull();
   });
 
   it('keeps the session open through a time-out longer than one timer can wait', async () => {
-    fixture = hostFixture();
+    const clock = manualClock();
+    fixture = hostFixture({ clock });
     const view = fixture.open();
     await signedIn(view);
-    store(view).configure({ url: 'http://127.0.0.1:9/sync', version: 3, sessionTimeout: 30 * 24 * 3600 });
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(fixture.host.accounts.openIdentifier).toBe('ann');
+    const timeoutMs = 30 * 24 * 3600 * 1000;
+    await received(fixture, 'configure', () => store(view).configure({ url: 'http://127.0.0.1:9/sync', version: 3, sessionTimeout: timeoutMs / 1000 }));
+    clock.advance(timeoutMs - 1);
+    expect(fixture.host.service(accountStore).openIdentifier).toBe('ann');
+    clock.advance(1);
+    expect(fixture.host.service(accountStore).openIdentifier).toBeNull();
   });
 
   it('answers start, stop and getStatus with honest status events', async () => {
@@ -193,6 +206,31 @@ describe('the client store on the development host', () => {
       { busy: false, event: 4, lastErrorCode: 2, lastErrorMessage: expect.stringMatching(/^The server at http:\/\/127\.0\.0\.1:9\/sync cannot be reached/), modifiedCustomTables: [] },
     ]);
     expect(JSON.stringify(statuses) + JSON.stringify(fixture.log.lines)).not.toContain('secret');
+  });
+
+  it('gives up on a server that does not answer once the time-out passes on the host clock', async () => {
+    const clock = manualClock();
+    fixture = hostFixture({ clock, serverTimeoutMs: 5000 });
+    const server = createServer(() => {});
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const view = fixture.open();
+      await signedIn(view);
+      const statuses: any[] = [];
+      store(view).addListener({ onStatusUpdate: (status: any) => statuses.push(status) });
+      store(view).configure({ url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/sync`, version: 3 });
+      const requested = new Promise((resolve) => server.once('request', resolve));
+      store(view).start();
+      await requested;
+      clock.advance(4999);
+      expect(statuses.map((status) => status.event)).not.toContain(4);
+      clock.advance(1);
+      await waitFor(() => statuses.some((status) => status.event === 4), 'the start to fail');
+      expect(statuses.at(-1)).toMatchObject({ busy: false, event: 4, lastErrorCode: 2, lastErrorMessage: expect.stringContaining('(no answer in time)') });
+    } finally {
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    }
   });
 
   it('refuses a server location whose credentials cannot be decoded, so a start never stays busy', async () => {

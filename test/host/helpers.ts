@@ -54,3 +54,15 @@ export function viaCallbacks(run: (callbacks: { onSuccess: (value?: unknown) => 
     run({ onSuccess: (value) => resolve({ ok: true, value }), onFailure: (value) => resolve({ ok: false, value }) }),
   );
 }
+
+/** Runs `send` and waits until the host has taken in a call of `method` (seen by a pipeline observer). */
+export async function received(fixture: HostFixture, method: string, send: () => void): Promise<void> {
+  let seen = false;
+  const stop = fixture.host.pipeline.observe({ inbound: ({ call }) => void (seen ||= call.method === method) });
+  try {
+    send();
+    await waitFor(() => seen, `the host to receive ${method}`);
+  } finally {
+    stop();
+  }
+}

@@ -1,19 +1,25 @@
 import type { Database } from 'better-sqlite3';
 import { ACCOUNT_RESULT_CODES as AccountCode } from '../../../src/bridge/contract/codes';
+import type { Clock, RandomSource } from '../../core/clock';
+import { DescribedFailure } from '../../core/failure';
+import { defineService } from '../../core/plugin';
 import { hashPassword, verifyPassword } from './password-hash';
 
-export { AccountCode };
-
 /** A refused account operation, with the described record the page receives. */
-export class AccountFailure extends Error {
-  constructor(
-    readonly code: number,
-    readonly description: string,
-  ) {
-    super(description);
-    this.name = 'AccountFailure';
-  }
-}
+export class AccountFailure extends DescribedFailure {}
+
+const migrations = [
+  `CREATE TABLE IF NOT EXISTS accounts (
+     identifier TEXT PRIMARY KEY NOT NULL,
+     password_hash TEXT,
+     created_at INTEGER NOT NULL);
+   CREATE TABLE IF NOT EXISTS account_fields (
+     identifier TEXT NOT NULL REFERENCES accounts(identifier) ON DELETE CASCADE,
+     scope TEXT NOT NULL CHECK (scope IN ('private', 'public')),
+     key TEXT NOT NULL,
+     value TEXT,
+     PRIMARY KEY (identifier, scope, key))`,
+];
 
 export type FieldScope = 'private' | 'public';
 
@@ -33,7 +39,11 @@ export class AccountStore {
   private openAccount: string | null = null;
   private readonly listeners: Partial<AccountEvents>[] = [];
 
-  constructor(private readonly db: Database) {}
+  constructor(
+    private readonly db: Database,
+    private readonly clock: Clock,
+    private readonly random: RandomSource,
+  ) {}
 
   /** The identifier of the open account, or null. */
   get openIdentifier(): string | null {
@@ -50,8 +60,8 @@ export class AccountStore {
 
   async add(identifier: string, password: string | null): Promise<void> {
     if (this.exists(identifier)) throw this.alreadyExists(identifier);
-    const hash = password === null ? null : await hashPassword(password);
-    const inserted = this.db.prepare('INSERT OR IGNORE INTO accounts (identifier, password_hash, created_at) VALUES (?, ?, ?)').run(identifier, hash, Date.now());
+    const hash = password === null ? null : await hashPassword(password, this.random);
+    const inserted = this.db.prepare('INSERT OR IGNORE INTO accounts (identifier, password_hash, created_at) VALUES (?, ?, ?)').run(identifier, hash, this.clock.now());
     // Another add of the same identifier may have finished while this one was hashing.
     if (inserted.changes === 0) throw this.alreadyExists(identifier);
   }
@@ -66,7 +76,7 @@ export class AccountStore {
 
   async changePassword(identifier: string, newPassword: string | null, oldPassword: string | null): Promise<void> {
     await this.checkPassword(identifier, oldPassword);
-    const hash = newPassword === null ? null : await hashPassword(newPassword);
+    const hash = newPassword === null ? null : await hashPassword(newPassword, this.random);
     const changed = this.db.prepare('UPDATE accounts SET password_hash = ? WHERE identifier = ?').run(hash, identifier);
     // The account may have been removed while the new password was being hashed.
     if (changed.changes === 0) this.requireAccount(identifier);
@@ -141,3 +151,9 @@ export class AccountStore {
     this.requireAccount(identifier);
   }
 }
+
+/** The device's accounts, shared by every plugin that needs to know who is signed in. */
+export const accountStore = defineService({
+  name: 'accounts',
+  create: (context) => new AccountStore(context.tables('accounts', migrations), context.clock, context.random),
+});

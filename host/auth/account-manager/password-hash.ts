@@ -1,4 +1,5 @@
-import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import type { RandomSource } from '../../core/clock';
 
 const cost: ScryptOptions = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
 const KEY_LENGTH = 32;
@@ -10,8 +11,8 @@ function derive(password: string, salt: Buffer, options: ScryptOptions): Promise
 }
 
 /** A salted scrypt hash as one text: "scrypt$N$r$p$salt$key" (salt and key in base64). */
-export async function hashPassword(password: string): Promise<string> {
-  const salt = randomBytes(16);
+export async function hashPassword(password: string, random: RandomSource): Promise<string> {
+  const salt = random.bytes(16);
   const key = await derive(password, salt, cost);
   return ['scrypt', cost.N, cost.r, cost.p, salt.toString('base64'), key.toString('base64')].join('$');
 }

@@ -1,84 +1,55 @@
+import { ACCOUNT_RESULT_CODES as AccountCode } from '../../../src/bridge/contract/codes';
 import { EventGroup, Plugin } from '../../../src/bridge/contract/names';
-import type { HostServices } from '../../core/host';
-import { answeringWith } from '../../core/answering';
-import { errorText } from '../../core/host-log';
-import type { HostPlugin, PluginCall } from '../../core/registry';
-import { AccountCode, AccountFailure, type FieldScope } from './account-store';
+import { failureFamily } from '../../core/failure';
+import { payloadReader } from '../../core/payload-reader';
+import { definePlugin, type PluginContext, type PluginParts } from '../../core/plugin';
+import type { PluginCall } from '../../core/registry';
+import { AccountFailure, accountStore } from './account-store';
 
-type Payload = Record<string, unknown>;
+const read = payloadReader((code, message) => new AccountFailure(code, message), AccountCode.INVALID_CREDENTIALS_ERROR);
 
-function record(call: PluginCall): Payload {
-  const payload = call.payload;
-  if (typeof payload !== 'object' || payload === null || Array.isArray(payload)) {
-    throw new AccountFailure(AccountCode.INTERNAL_ERROR, `${call.method} expects a record of arguments.`);
-  }
-  return payload as Payload;
-}
-
-function identifierOf(payload: Payload): string {
-  const identifier = payload.identifier;
-  if (typeof identifier !== 'string' || identifier === '') {
-    throw new AccountFailure(AccountCode.INVALID_CREDENTIALS_ERROR, 'Identifier is required and must not be empty!');
-  }
-  return identifier;
-}
-
-function passwordOf(payload: Payload, name: string): string | null {
-  const password = payload[name];
-  if (password === null || password === undefined) return null;
-  if (typeof password !== 'string' || password === '') {
-    throw new AccountFailure(AccountCode.INVALID_CREDENTIALS_ERROR, 'Password should not be empty!');
-  }
-  return password;
-}
-
-function scopeOf(payload: Payload): FieldScope {
-  if (payload.scope === 'private' || payload.scope === 'public') return payload.scope;
-  throw new AccountFailure(AccountCode.INCORRECT_SCOPE_ERROR, "Incorrect scope parameter value. Must be 'private' or 'public'.");
-}
-
-function keyOf(payload: Payload): string {
-  const key = payload.key;
-  if (typeof key === 'string' && key !== '') return key;
-  if (typeof key === 'number') return String(key);
-  throw new AccountFailure(AccountCode.FIELD_DOES_NOT_EXIST_ERROR, 'A field key must be a non-empty text.');
-}
+const record = (call: PluginCall) => read.record(call.payload, 'the arguments', { code: AccountCode.INTERNAL_ERROR, message: `${call.method} expects a record of arguments.` });
+const identifierOf = (payload: Record<string, unknown>) => read.nonEmptyText(payload.identifier, 'identifier', { message: 'Identifier is required and must not be empty!' });
+const passwordOf = (payload: Record<string, unknown>, name: string) => read.optionalNonEmptyText(payload[name], name, { message: 'Password should not be empty!' });
+const scopeOf = (payload: Record<string, unknown>) =>
+  read.oneOf(payload.scope, ['private', 'public'], 'scope', { code: AccountCode.INCORRECT_SCOPE_ERROR, message: "Incorrect scope parameter value. Must be 'private' or 'public'." });
+const keyOf = (payload: Record<string, unknown>) =>
+  typeof payload.key === 'number' ? String(payload.key) : read.nonEmptyText(payload.key, 'key', { code: AccountCode.FIELD_DOES_NOT_EXIST_ERROR, message: 'A field key must be a non-empty text.' });
 
 /**
  * Local accounts: every operation answers `onSuccess`, or `onFailure` with a
  * described record (`code`, `description`). Opening and closing an account is
  * announced to every web view with the "AccountManager" events.
  */
-export function accountManagerAdapter(host: HostServices): HostPlugin {
-  const { accounts } = host;
+function accountManager(context: PluginContext): PluginParts<typeof Plugin.AccountManagerAdapter> {
+  const accounts = context.service(accountStore);
   accounts.listen({
     opened(identifier, password) {
-      host.log.info(`account "${identifier}" opened`);
-      host.broadcast(EventGroup.AccountManager, 'onOpen', { identifier, password });
+      context.log.info(`account "${identifier}" opened`);
+      context.broadcast(EventGroup.AccountManager, 'onOpen', { identifier, password });
     },
     closed(identifier) {
-      host.log.info(`account "${identifier}" closed`);
-      host.broadcast(EventGroup.AccountManager, 'onClose');
+      context.log.info(`account "${identifier}" closed`);
+      context.broadcast(EventGroup.AccountManager, 'onClose');
     },
   });
 
-  const answering = answeringWith((error) => (error instanceof AccountFailure ? { code: error.code, description: error.description } : undefined));
+  const { answering, internalFailure } = failureFamily(AccountFailure, { internalCode: AccountCode.INTERNAL_ERROR });
 
   return {
-    name: Plugin.AccountManagerAdapter,
     methods: {
       accountList: answering(() => accounts.list()),
       addAccount: answering(async (call) => {
         const payload = record(call);
         const identifier = identifierOf(payload);
         await accounts.add(identifier, passwordOf(payload, 'password'));
-        host.log.info(`account "${identifier}" added`);
+        context.log.info(`account "${identifier}" added`);
         return identifier;
       }),
       removeAccount: answering((call) => {
         const identifier = identifierOf(record(call));
         accounts.remove(identifier);
-        host.log.info(`account "${identifier}" removed`);
+        context.log.info(`account "${identifier}" removed`);
       }),
       changePassword: answering(async (call) => {
         const payload = record(call);
@@ -101,6 +72,8 @@ export function accountManagerAdapter(host: HostServices): HostPlugin {
         accounts.removeField(scopeOf(payload), keyOf(payload));
       }),
     },
-    internalFailure: (error) => ({ method: 'onFailure', payload: { code: AccountCode.INTERNAL_ERROR, description: errorText(error) } }),
+    internalFailure,
   };
 }
+
+export default definePlugin({ name: Plugin.AccountManagerAdapter, create: accountManager });

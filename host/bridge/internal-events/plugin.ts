@@ -1,6 +1,5 @@
 import { Plugin } from '../../../src/bridge/contract/names';
-import type { DevelopmentHost } from '../../core/host';
-import type { HostPlugin } from '../../core/registry';
+import { definePlugin, type PluginContext, type PluginParts } from '../../core/plugin';
 
 /**
  * The start-up handshake. "quarvelAPIInjected" comes when the layer's last
@@ -8,17 +7,18 @@ import type { HostPlugin } from '../../core/registry';
  * before it answers; "quarvelLoadedInvoked" only tells it the page's
  * start-up callback ran.
  */
-export function internalEvents(host: DevelopmentHost): HostPlugin {
+function internalEvents(context: PluginContext): PluginParts<typeof Plugin.InternalEvents> {
   return {
-    name: Plugin.InternalEvents,
     methods: {
       quarvelAPIInjected(call) {
-        call.session.supply(host.pageValues());
+        call.session.supply(context.pageValues());
         call.reply('onSuccess');
       },
       quarvelLoadedInvoked(call) {
-        host.log.debug(`${call.session.label} ran its start-up callback`);
+        context.log.debug(`${call.session.label} ran its start-up callback`);
       },
     },
   };
 }
+
+export default definePlugin({ name: Plugin.InternalEvents, create: internalEvents });

@@ -1,4 +1,5 @@
 import { CLIENT_STORE_DATABASE, CLIENT_STORE_SCHEMA } from '../../../src/storage/client-store/schema';
+import type { PayloadRecord } from '../../core/payload-reader';
 import type { AccountStore } from '../../auth/account-manager/account-store';
 import { ClientStoreActions } from './actions';
 import { ClientStoreCode, ClientStoreFailure } from './failure';
@@ -6,7 +7,6 @@ import { ClientStoreItems, requiredText } from './items';
 import type { DatabaseFile, DatabaseFiles } from '../database-files';
 import { SqlFailure } from '../sql/sql-errors';
 
-type Operation = Record<string, unknown>;
 
 export interface BatchOutcome {
   results: unknown[];
@@ -70,14 +70,14 @@ export class ClientStoreDatabase {
     return this.transaction(async ({ items, actions }) => {
       const addedActions: number[] = [];
       const results: unknown[] = [];
-      for (const operation of operations as Operation[]) {
+      for (const operation of operations as PayloadRecord[]) {
         // Only queries wait; the writes of a large batch run without a turn of the event loop each.
         const result = run(operation);
         results.push(result instanceof Promise ? await result : result);
       }
       return { results, addedActions };
 
-      function run(operation: Operation): unknown {
+      function run(operation: PayloadRecord): unknown {
         if (typeof operation !== 'object' || operation === null) throw new ClientStoreFailure(ClientStoreCode.ILLEGAL_ARGUMENTS, 'Every batch operation must be a record.');
         switch (operation.action) {
           case 'getItems':

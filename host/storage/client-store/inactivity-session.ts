@@ -1,4 +1,4 @@
-const MAX_TIMER_MS = 2 ** 31 - 1;
+import type { Clock, Timer } from '../../core/clock';
 
 /**
  * The inactivity session: while an account is open and a time-out is
@@ -11,9 +11,12 @@ export class InactivitySession {
   private timeoutMs = 0;
   private active = false;
   private lastActivity = 0;
-  private timer: NodeJS.Timeout | null = null;
+  private timer: Timer | null = null;
 
-  constructor(private readonly expired: () => void) {}
+  constructor(
+    private readonly clock: Clock,
+    private readonly expired: () => void,
+  ) {}
 
   /** Seconds without activity before the session ends; 0 or less switches the time-out off. */
   configure(seconds: number): void {
@@ -33,28 +36,24 @@ export class InactivitySession {
 
   /** The user did something: the time of inactivity starts again from zero. */
   activity(): void {
-    this.lastActivity = Date.now();
+    this.lastActivity = this.clock.now();
     this.restart();
   }
 
   cancel(): void {
-    if (this.timer) clearTimeout(this.timer);
+    this.timer?.cancel();
     this.timer = null;
   }
 
   private restart(): void {
     this.cancel();
-    if (this.active && this.timeoutMs > 0) this.wait(Math.max(0, this.lastActivity + this.timeoutMs - Date.now()));
-  }
-
-  /** A timer waits at most MAX_TIMER_MS (a longer delay would fire at once), so long time-outs wait in steps. */
-  private wait(remainingMs: number): void {
-    const step = Math.min(remainingMs, MAX_TIMER_MS);
-    this.timer = setTimeout(() => {
-      this.timer = null;
-      if (remainingMs > step) this.wait(remainingMs - step);
-      else this.expired();
-    }, step);
-    this.timer.unref();
+    if (!this.active || this.timeoutMs <= 0) return;
+    this.timer = this.clock.setTimeout(
+      () => {
+        this.timer = null;
+        this.expired();
+      },
+      Math.max(0, this.lastActivity + this.timeoutMs - this.clock.now()),
+    );
   }
 }

@@ -1,11 +1,13 @@
 import { EventGroup, Plugin } from '../../../src/bridge/contract/names';
-import { answeringWith } from '../../core/answering';
-import type { HostServices } from '../../core/host';
+import { accountStore } from '../../auth/account-manager/account-store';
+import { failureFamily } from '../../core/failure';
 import { errorText } from '../../core/host-log';
-import type { HostPlugin, PluginCall } from '../../core/registry';
+import { definePlugin, type PluginContext, type PluginParts } from '../../core/plugin';
+import type { PluginCall } from '../../core/registry';
+import { databaseFiles } from '../databases';
 import { ClientStoreDatabase } from './database';
 import { ClientStoreCode, ClientStoreFailure } from './failure';
-import { ClientStoreSettings } from './settings';
+import { clientStoreSettings } from './settings';
 import { InactivitySession } from './inactivity-session';
 import { readConfiguration, SyncControl } from './sync-control';
 
@@ -18,16 +20,17 @@ const MAX_ACTIONS = 'maxNumberOfActionsPerRequest';
  * settings, synchronisation control with honest status, and the inactivity
  * session that closes the account when its time-out passes.
  */
-export function jolmClientStore(host: HostServices): HostPlugin {
-  const store = new ClientStoreDatabase(host.accounts, host.databases);
-  const settings = new ClientStoreSettings(host.hostDb);
-  const sync = new SyncControl((status) => host.broadcast(EventGroup.JOLMClientStore, 'onStatusUpdate', status), host.settings.serverTimeoutMs);
-  const inactivity = new InactivitySession(() => {
-    host.log.info('the inactivity time-out passed; closing the account');
-    host.broadcast(EventGroup.JOLMClientStore, 'inactivityTimeoutPassed');
-    if (host.accounts.openIdentifier !== null) host.accounts.close();
+function clientStore(context: PluginContext): PluginParts<typeof Plugin.JOLMClientStore> {
+  const accounts = context.service(accountStore);
+  const store = new ClientStoreDatabase(accounts, context.service(databaseFiles));
+  const settings = context.service(clientStoreSettings);
+  const sync = new SyncControl((status) => context.broadcast(EventGroup.JOLMClientStore, 'onStatusUpdate', status), context.settings.serverTimeoutMs, context.clock);
+  const inactivity = new InactivitySession(context.clock, () => {
+    context.log.info('the inactivity time-out passed; closing the account');
+    context.broadcast(EventGroup.JOLMClientStore, 'inactivityTimeoutPassed');
+    if (accounts.openIdentifier !== null) accounts.close();
   });
-  host.accounts.listen({
+  accounts.listen({
     opened: () => inactivity.accountOpened(),
     closed: () => {
       inactivity.accountClosed();
@@ -35,18 +38,18 @@ export function jolmClientStore(host: HostServices): HostPlugin {
     },
   });
 
-  const answering = answeringWith((error) => (error instanceof ClientStoreFailure ? { code: error.code, message: error.message } : undefined));
+  const { answering, internalFailure } = failureFamily(ClientStoreFailure, { internalCode: ClientStoreCode.INTERNAL });
 
   /** Every new action reaches every web view, after the transaction that queued it has committed. */
   const announce = (ids: number[]) => {
     for (const id of ids) {
-      host.broadcast(EventGroup.JOLMClientStoreAction, 'onActionAdded', { id });
-      host.broadcast(EventGroup.JOLMClientStore, 'onActionAdded', { id });
+      context.broadcast(EventGroup.JOLMClientStoreAction, 'onActionAdded', { id });
+      context.broadcast(EventGroup.JOLMClientStore, 'onActionAdded', { id });
     }
   };
 
   const account = () => {
-    const identifier = host.accounts.openIdentifier;
+    const identifier = accounts.openIdentifier;
     if (identifier === null) throw new ClientStoreFailure(ClientStoreCode.NOT_LOGGED_IN, 'Not logged in');
     return identifier;
   };
@@ -54,7 +57,6 @@ export function jolmClientStore(host: HostServices): HostPlugin {
   const idOf = (payload: unknown) => (typeof payload === 'object' && payload !== null ? (payload as { id?: unknown }).id : payload);
 
   return {
-    name: Plugin.JOLMClientStore,
     methods: {
       checkInactivityTimeout: answering(() => inactivity.activity()),
 
@@ -92,9 +94,9 @@ export function jolmClientStore(host: HostServices): HostPlugin {
         try {
           sync.configuration = readConfiguration(call.payload);
           inactivity.configure(sync.configuration.sessionTimeout);
-          host.log.info('the client store is configured');
+          context.log.info('the client store is configured');
         } catch (error) {
-          host.log.warn(`refused a client store configuration: ${errorText(error)}`);
+          context.log.warn(`refused a client store configuration: ${errorText(error)}`);
           call.session.pageConsole('warn', `The client store configuration was refused: ${errorText(error)}.`);
         }
       },
@@ -104,7 +106,9 @@ export function jolmClientStore(host: HostServices): HostPlugin {
         call.session.event(EventGroup.JOLMClientStore, 'onStatusUpdate', sync.status(), true);
       },
     },
-    internalFailure: (error) => ({ method: 'onFailure', payload: { code: ClientStoreCode.INTERNAL, message: errorText(error) } }),
+    internalFailure,
     close: () => inactivity.cancel(),
   };
 }
+
+export default definePlugin({ name: Plugin.JOLMClientStore, create: clientStore });

@@ -1,4 +1,13 @@
 import type { Database } from 'better-sqlite3';
+import { defineService } from '../../core/plugin';
+
+const migrations = [
+  `CREATE TABLE IF NOT EXISTS client_store_settings (
+     identifier TEXT NOT NULL,
+     key TEXT NOT NULL,
+     value TEXT NOT NULL,
+     PRIMARY KEY (identifier, key))`,
+];
 
 /** Per-account client store settings in the host database: file forwarding and the actions per request. */
 export class ClientStoreSettings {
@@ -15,3 +24,8 @@ export class ClientStoreSettings {
       .run(identifier, key, JSON.stringify(value));
   }
 }
+
+export const clientStoreSettings = defineService({
+  name: 'client store settings',
+  create: (context) => new ClientStoreSettings(context.tables('client store settings', migrations)),
+});

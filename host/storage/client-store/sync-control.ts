@@ -1,4 +1,7 @@
-import { ClientStoreCode } from './failure';
+import type { Clock } from '../../core/clock';
+import { ClientStoreCode, ClientStoreFailure, readClientStore as read } from './failure';
+
+const refused = (message: string) => new ClientStoreFailure(ClientStoreCode.ILLEGAL_ARGUMENTS, message);
 
 export const SyncEvent = { STARTED: 1, STOPPED: 2, SUCCEEDED: 3, FAILED: 4 } as const;
 
@@ -40,54 +43,28 @@ function requestFor(location: string): { url: string; headers: Record<string, st
   return { url: url.href, headers };
 }
 
-function absoluteUrl(options: Record<string, unknown>, name: string, required: boolean): string | null {
-  const value = options[name];
-  if (value === undefined || value === null) {
-    if (required) throw new Error(`"${name}" is required`);
-    return null;
-  }
-  let parsed: URL | null = null;
-  try {
-    parsed = typeof value === 'string' ? new URL(value) : null;
-  } catch {
-    parsed = null;
-  }
-  if (!parsed || (parsed.protocol !== 'http:' && parsed.protocol !== 'https:')) throw new Error(`"${name}" must be an absolute http or https location`);
-  return value as string;
-}
-
-function optionalBoolean(options: Record<string, unknown>, name: string): boolean {
-  const value = options[name];
-  if (value === undefined || value === null) return false;
-  if (typeof value !== 'boolean') throw new Error(`"${name}" must be true or false`);
-  return value;
-}
-
 /** Checks a configuration record; raises with the reason when it cannot be used. */
 export function readConfiguration(options: unknown): SyncConfiguration {
-  if (typeof options !== 'object' || options === null || Array.isArray(options)) throw new Error('the options must be a record');
-  const record = options as Record<string, unknown>;
-  const version = record.version;
-  if (typeof version !== 'number' || !Number.isFinite(version)) throw new Error('"version" must be a number');
-  const types = record.reportChangesForTypes ?? [];
-  if (!Array.isArray(types) || types.some((type) => typeof type !== 'string')) throw new Error('"reportChangesForTypes" must be a list of texts');
+  const record = read.record(options, 'the options');
+  const version = read.finiteNumber(record.version, '"version"');
+  const types = read.textList(record.reportChangesForTypes ?? [], '"reportChangesForTypes"');
   const sessionTimeout = record.sessionTimeout ?? 0;
-  if (typeof sessionTimeout !== 'number' || !(sessionTimeout >= 0)) throw new Error('"sessionTimeout" must be a number of seconds, 0 or more');
-  const url = absoluteUrl(record, 'url', true) as string;
+  if (typeof sessionTimeout !== 'number' || !(sessionTimeout >= 0)) throw refused('"sessionTimeout" must be a number of seconds, 0 or more');
+  const url = read.absoluteUrl(record.url, '"url"', true) as string;
   try {
     requestFor(url);
   } catch {
-    throw new Error('"url" carries credentials that are not valid percent-encoding');
+    throw refused('"url" carries credentials that are not valid percent-encoding');
   }
   return {
     url,
-    binaryServiceUrl: absoluteUrl(record, 'binaryServiceUrl', version >= 4),
-    logoutServiceUrl: absoluteUrl(record, 'logoutServiceUrl', false),
-    reportChangesForTypes: types as string[],
+    binaryServiceUrl: read.absoluteUrl(record.binaryServiceUrl, '"binaryServiceUrl"', version >= 4),
+    logoutServiceUrl: read.absoluteUrl(record.logoutServiceUrl, '"logoutServiceUrl"', false),
+    reportChangesForTypes: types,
     sessionTimeout,
     version,
-    continueOldSession: optionalBoolean(record, 'continueOldSession'),
-    compressRequest: optionalBoolean(record, 'compressRequest'),
+    continueOldSession: read.optionalBoolean(record.continueOldSession, '"continueOldSession"'),
+    compressRequest: read.optionalBoolean(record.compressRequest, '"compressRequest"'),
   };
 }
 
@@ -107,6 +84,7 @@ export class SyncControl {
   constructor(
     private readonly report: (status: SyncStatus) => void,
     private readonly serverTimeoutMs: number,
+    private readonly clock: Clock,
   ) {}
 
   status(event?: number): SyncStatus {
@@ -130,9 +108,9 @@ export class SyncControl {
     this.report(this.status(SyncEvent.STARTED));
     const running = new AbortController();
     this.running = running;
-    const signal = AbortSignal.any([running.signal, AbortSignal.timeout(this.serverTimeoutMs)]);
+    const timeout = this.clock.setTimeout(() => running.abort(new DOMException('no answer in time', 'TimeoutError')), this.serverTimeoutMs);
     const { url, headers } = requestFor(configuration.url);
-    fetch(url, { method: 'HEAD', redirect: 'manual', signal, headers }).then(
+    fetch(url, { method: 'HEAD', redirect: 'manual', signal: running.signal, headers }).finally(() => timeout.cancel()).then(
       () => {
         if (this.running !== running) return;
         this.fail(ClientStoreCode.INTERNAL, `The server at ${shownUrl(configuration.url)} answered, but the development host does not synchronise with a server yet.`);

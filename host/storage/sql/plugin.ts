@@ -1,11 +1,14 @@
 import { Plugin } from '../../../src/bridge/contract/names';
-import type { HostServices } from '../../core/host';
-import { answeringWith } from '../../core/answering';
+import { accountStore } from '../../auth/account-manager/account-store';
+import { failureFamily } from '../../core/failure';
 import { errorText } from '../../core/host-log';
-import type { HostPlugin, PluginCall } from '../../core/registry';
-import type { WebViewSession } from '../../core/session';
+import { payloadReader } from '../../core/payload-reader';
+import { definePlugin, type PluginContext, type PluginParts } from '../../core/plugin';
+import type { PluginCall } from '../../core/registry';
 import { NO_ACCOUNT, type DatabaseFile } from '../database-files';
-import { codedError, SqlErrorCode, SqlFailure, type CodedError } from './sql-errors';
+import { databaseFiles } from '../databases';
+import type { CodedFailure as CodedError } from '../../../src/bridge/contract';
+import { codedError, SqlErrorCode, SqlFailure, sqlFailureOf } from './sql-errors';
 import { bindingsFrom } from './sql-statements';
 import type { Release } from '../transaction-lock';
 
@@ -25,24 +28,13 @@ interface WebViewDatabases {
   transactions: Map<number, PageTransaction>;
 }
 
-function list(call: PluginCall): unknown[] {
-  if (!Array.isArray(call.payload)) throw new SqlFailure(SqlErrorCode.UNKNOWN_ERR, `${call.method} expects a list of arguments`);
-  return call.payload;
-}
+const read = payloadReader((code, message) => new SqlFailure(code, message), SqlErrorCode.UNKNOWN_ERR);
 
-function text(value: unknown, what: string): string {
-  if (typeof value !== 'string') throw new SqlFailure(SqlErrorCode.UNKNOWN_ERR, `${what} must be a text`);
-  return value;
-}
+const list = (call: PluginCall) => read.list(call.payload, 'the arguments', { message: `${call.method} expects a list of arguments` });
+const text = (value: unknown, what: string) => read.text(value, what);
 
 function parseArguments(json: unknown): unknown[] {
-  if (json === null || json === undefined) return [];
-  try {
-    return bindingsFrom(JSON.parse(text(json, 'the statement arguments')));
-  } catch (error) {
-    if (error instanceof SqlFailure) throw error;
-    throw new SqlFailure(SqlErrorCode.SYNTAX_ERR, `the statement arguments are not valid JSON: ${errorText(error)}`);
-  }
+  return bindingsFrom(read.jsonText(json, 'the statement arguments', [], { code: SqlErrorCode.SYNTAX_ERR, message: 'the statement arguments are not valid JSON' }));
 }
 
 /**
@@ -51,17 +43,19 @@ function parseArguments(json: unknown): unknown[] {
  * all web views; a "beginTransaction" waits for the file's lock without
  * blocking the host. A web view that goes away rolls back what it held.
  */
-export function sqlStorage(host: HostServices): HostPlugin {
-  const views = new Map<WebViewSession, WebViewDatabases>();
-
-  function viewOf(session: WebViewSession): WebViewDatabases {
-    let view = views.get(session);
-    if (!view) {
-      view = { databases: new Map(), transactions: new Map() };
-      views.set(session, view);
-    }
-    return view;
-  }
+function sqlStorage(context: PluginContext): PluginParts<typeof Plugin.SQLStorage> {
+  const accounts = context.service(accountStore);
+  const databases = context.service(databaseFiles);
+  const views = context.perWebView<WebViewDatabases>(
+    () => ({ databases: new Map(), transactions: new Map() }),
+    (view, session) => {
+      for (const [number, transaction] of view.transactions) {
+        if (transaction.release) context.log.info(`${session.label} went away during transaction ${number}; rolled back`);
+        finish(view, number, transaction).catch((error) => context.log.error(`rolling back transaction ${number} of ${session.label} failed: ${errorText(error)}`));
+      }
+    },
+  );
+  const viewOf = views.get;
 
   function databaseOf(call: PluginCall, number: unknown): DatabaseFile {
     const file = viewOf(call.session).databases.get(number as number);
@@ -87,16 +81,15 @@ export function sqlStorage(host: HostServices): HostPlugin {
   }
 
   // Every failure, SQLite's or the host's, reaches the page as a coded error record.
-  const answering = answeringWith(codedError);
+  const { answering, internalFailure } = failureFamily(SqlFailure, { internalCode: SqlErrorCode.UNKNOWN_ERR, classify: sqlFailureOf });
 
   return {
-    name: Plugin.SQLStorage,
     methods: {
       openDatabase: answering((call) => {
         const [number, name, version, , , amongUsers, amongApps] = list(call);
-        const user = host.accounts.openIdentifier ?? NO_ACCOUNT;
+        const user = accounts.openIdentifier ?? NO_ACCOUNT;
         const wanted = text(version, 'the version');
-        const { file, created } = host.databases.open(text(name, 'the database name'), { amongApps: amongApps === true, amongUsers: amongUsers === true }, user);
+        const { file, created } = databases.open(text(name, 'the database name'), { amongApps: amongApps === true, amongUsers: amongUsers === true }, user);
         if (created || file.version === '') file.version = wanted;
         else if (wanted !== '' && wanted !== file.version) {
           throw new SqlFailure(SqlErrorCode.VERSION_ERR, `unable to open database, version mismatch, '${wanted}' does not match the currentVersion of '${file.version}'`);
@@ -175,16 +168,8 @@ export function sqlStorage(host: HostServices): HostPlugin {
       }),
     },
 
-    internalFailure: (error) => ({ method: 'onFailure', payload: codedError(error) }),
-
-    webViewClosed(session) {
-      const view = views.get(session);
-      if (!view) return;
-      views.delete(session);
-      for (const [number, transaction] of view.transactions) {
-        if (transaction.release) host.log.info(`${session.label} went away during transaction ${number}; rolled back`);
-        void finish(view, number, transaction);
-      }
-    },
+    internalFailure,
   };
 }
+
+export default definePlugin({ name: Plugin.SQLStorage, create: sqlStorage });

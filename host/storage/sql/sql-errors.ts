@@ -1,23 +1,12 @@
 import { SQL_ERROR_CODES as SqlErrorCode } from '../../../src/bridge/contract/codes';
+import type { CodedFailure as CodedRecord } from '../../../src/bridge/contract';
+import { CodedFailure } from '../../core/failure';
 
 export { SqlErrorCode };
 
-/** A coded error record, as the page's error callbacks receive it. */
-export interface CodedError {
-  code: number;
-  message: string;
-}
 
 /** A failure the host reports with a Web SQL code of its own choosing. */
-export class SqlFailure extends Error implements CodedError {
-  constructor(
-    readonly code: number,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'SqlFailure';
-  }
-}
+export class SqlFailure extends CodedFailure {}
 
 const codeByResult: [prefix: string, code: number][] = [
   ['SQLITE_CONSTRAINT', SqlErrorCode.CONSTRAINT_ERR],
@@ -36,15 +25,20 @@ const codeByResult: [prefix: string, code: number][] = [
  * message: a syntax error, an unknown table or a wrong number of arguments is 5,
  * a constraint violation 6, a full disk 4, any other SQLite failure 1.
  */
-export function codedError(error: unknown): CodedError {
-  if (error instanceof SqlFailure) return { code: error.code, message: error.message };
+export function sqlFailureOf(error: unknown): SqlFailure {
+  if (error instanceof SqlFailure) return error;
   const message = error instanceof Error ? error.message : String(error);
   const result = (error as { code?: unknown } | null)?.code;
   if (typeof result === 'string' && result.startsWith('SQLITE_')) {
     const found = codeByResult.find(([prefix]) => result === prefix || result.startsWith(prefix + '_'));
-    return { code: found ? found[1] : SqlErrorCode.DATABASE_ERR, message };
+    return new SqlFailure(found ? found[1] : SqlErrorCode.DATABASE_ERR, message);
   }
   // better-sqlite3 reports bad bindings (too few or too many values) as RangeError or TypeError.
-  if (error instanceof RangeError || error instanceof TypeError) return { code: SqlErrorCode.SYNTAX_ERR, message };
-  return { code: SqlErrorCode.UNKNOWN_ERR, message };
+  if (error instanceof RangeError || error instanceof TypeError) return new SqlFailure(SqlErrorCode.SYNTAX_ERR, message);
+  return new SqlFailure(SqlErrorCode.UNKNOWN_ERR, message);
+}
+
+/** The coded error record of any failure, as `sqlFailureOf` codes it. */
+export function codedError(error: unknown): CodedRecord {
+  return sqlFailureOf(error).record();
 }

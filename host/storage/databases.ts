@@ -1,0 +1,15 @@
+import { defineService } from '../core/plugin';
+import { DatabaseFiles } from './database-files';
+
+const migrations = [
+  `CREATE TABLE IF NOT EXISTS database_versions (
+     file TEXT PRIMARY KEY NOT NULL,
+     version TEXT NOT NULL)`,
+];
+
+/** The SQLite files pages open, shared by the SQL plugin and the client store; their versions live in `host.sqlite`. */
+export const databaseFiles = defineService({
+  name: 'database files',
+  create: (context) => new DatabaseFiles(context.dataDir, context.tables('database files', migrations), context.settings.appId, context.settings.statementTimeoutMs),
+  close: (files) => files.closeAll(),
+});
