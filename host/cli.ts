@@ -2,6 +2,8 @@ import { existsSync, statSync } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { BackendKind } from '../src/layer';
+import { DataDirInUseError } from './core/data-dir';
+import { DEFAULT_OUTGOING_LIMIT_BYTES } from './core/host';
 import { consoleHostLog } from './core/host-log';
 import { createDevelopmentHost } from './standard-host';
 import { startHttpHost } from './transports/http-server';
@@ -18,6 +20,8 @@ Options:
   --data-dir DIR      where accounts and databases are kept (default ./.quarvel-host)
   --backend KIND      how pages receive messages: evaluating (default) or flipflop
   --app-id ID         the app's identifier for its private databases (default: APP_DIR's name)
+  --outgoing-limit MB how many MiB may wait for a web view that takes nothing
+                      (a tab stopped in the debugger) before the host ends it (default 64)
   --verbose           also log every web view that connects or goes
   -h, --help          show this help
 `;
@@ -29,13 +33,14 @@ interface ServeOptions {
   dataDir: string;
   backend: BackendKind;
   appId: string;
+  outgoingLimitBytes: number;
   verbose: boolean;
 }
 
 class UsageError extends Error {}
 
 function parseServe(args: string[]): ServeOptions {
-  const options: Partial<ServeOptions> = { port: 5280, address: '127.0.0.1', backend: 'evaluating', verbose: false };
+  const options: Partial<ServeOptions> = { port: 5280, address: '127.0.0.1', backend: 'evaluating', outgoingLimitBytes: DEFAULT_OUTGOING_LIMIT_BYTES, verbose: false };
   const positional: string[] = [];
   for (let i = 0; i < args.length; i++) {
     const arg = args[i];
@@ -67,6 +72,12 @@ function parseServe(args: string[]): ServeOptions {
       case '--app-id':
         options.appId = value();
         break;
+      case '--outgoing-limit': {
+        const mib = Number(value());
+        if (!Number.isFinite(mib) || mib <= 0) throw new UsageError('--outgoing-limit takes a number of MiB above 0');
+        options.outgoingLimitBytes = Math.round(mib * 1024 * 1024);
+        break;
+      }
       case '--verbose':
         options.verbose = true;
         break;
@@ -97,7 +108,7 @@ async function serve(options: ServeOptions): Promise<void> {
   // Everything the host writes (databases, journals) is for the owner's eyes only.
   process.umask(0o077);
   const log = consoleHostLog(options.verbose ? 'debug' : 'info');
-  const host = createDevelopmentHost({ dataDir: options.dataDir, appId: options.appId, log });
+  const host = createDevelopmentHost({ dataDir: options.dataDir, appId: options.appId, outgoingLimitBytes: options.outgoingLimitBytes, log });
   const running = await startHttpHost({ host, appDir: options.appDir, layerDir: layerDir(), backend: options.backend, port: options.port, address: options.address });
   log.info(`serving ${options.appDir} (${options.backend} backend; data in ${options.dataDir})`);
   if (!['127.0.0.1', '::1', 'localhost'].includes(options.address)) log.warn(`listening on ${options.address}: other machines can reach this host`);
@@ -127,6 +138,10 @@ export async function main(argv: string[]): Promise<number> {
     await serve(parseServe(rest));
     return 0;
   } catch (error) {
+    if (error instanceof DataDirInUseError) {
+      process.stderr.write(`quarvel-host: ${error.message}; stop that host, or choose another directory with --data-dir DIR\n`);
+      return 2;
+    }
     if (!(error instanceof UsageError) && (error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
     process.stderr.write(`quarvel-host: ${(error as Error).message}\n\n${error instanceof UsageError ? USAGE : ''}`);
     return 2;

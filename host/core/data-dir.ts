@@ -1,5 +1,7 @@
-import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs';
+import Database from 'better-sqlite3';
+import { chmodSync, closeSync, mkdirSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createHash } from 'node:crypto';
+import { join } from 'node:path';
 
 /** Creates a directory (and its parents) that only the owner can read, write or enter. */
 export function ownerOnlyDirectory(path: string): string {
@@ -41,4 +43,66 @@ export function fileNameFor(text: string): string {
   }
   if (name.length <= MAX_NAME_LENGTH) return name || '%';
   return name.slice(0, 60) + '~' + createHash('sha256').update(text).digest('hex').slice(0, 40);
+}
+
+/** A second host asked for a data directory that a running host holds. */
+export class DataDirInUseError extends Error {
+  constructor(
+    readonly dataDir: string,
+    /** The process that holds it, when it could be told. */
+    readonly holderPid: number | null,
+  ) {
+    super(`the data directory ${dataDir} is in use by another host${holderPid === null ? '' : ` (process ${holderPid})`}`);
+    this.name = 'DataDirInUseError';
+  }
+}
+
+/** Held by the one host that uses a data directory; `release` lets the next one in. */
+export interface DataDirLock {
+  release(): void;
+}
+
+const LOCK_FILE = 'host.lock';
+const HOLDER_FILE = 'host.pid';
+
+function holderOf(dataDir: string): number | null {
+  try {
+    const pid = Number(readFileSync(join(dataDir, HOLDER_FILE), 'utf8').trim());
+    return Number.isSafeInteger(pid) && pid > 0 ? pid : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Takes the data directory for this host alone, or throws DataDirInUseError.
+ * The lock is an exclusive lock of the operating system on an SQLite file,
+ * which ends with the process that holds it: a host that was killed leaves
+ * nothing that blocks the next start. The holder's process number is written
+ * beside it, to tell a refused host who holds the directory.
+ */
+export function lockDataDirectory(dataDir: string): DataDirLock {
+  const path = join(dataDir, LOCK_FILE);
+  ownerOnlyFile(path);
+  const db = new Database(path, { timeout: 0 });
+  try {
+    db.pragma('locking_mode = EXCLUSIVE');
+    db.exec('BEGIN EXCLUSIVE; COMMIT');
+  } catch (error) {
+    db.close();
+    if ((error as { code?: string }).code === 'SQLITE_BUSY') throw new DataDirInUseError(dataDir, holderOf(dataDir));
+    throw error;
+  }
+  const holder = join(dataDir, HOLDER_FILE);
+  writeFileSync(holder, `${process.pid}\n`, { mode: 0o600 });
+  let released = false;
+  return {
+    release() {
+      if (released) return;
+      released = true;
+      // While the lock is held no other host writes the number, so the file is still this host's.
+      rmSync(holder, { force: true });
+      db.close();
+    },
+  };
 }

@@ -3,8 +3,8 @@ import { decodeOutgoing, type BridgeValue, type OutgoingMessage } from '../../sr
 import { systemClock, systemRandom, type Clock, type RandomSource } from './clock';
 import { contractKnows } from './coverage';
 import { migrate, openHostDatabase } from './host-database';
-import { ownerOnlyDirectory } from './data-dir';
-import { consoleHostLog, errorText, type HostLog } from './host-log';
+import { lockDataDirectory, ownerOnlyDirectory, type DataDirLock } from './data-dir';
+import { consoleHostLog, errorText, pageName, type HostLog } from './host-log';
 import { MessagePipeline, type CallRoute } from './pipeline';
 import type { PluginContext, PluginDefinition, ServiceDefinition } from './plugin';
 import { PluginRegistry, type HostPlugin, type PageValue, type PluginCall } from './registry';
@@ -20,7 +20,15 @@ export interface HostSettings {
   serverTimeoutMs: number;
   /** How long a page's SQL statement may run before it is interrupted and fails with code 7, in milliseconds. */
   statementTimeoutMs: number;
+  /**
+   * How many bytes may wait for one web view that does not take them (a tab
+   * stopped in the debugger, a stuck page) before the host ends that web view.
+   */
+  outgoingLimitBytes: number;
 }
+
+/** 64 MiB: a paused tab outlasts a few hundred thousand events. */
+export const DEFAULT_OUTGOING_LIMIT_BYTES = 64 * 1024 * 1024;
 
 export interface HostOptions extends Partial<HostSettings> {
   dataDir: string;
@@ -49,16 +57,18 @@ export class DevelopmentHost {
   private readonly webViewStates = new WebViewStates();
   private readonly connected = new Set<WebViewSession>();
   private lastSessionId = 0;
+  private readonly dataDirLock: DataDirLock;
   private closed = false;
 
   constructor(options: HostOptions) {
     const { log, clock, random, ...settings } = options;
-    this.settings = { appId: 'app', serverTimeoutMs: 10000, statementTimeoutMs: 30000, ...settings };
+    this.settings = { appId: 'app', serverTimeoutMs: 10000, statementTimeoutMs: 30000, outgoingLimitBytes: DEFAULT_OUTGOING_LIMIT_BYTES, ...settings };
     this.log = log ?? consoleHostLog();
     this.clock = clock ?? systemClock;
     this.random = random ?? systemRandom;
     this.pipeline = new MessagePipeline(this.clock, (error) => this.log.error(`an observer or fault hook of the message pipeline failed: ${errorText(error)}`));
     ownerOnlyDirectory(this.settings.dataDir);
+    this.dataDirLock = lockDataDirectory(this.settings.dataDir);
     this.hostDb = openHostDatabase(this.settings.dataDir);
   }
 
@@ -156,10 +166,10 @@ export class DevelopmentHost {
     const found = this.plugins.handler(plugin, method);
     if (found) return found;
     if (contractKnows(plugin, method) === 'no') {
-      this.log.warn(`unknown method: ${plugin}.${method} (from ${session.label}) is not in the contract; the call gets no answer`);
+      this.log.warn(`unknown method: ${pageName(plugin)}.${pageName(method)} (from ${session.label}) is not in the contract; the call gets no answer`);
       session.pageConsole('warn', `The development host does not know ${plugin}.${method}: no plugin has such a method. The call gets no answer.`);
     } else {
-      this.log.warn(`not emulated: ${plugin}.${method} (from ${session.label}); the call gets no answer`);
+      this.log.warn(`not emulated: ${pageName(plugin)}.${pageName(method)} (from ${session.label}); the call gets no answer`);
       session.pageConsole('warn', `The development host does not emulate ${plugin}.${method} yet; the call gets no answer.`);
     }
   }
@@ -216,5 +226,6 @@ export class DevelopmentHost {
       if (created !== 'creating') await definition.close?.(created.value);
     }
     this.hostDb.close();
+    this.dataDirLock.release();
   }
 }

@@ -7,12 +7,13 @@ import { join } from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
 import type { BackendKind } from '../../src/layer';
 import type { DevelopmentHost } from '../core/host';
-import { errorText } from '../core/host-log';
+import { errorText, pageText } from '../core/host-log';
+import type { WebViewChannel } from '../core/session';
+import { connectBounded, type OverflowListener } from './outgoing-limit';
 import { CONTROL_PREFIX, endpointScript } from './page-endpoint';
+import { HOST_PREFIX, HostRouter, sendBody, sendText } from './router';
 import { contentTypeOf, injectIntoHtml, isHtml, resolveAppFile } from './static-files';
 
-/** URL paths of the host's own; everything else comes from the app directory. */
-const HOST_PREFIX = '/__quarvel/';
 const BRIDGE_PATH = HOST_PREFIX + 'bridge';
 const ENDPOINT_PATH = HOST_PREFIX + 'endpoint.js';
 const LAYER_PATH = HOST_PREFIX + 'quarvel.js';
@@ -27,11 +28,16 @@ export interface HttpHostOptions {
   port?: number;
   /** The address to listen on; loopback unless given. */
   address?: string;
+  /** The router of the host's own paths, with routes of other modules; the server adds the bridge, the endpoint and the layer. */
+  router?: HostRouter;
+  /** Told of every web view ended for not taking what was sent to it. */
+  onOverflow?: OverflowListener;
 }
 
 export interface RunningHttpHost {
   /** The address to open in a browser. */
   readonly url: string;
+  readonly router: HostRouter;
   close(): Promise<void>;
 }
 
@@ -65,33 +71,40 @@ export async function startHttpHost(options: HttpHostOptions): Promise<RunningHt
   let allowedHosts: string[] = [];
 
   const hostAllowed = (header: string | undefined) => header !== undefined && allowedHosts.includes(header.toLowerCase());
+  const pathOf = (request: IncomingMessage) => new URL(request.url ?? '/', 'http://host').pathname;
 
-  const send = (response: ServerResponse, status: number, type: string, body: string | Buffer) => {
-    response.writeHead(status, { 'Content-Type': type, 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' });
-    response.end(response.req.method === 'HEAD' ? undefined : body);
-  };
+  const router = options.router ?? new HostRouter();
+  router.get(ENDPOINT_PATH, (_, response) => sendBody(response, 200, 'text/javascript; charset=utf-8', endpoint));
+  router.get(LAYER_PATH, async (_, response) => {
+    const layer = await readFile(layerFile).catch(() => null);
+    if (!layer) return sendText(response, 500, `The layer bundle ${layerFile} is missing; run "npm run build".\n`);
+    sendBody(response, 200, 'text/javascript; charset=utf-8', layer);
+  });
+  router.upgrade(BRIDGE_PATH, (request, socket, head) => sockets.handleUpgrade(request, socket, head, (ws) => connectWebView(ws, request.socket.remoteAddress ?? 'unknown')));
+
+  async function serveAppFile(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    if (request.method !== 'GET' && request.method !== 'HEAD') return sendText(response, 405, 'Method not allowed.\n');
+    const file = await resolveAppFile(appRoot, pathOf(request));
+    if (!file) return sendText(response, 404, 'Not found.\n');
+    const body = await readFile(file);
+    if (isHtml(file)) return sendBody(response, 200, contentTypeOf(file), injectIntoHtml(body.toString('utf8'), INJECTED));
+    sendBody(response, 200, contentTypeOf(file), body);
+  }
 
   async function handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
-    if (!hostAllowed(request.headers.host)) return send(response, 403, 'text/plain; charset=utf-8', 'Forbidden: unknown host name.\n');
-    if (request.method !== 'GET' && request.method !== 'HEAD') return send(response, 405, 'text/plain; charset=utf-8', 'Method not allowed.\n');
-    const path = new URL(request.url ?? '/', 'http://host').pathname;
-    if (path === ENDPOINT_PATH) return send(response, 200, 'text/javascript; charset=utf-8', endpoint);
-    if (path === LAYER_PATH) {
-      const layer = await readFile(layerFile).catch(() => null);
-      if (!layer) return send(response, 500, 'text/plain; charset=utf-8', `The layer bundle ${layerFile} is missing; run "npm run build".\n`);
-      return send(response, 200, 'text/javascript; charset=utf-8', layer);
-    }
-    const file = await resolveAppFile(appRoot, path);
-    if (!file) return send(response, 404, 'text/plain; charset=utf-8', 'Not found.\n');
-    const body = await readFile(file);
-    if (isHtml(file)) return send(response, 200, contentTypeOf(file), injectIntoHtml(body.toString('utf8'), INJECTED));
-    send(response, 200, contentTypeOf(file), body);
+    if (!hostAllowed(request.headers.host)) return sendText(response, 403, 'Forbidden: unknown host name.\n');
+    const path = pathOf(request);
+    if (!HostRouter.owns(path)) return serveAppFile(request, response);
+    const route = router.request(request.method ?? 'GET', path);
+    if (route === undefined) return sendText(response, 404, 'Not found.\n');
+    if (route === 'method') return sendText(response, 405, 'Method not allowed.\n');
+    await route(request, response);
   }
 
   const server = createServer((request, response) => {
     handle(request, response).catch((error) => {
-      host.log.error(`serving ${new URL(request.url ?? '/', 'http://host').pathname} failed: ${errorText(error)}`);
-      if (!response.headersSent) send(response, 500, 'text/plain; charset=utf-8', 'Internal error.\n');
+      host.log.error(`serving ${pageText(pathOf(request))} failed: ${errorText(error)}`);
+      if (!response.headersSent) sendText(response, 500, 'Internal error.\n');
     });
   });
 
@@ -101,23 +114,28 @@ export async function startHttpHost(options: HttpHostOptions): Promise<RunningHt
     socket.destroy();
   };
   server.on('upgrade', (request, socket, head) => {
-    const path = new URL(request.url ?? '/', 'http://host').pathname;
-    if (path !== BRIDGE_PATH) return refuse(socket, '404 Not Found');
-    const served = 'http://' + request.headers.host;
-    if (!hostAllowed(request.headers.host) || request.headers.origin !== served) {
-      host.log.warn(`refused a WebSocket from origin ${String(request.headers.origin)}; only ${served} may connect`);
+    const route = router.upgradeFor(pathOf(request));
+    if (!route) return refuse(socket, '404 Not Found');
+    const { host: named, origin } = request.headers;
+    if (!hostAllowed(named)) {
+      host.log.warn(`refused a WebSocket for the host name ${pageText(named ?? '')}: it is not a name of this server`);
       return refuse(socket, '403 Forbidden');
     }
-    sockets.handleUpgrade(request, socket, head, (ws) => connectWebView(ws, request.socket.remoteAddress ?? 'unknown'));
+    if (origin !== 'http://' + named) {
+      host.log.warn(`refused a WebSocket from the origin ${pageText(origin ?? '')}: it is not the origin this server serves`);
+      return refuse(socket, '403 Forbidden');
+    }
+    route(request, socket, head);
   });
 
   function connectWebView(ws: WebSocket, remote: string): void {
-    const session = host.connect({
+    const channel: WebViewChannel = {
       label: `tab from ${remote}`,
       deliver: (text) => ws.send(text),
       pageConsole: (level, text) => ws.send(CONTROL_PREFIX + JSON.stringify({ console: level, text })),
       supply: (values) => ws.send(CONTROL_PREFIX + JSON.stringify({ supply: values })),
-    });
+    };
+    const session = connectBounded(host, channel, { queuedBytes: () => ws.bufferedAmount, drop: () => ws.terminate() }, options.onOverflow);
     ws.on('message', (data, isBinary) => {
       if (!isBinary) host.receive(session, data.toString());
     });
@@ -135,6 +153,7 @@ export async function startHttpHost(options: HttpHostOptions): Promise<RunningHt
 
   return {
     url: `http://${shown}:${port}/`,
+    router,
     close: async () => {
       for (const client of sockets.clients) client.terminate();
       sockets.close();

@@ -8,6 +8,7 @@ import type { DevelopmentHost } from '../core/host';
 import type { PageValue } from '../core/registry';
 import type { WebViewSession } from '../core/session';
 import { createDomPage, type PageConsoleLevel } from './dom-page';
+import { connectBounded } from './outgoing-limit';
 
 export interface InProcessOptions {
   backend?: BackendKind;
@@ -31,7 +32,9 @@ export function supplyPageValues(page: Record<string, any>, values: PageValue[])
 /**
  * A web view in this process: a layer copy in a DOM implementation's window,
  * connected to a host. Incoming texts are delivered on a later turn, in order,
- * as a native side would.
+ * as a native side would. A paused web view takes nothing, as a tab stopped in
+ * the debugger; what is sent to it waits, and counts against the host's
+ * outgoing limit until the page has taken it.
  */
 export class InProcessWebView {
   readonly page: PageWindow;
@@ -39,27 +42,39 @@ export class InProcessWebView {
   readonly session: WebViewSession;
   readonly consoleLines: PageConsoleLine[] = [];
   private readonly closeWindow: () => void;
-  private readonly outbox: string[] = [];
-  private readonly waiting: string[] = [];
+  private readonly backend: BackendKind;
+  private outbox: string[] = [];
+  private waiting: string[] = [];
+  private queuedBytes = 0;
   private flushScheduled = false;
+  private paused = false;
 
   constructor(
     private readonly host: DevelopmentHost,
     options: InProcessOptions = {},
   ) {
-    const backend = options.backend ?? 'evaluating';
+    const backend = (this.backend = options.backend ?? 'evaluating');
     const { page, closeWindow } = createDomPage(options.url ?? 'http://127.0.0.1/index.html', (level, text) => this.consoleLines.push({ level, text }));
     this.page = page;
     this.closeWindow = closeWindow;
-    this.session = host.connect({
-      label: 'in-process ' + backend,
-      deliver: (text) => this.deliverLater(text, backend),
-      pageConsole: (level, text) => this.page.console[level]('[quarvel-host] ' + text),
-      supply: (values) => supplyPageValues(this.page, values),
-    });
+    this.session = connectBounded(
+      host,
+      {
+        label: 'in-process ' + backend,
+        deliver: (text) => this.deliverLater(text),
+        pageConsole: (level, text) => this.page.console[level]('[quarvel-host] ' + text),
+        supply: (values) => supplyPageValues(this.page, values),
+      },
+      { queuedBytes: () => this.queuedBytes, drop: () => this.drop() },
+    );
     this.page._ghostBridge = {
       a: (text: string) => host.receive(this.session, text),
-      d: () => this.waiting.shift() ?? null,
+      d: () => {
+        const text = this.waiting.shift();
+        if (text === undefined) return null;
+        this.queuedBytes -= Buffer.byteLength(text);
+        return text;
+      },
     };
     this.layer = createQuarvel(this.page, { backend });
   }
@@ -87,21 +102,47 @@ export class InProcessWebView {
     this.closeWindow();
   }
 
-  private deliverLater(text: string, backend: BackendKind): void {
+  /** Stops taking incoming texts, as a page stopped in the debugger. */
+  pause(): void {
+    this.paused = true;
+  }
+
+  /** Takes what waited, and everything from now on. */
+  resume(): void {
+    this.paused = false;
+    this.scheduleFlush();
+  }
+
+  private deliverLater(text: string): void {
     this.outbox.push(text);
-    if (this.flushScheduled) return;
+    this.queuedBytes += Buffer.byteLength(text);
+    this.scheduleFlush();
+  }
+
+  private scheduleFlush(): void {
+    if (this.flushScheduled || this.paused || this.outbox.length === 0) return;
     this.flushScheduled = true;
     setImmediate(() => {
       this.flushScheduled = false;
+      if (!this.session.isOpen) return this.drop();
+      if (this.paused) return;
       const texts = this.outbox.splice(0);
-      if (!this.session.isOpen) return;
-      if (backend === 'flipflop') {
+      if (this.backend === 'flipflop') {
         this.waiting.push(...texts);
         this.page.dispatchEvent(new this.page.Event('online'));
       } else {
-        for (const text of texts) (this.page[INCOMING_FUNCTION] as (msg: string) => void)(text);
+        for (const text of texts) {
+          this.queuedBytes -= Buffer.byteLength(text);
+          (this.page[INCOMING_FUNCTION] as (msg: string) => void)(text);
+        }
       }
     });
+  }
+
+  private drop(): void {
+    this.outbox = [];
+    this.waiting = [];
+    this.queuedBytes = 0;
   }
 }
 

@@ -31,24 +31,56 @@ export function isHtml(path: string): boolean {
 }
 
 /**
- * The file of the app directory that a URL path names, or null. Hidden names
- * (".git", ".env") and anything that resolves outside the directory, through
- * ".." or a symbolic link, are never served; a directory serves its index.html.
+ * The path that `relativePath` ("/"-separated) names inside `root`, or null
+ * when it would lead outside: a ".." step, a backslash or NUL in a name, or a
+ * symbolic link anywhere on the way that points out. The path need not exist;
+ * then the deepest part that exists is checked, and the rest follows it.
  */
-export async function resolveAppFile(appRoot: string, urlPath: string): Promise<string | null> {
-  let segments: string[];
+export async function resolveInside(root: string, relativePath: string): Promise<string | null> {
+  const steps = relativePath.split('/').filter((step) => step !== '' && step !== '.');
+  if (steps.some((step) => step === '..' || /[\\\0]/.test(step))) return null;
+  let realRoot: string;
   try {
-    segments = urlPath.split('/').filter(Boolean).map(decodeURIComponent);
+    realRoot = await realpath(root);
   } catch {
     return null;
   }
-  if (segments.some((segment) => segment.startsWith('.') || /[\\/\0]/.test(segment))) return null;
-  let candidate = join(appRoot, ...segments);
+  for (let existing = steps.length; existing >= 0; existing--) {
+    let real: string;
+    try {
+      real = await realpath(join(realRoot, ...steps.slice(0, existing)));
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') continue;
+      return null;
+    }
+    if (real !== realRoot && !real.startsWith(realRoot + sep)) return null;
+    return join(real, ...steps.slice(existing));
+  }
+  return null;
+}
+
+/**
+ * The file of the app directory that a URL path names, or null. Hidden names
+ * (".git", ".env") and anything that resolves outside the directory are never
+ * served; a directory serves its index.html.
+ */
+export async function resolveAppFile(appRoot: string, urlPath: string): Promise<string | null> {
+  let names: string[];
   try {
-    if ((await stat(candidate)).isDirectory()) candidate = join(candidate, 'index.html');
-    const real = await realpath(candidate);
-    if (real !== appRoot && !real.startsWith(appRoot + sep)) return null;
-    return (await stat(real)).isFile() ? real : null;
+    names = urlPath.split('/').filter(Boolean).map(decodeURIComponent);
+  } catch {
+    return null;
+  }
+  // A decoded "/" would make one name of the URL two steps of the path.
+  if (names.some((name) => name.startsWith('.') || name.includes('/'))) return null;
+  const candidate = await resolveInside(appRoot, names.join('/'));
+  if (!candidate) return null;
+  try {
+    const found = await stat(candidate);
+    if (found.isFile()) return candidate;
+    if (!found.isDirectory()) return null;
+    const index = await resolveInside(appRoot, [...names, 'index.html'].join('/'));
+    return index && (await stat(index)).isFile() ? index : null;
   } catch {
     return null;
   }

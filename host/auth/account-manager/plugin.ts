@@ -2,6 +2,7 @@ import { ACCOUNT_RESULT_CODES as AccountCode } from '../../../src/bridge/contrac
 import { EventGroup, Plugin } from '../../../src/bridge/contract/names';
 import { failureFamily } from '../../core/failure';
 import { payloadReader } from '../../core/payload-reader';
+import { pageText } from '../../core/host-log';
 import { definePlugin, type PluginContext, type PluginParts } from '../../core/plugin';
 import type { PluginCall } from '../../core/registry';
 import { AccountFailure, accountStore } from './account-store';
@@ -25,11 +26,11 @@ function accountManager(context: PluginContext): PluginParts<typeof Plugin.Accou
   const accounts = context.service(accountStore);
   accounts.listen({
     opened(identifier, password) {
-      context.log.info(`account "${identifier}" opened`);
+      context.log.info(`account ${pageText(identifier)} opened`);
       context.broadcast(EventGroup.AccountManager, 'onOpen', { identifier, password });
     },
     closed(identifier) {
-      context.log.info(`account "${identifier}" closed`);
+      context.log.info(`account ${pageText(identifier)} closed`);
       context.broadcast(EventGroup.AccountManager, 'onClose');
     },
   });
@@ -43,13 +44,13 @@ function accountManager(context: PluginContext): PluginParts<typeof Plugin.Accou
         const payload = record(call);
         const identifier = identifierOf(payload);
         await accounts.add(identifier, passwordOf(payload, 'password'));
-        context.log.info(`account "${identifier}" added`);
+        context.log.info(`account ${pageText(identifier)} added`);
         return identifier;
       }),
       removeAccount: answering((call) => {
         const identifier = identifierOf(record(call));
         accounts.remove(identifier);
-        context.log.info(`account "${identifier}" removed`);
+        context.log.info(`account ${pageText(identifier)} removed`);
       }),
       changePassword: answering(async (call) => {
         const payload = record(call);

@@ -1,0 +1,79 @@
+import { defineService } from '../core/plugin';
+
+/** One control of a panel section; the panel page draws it from this description. */
+export type PanelControl =
+  /** A boolean the person switches; its value is `state()[key]`. */
+  | { readonly kind: 'toggle'; readonly key: string; readonly label: string }
+  /** One of `options`. */
+  | { readonly kind: 'choice'; readonly key: string; readonly label: string; readonly options: readonly string[] }
+  /** A text, a number, or any JSON value the person edits. */
+  | { readonly kind: 'text' | 'number' | 'json'; readonly key: string; readonly label: string }
+  /** A value shown, not edited. */
+  | { readonly kind: 'view'; readonly key: string; readonly label: string }
+  /** A button; its `fields` (if any) are asked for first and passed to `act` as a record by key. */
+  | { readonly kind: 'action'; readonly action: string; readonly label: string; readonly fields?: readonly PanelField[] };
+
+/** A value an action asks for before it runs. */
+export type PanelField =
+  | { readonly kind: 'toggle' | 'text' | 'number' | 'json'; readonly key: string; readonly label: string }
+  | { readonly kind: 'choice'; readonly key: string; readonly label: string; readonly options: readonly string[] };
+
+/**
+ * What one host plugin shows and lets the person do in the control panel.
+ * State values travel as JSON; `set` and `act` may throw an Error whose
+ * message the panel shows beside the control.
+ */
+export interface PanelSection {
+  /** Unique in the host, e.g. "network"; sections are shown in the order added. */
+  readonly id: string;
+  readonly title: string;
+  controls(): readonly PanelControl[];
+  /** The values the controls show, by key. */
+  state(): Record<string, unknown>;
+  /** The person changed the value of the control `key`. */
+  set?(key: string, value: unknown): void | Promise<void>;
+  /** The person pressed the action `action`; what it returns is shown as its result. */
+  act?(action: string, args: Record<string, unknown>): unknown;
+}
+
+/** The sections of the control panel, contributed by the plugins of one host. */
+export class PanelRegistry {
+  private readonly entries = new Map<string, PanelSection>();
+  private listeners: ((id: string) => void)[] = [];
+
+  /** Adds a section; the returned function takes it away again. */
+  add(section: PanelSection): () => void {
+    if (this.entries.has(section.id)) throw new Error(`panel section ${section.id} is added twice`);
+    this.entries.set(section.id, section);
+    this.changed(section.id);
+    return () => {
+      if (this.entries.get(section.id) !== section) return;
+      this.entries.delete(section.id);
+      this.changed(section.id);
+    };
+  }
+
+  get(id: string): PanelSection | undefined {
+    return this.entries.get(id);
+  }
+
+  sections(): PanelSection[] {
+    return [...this.entries.values()];
+  }
+
+  /** Tells every open panel that what section `id` shows has changed. */
+  changed(id: string): void {
+    for (const listener of this.listeners) listener(id);
+  }
+
+  /** Hears of every change; the returned function stops listening. */
+  onChange(listener: (id: string) => void): () => void {
+    this.listeners = [...this.listeners, listener];
+    return () => {
+      this.listeners = this.listeners.filter((one) => one !== listener);
+    };
+  }
+}
+
+/** The host's one panel registry: `context.service(panel).add({...})`. */
+export const panel = defineService({ name: 'panel', create: () => new PanelRegistry() });
