@@ -1,4 +1,4 @@
-import { EventGroup, Plugin } from '../../../src/bridge/plugins';
+import { EventGroup, Plugin } from '../../../src/bridge/contract/names';
 import { definePlugin } from '../../core/plugin';
 import type { WebViewSession } from '../../core/session';
 import { panel } from '../../shell/panel';

@@ -1,4 +1,4 @@
-import { EventGroup, Plugin } from '../../../src/bridge/plugins';
+import { EventGroup, Plugin } from '../../../src/bridge/contract/names';
 import type { BridgeValue } from '../../../src/bridge/codec';
 import { definePlugin } from '../../core/plugin';
 import type { WebViewSession } from '../../core/session';

@@ -1,4 +1,4 @@
-import { Plugin } from '../../../src/bridge/plugins';
+import { Plugin } from '../../../src/bridge/contract/names';
 import type { BridgeValue } from '../../../src/bridge/codec';
 import type { Timer } from '../../core/clock';
 import { definePlugin } from '../../core/plugin';
