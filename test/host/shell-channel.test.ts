@@ -6,16 +6,15 @@ import { RequestGuard, requestGuard } from '../../host/shell/guard';
 import { PanelRegistry, panel } from '../../host/shell/panel';
 import { addShellRoutes } from '../../host/shell/routes';
 import { shellSurface } from '../../host/shell/surface';
-import { startHttpHost, type RunningHttpHost } from '../../host/transports/http-server';
+import { startHttpHost } from '../../host/transports/http-server';
 import { HostRouter } from '../../host/transports/router';
 import { hostFixture, waitFor, type HostFixture } from './helpers';
 
 let fixture: HostFixture;
-let running: RunningHttpHost | undefined;
+/** What a test started, closed after it in the reverse order. */
+let started: { close(): Promise<void> }[] = [];
 afterEach(async () => {
-  await running?.close();
-  running = undefined;
-  await fixture?.dispose();
+  for (const one of started.splice(0).reverse()) await one.close();
 });
 
 const TOKEN = 'a'.repeat(64);
@@ -62,6 +61,7 @@ describe('the panel registry', () => {
 describe('the shell channel', () => {
   function openChannel() {
     fixture = hostFixture();
+    started.push({ close: () => fixture.dispose() });
     const messages: ShellMessage[] = [];
     const channel = openShellChannel(fixture.host, (message) => messages.push(JSON.parse(JSON.stringify(message))));
     const replies = () => messages.filter((message) => message.type === 'reply');
@@ -148,9 +148,11 @@ describe('the shell channel', () => {
 describe('the shell routes', () => {
   async function start() {
     fixture = hostFixture();
+    started.push({ close: () => fixture.dispose() });
     const router = new HostRouter();
-    addShellRoutes(fixture.host, router);
-    running = await startHttpHost({ host: fixture.host, appDir: fixture.dataDir, layerDir: 'dist', router });
+    const shell = addShellRoutes(fixture.host, router);
+    const running = await startHttpHost({ host: fixture.host, appDir: fixture.dataDir, layerDir: 'dist', router });
+    started.push(running, { close: async () => shell.close() });
     return running.url;
   }
   const channelAt = (url: string, token: string, origin = url.slice(0, -1)) =>

@@ -1,30 +1,12 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, type Browser, type Frame, type Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { executablePath, launchArgs } from './chromium';
-import { serve, type ServedHost } from './serve';
+import type { Frame, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { executablePath, servedInChromium } from './chromium';
 
 declare const quarvel: any;
 
 describe.skipIf(!executablePath)('the device shell in Chromium', () => {
-  let browser: Browser;
-  let served: ServedHost;
-  let dataDir: string;
+  const started = servedInChromium(['examples/notes']);
   let problems: string[];
-
-  beforeAll(async () => {
-    dataDir = mkdtempSync(join(tmpdir(), 'quarvel-shell-'));
-    served = await serve(['examples/notes', '--data-dir', dataDir]);
-    browser = await chromium.launch({ executablePath, args: launchArgs });
-  }, 30000);
-
-  afterAll(async () => {
-    await browser?.close();
-    expect(await served?.stop()).toBe(0);
-    rmSync(dataDir, { recursive: true, force: true });
-  });
 
   const eventually = <T>(read: () => Promise<T>) => expect.poll(read, { timeout: 10000 });
 
@@ -41,10 +23,10 @@ describe.skipIf(!executablePath)('the device shell in Chromium', () => {
   const frameName = (page: Page, index: number) => page.locator('#frames iframe').nth(index).getAttribute('name') as Promise<string>;
 
   async function openShell(): Promise<{ page: Page; view: Frame }> {
-    const page = await browser.newPage({ viewport: { width: 1300, height: 1000 } });
+    const page = await started.browser.newPage({ viewport: { width: 1300, height: 1000 } });
     problems = [];
     page.on('pageerror', (error) => problems.push(error.message));
-    await page.goto(served.shellUrl);
+    await page.goto(started.served.shellUrl);
     await eventually(() => page.locator('#connection').innerText()).toBe('connected');
     return { page, view: await ready(page, await frameName(page, 0)) };
   }
@@ -88,7 +70,7 @@ describe.skipIf(!executablePath)('the device shell in Chromium', () => {
     await eventually(async () => page.frame({ name })?.url()).toContain('?second');
     await ready(page, name);
     await page.click('#back-button');
-    await eventually(async () => page.frame({ name })?.url()).toBe(new URL('/', served.url).href);
+    await eventually(async () => page.frame({ name })?.url()).toBe(new URL('/', started.served.url).href);
 
     const first = await ready(page, name);
     await first.evaluate(() => {
@@ -97,7 +79,7 @@ describe.skipIf(!executablePath)('the device shell in Chromium', () => {
     });
     await page.click('#back-button');
     await eventually(() => first.evaluate(() => (window as any).presses)).toBe(1);
-    expect(first.url()).toBe(new URL('/', served.url).href);
+    expect(first.url()).toBe(new URL('/', started.served.url).href);
     await page.close();
   }, 30000);
 
