@@ -8,7 +8,6 @@ import { consoleHostLog } from './core/host-log';
 import { addShellRoutes, SHELL_PATH } from './shell/routes';
 import { createDevelopmentHost } from './standard-host';
 import { startHttpHost } from './transports/http-server';
-import { HostRouter } from './transports/router';
 
 const USAGE = `Usage: quarvel-host serve [APP_DIR] [options]
 
@@ -114,9 +113,8 @@ async function serve(options: ServeOptions): Promise<void> {
   process.umask(0o077);
   const log = consoleHostLog(options.verbose ? 'debug' : 'info');
   const host = createDevelopmentHost({ dataDir: options.dataDir, appId: options.appId, outgoingLimitBytes: options.outgoingLimitBytes, log });
-  const router = new HostRouter();
-  const shell = addShellRoutes(host, router);
-  const running = await startHttpHost({ host, appDir: options.appDir, layerDir: layerDir(), backend: options.backend, port: options.port, address: options.address, router });
+  const running = await startHttpHost({ host, appDir: options.appDir, layerDir: layerDir(), backend: options.backend, port: options.port, address: options.address });
+  const shell = addShellRoutes(host, running.router);
   log.info(`serving ${options.appDir} (${options.backend} backend; data in ${options.dataDir})`);
   if (!['127.0.0.1', '::1', 'localhost'].includes(options.address)) log.warn(`listening on ${options.address}: other machines can reach this host`);
   const shellUrl = new URL(SHELL_PATH, running.url).href;
