@@ -127,4 +127,31 @@ describe.skipIf(!executablePath)('the device shell in Chromium', () => {
     await eventually(() => page.locator('#search').isHidden()).toBe(true);
     await page.close();
   }, 30000);
+
+  it("draws the panel's sections from their descriptions and carries out the person's changes, showing a section's refusal beside its control", async () => {
+    const { page, view } = await openShell();
+    const section = (id: string) => page.locator(`[data-section="${id}"]`);
+    await section('splashScreen').locator('input[data-key="visible"]').check();
+    await eventually(() => page.locator('#splash').isVisible()).toBe(true);
+    await section('splashScreen').locator('input[data-key="visible"]').uncheck();
+    await eventually(() => page.locator('#splash').isHidden()).toBe(true);
+
+    const colour = section('statusBar').locator('input[data-key="immutableBackgroundColor"]');
+    await colour.fill('#F00');
+    await colour.press('Enter');
+    await eventually(() => section('statusBar').locator('.note.error').innerText()).toContain('six hexadecimal digits');
+
+    await view.evaluate(() => {
+      (window as any).presses = 0;
+      quarvel.BackAction.addListener({ onBackButtonPressed: () => (window as any).presses++ });
+    });
+    const id = (await page.locator(`#views li[data-frame="${view.name()}"] .pick`).innerText()).match(/^Web view (\d+)/)![1];
+    const press = section('backAction').locator('.control-action');
+    await press.locator('input').fill(id);
+    await press.locator('button').click();
+    await eventually(() => view.evaluate(() => (window as any).presses)).toBe(1);
+    await eventually(() => press.locator('.note').innerText()).toBe('pressed');
+    expect(problems).toEqual([]);
+    await page.close();
+  }, 30000);
 });
