@@ -148,8 +148,12 @@ export function openShellChannel(host: DevelopmentHost, send: (message: ShellMes
       case 'set': {
         const target = section(request.section);
         if (!target.set) throw new Error(`The section ${request.section} has nothing to change.`);
-        await target.set(request.key, request.value);
-        sections.changed(request.section);
+        try {
+          await target.set(request.key, request.value);
+        } finally {
+          // Refused or not, the page shows the section's values as they are now.
+          sections.changed(request.section);
+        }
         return null;
       }
       case 'act': {

@@ -6,11 +6,12 @@ import { RequestGuard, requestGuard } from '../../host/shell/guard';
 import { PanelRegistry, panel } from '../../host/shell/panel';
 import { addShellRoutes } from '../../host/shell/routes';
 import { shellSurface } from '../../host/shell/surface';
-import { startHttpHost } from '../../host/transports/http-server';
-import { HostRouter } from '../../host/transports/router';
+import { startHttpHost, type RunningHttpHost } from '../../host/transports/http-server';
+import { HostRouter, sendText } from '../../host/transports/router';
 import { hostFixture, waitFor, type HostFixture } from './helpers';
 
 let fixture: HostFixture;
+let running: RunningHttpHost | undefined;
 /** What a test started, closed after it in the reverse order. */
 let started: { close(): Promise<void> }[] = [];
 afterEach(async () => {
@@ -151,7 +152,7 @@ describe('the shell routes', () => {
     started.push({ close: () => fixture.dispose() });
     const router = new HostRouter();
     const shell = addShellRoutes(fixture.host, router);
-    const running = await startHttpHost({ host: fixture.host, appDir: fixture.dataDir, layerDir: 'dist', router });
+    running = await startHttpHost({ host: fixture.host, appDir: fixture.dataDir, layerDir: 'dist', router });
     started.push(running, { close: async () => shell.close() });
     return running.url;
   }
@@ -186,6 +187,19 @@ describe('the shell routes', () => {
     expect(await reply).toEqual({ type: 'reply', request: 1, ok: true, value: null });
     expect(fixture.host.service(shellSurface).snapshot().device.splashScreen).toEqual({ visible: true });
     socket.close();
+  });
+
+  it("lets a route of the host's own pages admit only requests with the origin and the token of this run", async () => {
+    const url = await start();
+    const { token } = fixture.host.service(requestGuard);
+    running!.router.on('POST', '/__quarvel/test/change', (request, response) => {
+      if (fixture.host.service(requestGuard).admit(request, response)) sendText(response, 200, 'changed\n');
+    });
+    const post = (headers: Record<string, string>) => fetch(url + '__quarvel/test/change', { method: 'POST', headers }).then((response) => response.status);
+    const origin = url.slice(0, -1);
+    expect(await post({ origin, 'x-quarvel-token': token })).toBe(200);
+    expect(await post({ origin })).toBe(403);
+    expect(await post({ origin: 'http://attacker.example', 'x-quarvel-token': token })).toBe(403);
   });
 
   it('knows which frame of a shell a web view is in, when the frame name is of the shell form', async () => {

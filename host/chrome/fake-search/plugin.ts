@@ -1,5 +1,5 @@
 import { Plugin } from '../../../src/bridge/contract/names';
-import type { BridgeValue } from '../../../src/bridge/codec';
+import { errorText } from '../../core/host-log';
 import { definePlugin } from '../../core/plugin';
 import type { PluginCall } from '../../core/registry';
 import type { WebViewSession } from '../../core/session';
@@ -89,7 +89,7 @@ export default definePlugin({
           publish(call.session);
         },
       },
-      internalFailure: (error) => ({ method: 'reject', payload: { message: String(error) } as BridgeValue }),
+      internalFailure: (error) => ({ method: 'reject', payload: { message: errorText(error) } }),
     };
   },
 });

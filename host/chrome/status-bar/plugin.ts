@@ -35,6 +35,7 @@ export default definePlugin({
   name: Plugin.StatusBar,
   create(context) {
     const surface = context.service(shellSurface);
+    const sections = context.service(panel);
     const bar: Bar = { backgroundColor: '#1B1B1F', foregroundColor: 0, visible: true, transparent: false };
     const supported: Supported = { backgroundColorChange: true, foregroundColorChange: true, immutableBackgroundColor: '#000000', immutableForegroundColor: 0 };
     const publish = () => {
@@ -45,7 +46,6 @@ export default definePlugin({
       });
       sections.changed('statusBar');
     };
-    const sections = context.service(panel);
     sections.add({
       id: 'statusBar',
       title: 'Status bar',
