@@ -251,8 +251,37 @@ export function defineFileReader(ctx: LayerContext, PlatformFileReader: (new () 
   return QuarvelFileReader;
 }
 
+type ReaderClass = ReturnType<typeof defineFileReader>;
+
+/**
+ * Gives the layer's `File` the standard blob reads `text()` and
+ * `arrayBuffer()`. The ones it inherits from the page's blob class would read
+ * the empty blob underneath and answer nothing; these read the stored bytes
+ * through the layer's reader and reject with its error.
+ */
+function serveBlobReads(File: { prototype: object }, Reader: ReaderClass): void {
+  const readWhole = (start: (reader: InstanceType<ReaderClass>) => void) =>
+    new Promise((resolve, reject) => {
+      const reader = new Reader();
+      reader.onload = () => resolve(reader.result);
+      reader.onerror = () => reject(reader.error);
+      start(reader);
+    });
+  const reads: Record<string, (this: Blob) => Promise<unknown>> = {
+    text() {
+      return readWhole((reader) => reader.readAsText(this));
+    },
+    arrayBuffer() {
+      return readWhole((reader) => reader.readAsArrayBuffer(this));
+    },
+  };
+  for (const [name, value] of Object.entries(reads)) Object.defineProperty(File.prototype, name, { value, writable: true, configurable: true });
+}
+
 /** Installs the replacement `FileReader`; the page's own reader is kept for page blobs and the writer. */
 export const installFileReader: LayerModule = (ctx) => {
   const names = pageNames(ctx.page);
-  names.FileReader = defineFileReader(ctx, names.FileReader);
+  const Reader = defineFileReader(ctx, names.FileReader);
+  names.FileReader = Reader;
+  serveBlobReads(names.File, Reader);
 };

@@ -60,6 +60,13 @@ export function defineFile(page: PageWindow, PlatformFile: (new (parts: BlobPart
       return this.#type;
     }
 
+    /** The modification time in milliseconds, as a standard file gives it; 0 when it reads as no time. */
+    get lastModified(): number {
+      const modified = this.lastModifiedDate;
+      const time = modified == null ? Number.NaN : new Date(modified as Date).getTime();
+      return Number.isNaN(time) ? 0 : time;
+    }
+
     get [Symbol.toStringTag](): string {
       return 'File';
     }

@@ -147,6 +147,19 @@ describe('File', () => {
     expect(() => new page.File(['a'])).toThrow(page.TypeError);
   });
 
+  it('serves the standard blob reads and lastModified of a stored File from the native side', async () => {
+    const { host, page, stored } = setup();
+    const bytes = pattern(70000);
+    serveBytes(host, bytes);
+    const file = stored(70000);
+    expect(Object.prototype.toString.call(await file.arrayBuffer())).toBe('[object ArrayBuffer]');
+    expect(new Uint8Array(await file.arrayBuffer())).toEqual(bytes);
+    expect(await file.slice(0, 3).text()).toBe(Buffer.from(bytes.subarray(0, 3)).toString('latin1'));
+    host.respond('FileManager.readBytes', () => ({ method: 'onFailure', payload: { name: 'NotFoundError', message: 'gone' } }));
+    await expect(file.text()).rejects.toBeInstanceOf(page.NotFoundError);
+    expect([new page.File('n', URL_A, 1, '', new Date(5)).lastModified, new page.File('n', URL_A, 1, '', '2024-05-01T10:00:00.000Z').lastModified, new page.File('n', URL_A).lastModified]).toEqual([5, 1714557600000, 0]);
+  });
+
   it('passes instanceof File in both forms, and the stored form is unchanged', () => {
     const { page, stored } = setup();
     const own = new page.File([], 'empty');

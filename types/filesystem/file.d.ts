@@ -21,6 +21,10 @@
  * its `on<type>` handler and then to its listeners, with the reader as
  * `target`; a page blob's read is fired again on the reader while the page's
  * own reader serves it. `readAsBinaryString` reads a `File` in "binary" chunks.
+ * A stored `File`'s `text()` and `arrayBuffer()` read its bytes through the
+ * reader, and `lastModified` gives its modification time in milliseconds.
+ * It still holds no bytes of its own: handed to `FormData`, `fetch` or
+ * `URL.createObjectURL` directly, it gives an empty body.
  */
 interface File {
   /** The modification time the `File` was made with. */
