@@ -1,33 +1,16 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findChromium, launchArgs } from './chromium';
-import { serve, type ServedHost } from './serve';
-
-const executablePath = findChromium();
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { executablePath, servedInChromium } from './chromium';
 
 /** Code written for the standard objects, run unchanged in a page that has the layer. */
 describe.skipIf(!executablePath)('standard objects in a page with the layer, in Chromium', () => {
-  let browser: Browser;
-  let served: ServedHost;
-  let dataDir: string;
+  const started = servedInChromium(['test/host/pages/blank']);
   let page: Page;
 
   beforeAll(async () => {
-    dataDir = mkdtempSync(join(tmpdir(), 'quarvel-standard-'));
-    served = await serve(['test/host/pages/blank', '--data-dir', dataDir]);
-    browser = await chromium.launch({ executablePath, args: launchArgs });
-    page = await browser.newPage();
-    await page.goto(served.url);
+    page = await started.browser.newPage();
+    await page.goto(started.served.url);
     await page.evaluate(() => (window as any).layerReady);
-  }, 30000);
-
-  afterAll(async () => {
-    await browser?.close();
-    expect(await served?.stop()).toBe(0);
-    rmSync(dataDir, { recursive: true, force: true });
   });
 
   it('builds a File from blob parts, reads it back with listeners and uploads it through FormData', async () => {
