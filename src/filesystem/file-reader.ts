@@ -1,6 +1,6 @@
 import type { PayloadOf } from '../bridge/contract';
 import { Plugin } from '../bridge/contract/names';
-import type { LayerContext, LayerModule } from '../context';
+import type { LayerContext, LayerModule, PageWindow } from '../context';
 import { Base64Accumulator, decodeBase64Into } from '../support/base64';
 import { callPageCallback } from '../support/page-callback';
 import { tagClass } from '../support/standard-forms';
@@ -254,27 +254,50 @@ export function defineFileReader(ctx: LayerContext, PlatformFileReader: (new () 
 type ReaderClass = ReturnType<typeof defineFileReader>;
 
 /**
- * Gives the layer's `File` the standard blob reads `text()` and
- * `arrayBuffer()`. The ones it inherits from the page's blob class would read
- * the empty blob underneath and answer nothing; these read the stored bytes
- * through the layer's reader and reject with its error.
+ * Gives the layer's `File` the standard blob reads `text()`, `arrayBuffer()`,
+ * `bytes()` and (where the page has streams) `stream()`. The ones it inherits
+ * from the page's blob class would read the empty blob underneath and answer
+ * nothing; these read the stored bytes through the layer's reader, a stream
+ * one chunk at a time, and fail with the reader's error.
  */
-function serveBlobReads(File: { prototype: object }, Reader: ReaderClass): void {
+function serveBlobReads(page: PageWindow, File: { prototype: object }, Reader: ReaderClass): void {
   const readWhole = (start: (reader: InstanceType<ReaderClass>) => void) =>
-    new Promise((resolve, reject) => {
+    new Promise<unknown>((resolve, reject) => {
       const reader = new Reader();
       reader.onload = () => resolve(reader.result);
       reader.onerror = () => reject(reader.error);
       start(reader);
     });
-  const reads: Record<string, (this: Blob) => Promise<unknown>> = {
+  const readBytes = (file: Blob) => readWhole((reader) => reader.readAsArrayBuffer(file)) as Promise<ArrayBuffer>;
+  const reads: Record<string, (this: Blob) => unknown> = {
     text() {
       return readWhole((reader) => reader.readAsText(this));
     },
     arrayBuffer() {
-      return readWhole((reader) => reader.readAsArrayBuffer(this));
+      return readBytes(this);
+    },
+    bytes() {
+      return readBytes(this).then((buffer) => new Uint8Array(buffer));
     },
   };
+  if (typeof page.ReadableStream === 'function') {
+    reads.stream = function stream(this: Blob) {
+      const file = this;
+      let offset = 0;
+      return new page.ReadableStream({
+        async pull(controller: ReadableStreamDefaultController<Uint8Array>) {
+          if (offset >= file.size) {
+            controller.close();
+            return;
+          }
+          const end = Math.min(offset + CHUNK_SIZE, file.size);
+          const buffer = await readBytes(file.slice(offset, end));
+          offset = end;
+          controller.enqueue(new Uint8Array(buffer));
+        },
+      });
+    };
+  }
   for (const [name, value] of Object.entries(reads)) Object.defineProperty(File.prototype, name, { value, writable: true, configurable: true });
 }
 
@@ -283,5 +306,5 @@ export const installFileReader: LayerModule = (ctx) => {
   const names = pageNames(ctx.page);
   const Reader = defineFileReader(ctx, names.FileReader);
   names.FileReader = Reader;
-  serveBlobReads(names.File, Reader);
+  serveBlobReads(ctx.page, names.File, Reader);
 };

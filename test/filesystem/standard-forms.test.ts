@@ -160,6 +160,19 @@ describe('File', () => {
     expect([new page.File('n', URL_A, 1, '', new Date(5)).lastModified, new page.File('n', URL_A, 1, '', '2024-05-01T10:00:00.000Z').lastModified, new page.File('n', URL_A).lastModified]).toEqual([5, 1714557600000, 0]);
   });
 
+  it('streams a stored File one chunk at a time where the page has streams', async () => {
+    const host = scriptedHost({ beforeLoad: (page) => { (page as Record<string, any>).ReadableStream = ReadableStream; } });
+    const page = host.page as Record<string, any>;
+    const bytes = pattern(70000);
+    serveBytes(host, bytes);
+    const file = new page.File('a.bin', URL_A, 70000);
+    const chunks: number[] = [];
+    const stream = (file.stream() as ReadableStream<Uint8Array>).getReader();
+    for (let part = await stream.read(); !part.done; part = await stream.read()) chunks.push(part.value.length);
+    expect([chunks, new Uint8Array(await file.bytes())]).toEqual([[65536, 4464], bytes]);
+    expect(fm(host, 'readBytes').map((call) => [call.payload.offset, call.payload.length])).toEqual([[0, 65536], [65536, 4464], [0, 65536], [65536, 4464]]);
+  });
+
   it('passes instanceof File in both forms, and the stored form is unchanged', () => {
     const { page, stored } = setup();
     const own = new page.File([], 'empty');

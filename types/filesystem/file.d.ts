@@ -21,8 +21,9 @@
  * its `on<type>` handler and then to its listeners, with the reader as
  * `target`; a page blob's read is fired again on the reader while the page's
  * own reader serves it. `readAsBinaryString` reads a `File` in "binary" chunks.
- * A stored `File`'s `text()` and `arrayBuffer()` read its bytes through the
- * reader, and `lastModified` gives its modification time in milliseconds.
+ * A stored `File`'s `text()`, `arrayBuffer()`, `bytes()` and `stream()` (one
+ * chunk at a time) read its bytes through the reader, and `lastModified` gives
+ * its modification time in milliseconds.
  * It still holds no bytes of its own: handed to `FormData`, `fetch` or
  * `URL.createObjectURL` directly, it gives an empty body.
  */
