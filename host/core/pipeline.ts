@@ -49,7 +49,9 @@ export type CallFaultDecision =
   /** Answers the call in place of the plugin, which never sees it. */
   | { readonly action: 'answer'; readonly method: string; readonly payload?: BridgeValue }
   /** Fails the call as if its plugin had failed with `message`: the plugin's own failure answer, without running the plugin. */
-  | { readonly action: 'fail'; readonly message: string };
+  | { readonly action: 'fail'; readonly message: string }
+  /** Ends the web view's connection instead of handling the call. */
+  | { readonly action: 'disconnect' };
 
 /**
  * Injects faults. Hooks are asked in the order they were added; the first
@@ -66,6 +68,7 @@ export interface CallRoute {
   handle(session: WebViewSession, call: OutgoingMessage): void;
   answer(session: WebViewSession, call: OutgoingMessage, method: string, payload: BridgeValue): void;
   fail(session: WebViewSession, call: OutgoingMessage, error: Error): void;
+  disconnect(session: WebViewSession): void;
 }
 
 /**
@@ -117,6 +120,8 @@ export class MessagePipeline {
         return route.answer(session, call, decision.method, decision.payload ?? null);
       case 'fail':
         return route.fail(session, call, new Error(decision.message));
+      case 'disconnect':
+        return route.disconnect(session);
     }
   }
 
