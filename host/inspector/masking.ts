@@ -1,0 +1,58 @@
+/** What a masked value is shown as. */
+export const MASKED = '(masked)';
+
+/**
+ * Members whose values are secrets, by name, compared without regard to case:
+ * account passwords, credentials for transfers and authenticators, tokens,
+ * client secrets, cookies and authorisation headers.
+ */
+const SECRET_MEMBERS = new Set(
+  [
+    'password',
+    'oldPassword',
+    'newPassword',
+    'newPasswordConfirm',
+    'currentPassword',
+    'passcode',
+    'credentials',
+    'secret',
+    'clientSecret',
+    'token',
+    'accessToken',
+    'refreshToken',
+    'idToken',
+    'authorization',
+    'cookie',
+    'setCookie',
+    'set-cookie',
+  ].map((name) => name.toLowerCase()),
+);
+
+export const isSecretMember = (name: string) => SECRET_MEMBERS.has(name.toLowerCase());
+
+/**
+ * A copy of `value` with every secret member's value replaced by MASKED, at
+ * any depth. A text that holds a JSON record or list (a page's credentials
+ * travel as JSON text) is masked inside and kept as JSON text.
+ */
+export function mask(value: unknown): unknown {
+  if (typeof value === 'string') return maskJsonText(value);
+  if (Array.isArray(value)) return value.map(mask);
+  if (typeof value !== 'object' || value === null) return value;
+  const masked: Record<string, unknown> = {};
+  for (const [name, member] of Object.entries(value)) masked[name] = isSecretMember(name) && member !== null ? MASKED : mask(member);
+  return masked;
+}
+
+function maskJsonText(text: string): string {
+  const first = text.trimStart()[0];
+  if (first !== '{' && first !== '[') return text;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return text;
+  }
+  const masked = JSON.stringify(mask(parsed));
+  return masked === JSON.stringify(parsed) ? text : masked;
+}
