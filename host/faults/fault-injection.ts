@@ -18,7 +18,7 @@ type KeptRule = { -readonly [K in keyof FaultRule]: FaultRule[K] };
 function decisionFor(effect: FaultEffect): CallFaultDecision {
   switch (effect.kind) {
     case 'answer':
-      return { action: 'answer', method: effect.method, payload: effect.payload ?? null };
+      return { action: 'answer', method: effect.method, payload: effect.payload ?? null, afterMs: effect.afterMs };
     case 'delay':
       return { action: 'delay', ms: effect.ms };
     case 'never':

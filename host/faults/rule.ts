@@ -2,8 +2,8 @@ import type { BridgeValue } from '../../src/bridge/codec';
 
 /** What a rule makes the host do to a call it matches. */
 export type FaultEffect =
-  /** Answers in place of the plugin, which never sees the call. */
-  | { readonly kind: 'answer'; readonly method: string; readonly payload?: BridgeValue }
+  /** Answers in place of the plugin, which never sees the call; `afterMs` milliseconds later when given. */
+  | { readonly kind: 'answer'; readonly method: string; readonly payload?: BridgeValue; readonly afterMs?: number }
   /** Hands the call to its plugin `ms` milliseconds later, by the host's clock. */
   | { readonly kind: 'delay'; readonly ms: number }
   /** Takes the call and never answers it. */
@@ -48,14 +48,20 @@ function text(value: unknown, what: string): string {
   return value;
 }
 
+function milliseconds(value: unknown, what: string): number {
+  if (typeof value !== 'number' || !Number.isFinite(value) || value < 0) throw new FaultRuleError(`${what} must be a number of milliseconds from 0`);
+  return value;
+}
+
 function effectOf(value: unknown, where: string): FaultEffect {
   if (!isRecord(value)) throw new FaultRuleError(`${where}: "effect" must be a record with a "kind"`);
   switch (value.kind) {
-    case 'answer':
-      return { kind: 'answer', method: text(value.method, `${where}: the answer's "method"`), payload: (value.payload ?? null) as BridgeValue };
+    case 'answer': {
+      const answer = { kind: 'answer' as const, method: text(value.method, `${where}: the answer's "method"`), payload: (value.payload ?? null) as BridgeValue };
+      return value.afterMs === undefined ? answer : { ...answer, afterMs: milliseconds(value.afterMs, `${where}: an answer's "afterMs"`) };
+    }
     case 'delay':
-      if (typeof value.ms !== 'number' || !Number.isFinite(value.ms) || value.ms < 0) throw new FaultRuleError(`${where}: a delay's "ms" must be a number of milliseconds from 0`);
-      return { kind: 'delay', ms: value.ms };
+      return { kind: 'delay', ms: milliseconds(value.ms, `${where}: a delay's "ms"`) };
     case 'never':
     case 'disconnect':
       return { kind: value.kind };
@@ -126,7 +132,7 @@ export function matches(rule: FaultRuleSpec, plugin: string, method: string, pay
 export function describeEffect(effect: FaultEffect): string {
   switch (effect.kind) {
     case 'answer':
-      return `answer ${effect.method}`;
+      return `answer ${effect.method}${effect.afterMs ? ` after ${effect.afterMs} ms` : ''}`;
     case 'delay':
       return `delay ${effect.ms} ms`;
     case 'never':

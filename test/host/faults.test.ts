@@ -43,14 +43,22 @@ describe('fault injection', () => {
     expect(fixture.log.lines.map((line) => line.text)).toContain('fault rule 1 fired on AccountManagerAdapter.addAccount from web view 1 (in-process evaluating): answer onFailure');
   });
 
-  it('delays a call by the host clock, and never answers one', async () => {
+  it('delays a call or its chosen answer by the host clock, and never answers one', async () => {
     const { clock, rules, view } = faulty();
     rules.add({ plugin: 'AccountManagerAdapter', method: 'accountList', effect: { kind: 'delay', ms: 5000 } });
+    rules.add({ plugin: 'ContainerAdapter', method: 'systemUptime', effect: { kind: 'answer', method: 'resolve', payload: 12, afterMs: 300 } });
     rules.add({ plugin: 'JOLMClientStore', method: 'checkInactivityTimeout', effect: { kind: 'never' } });
     const list = settled(view.call('AccountManagerAdapter', 'accountList'));
+    const uptime = settled(view.call('ContainerAdapter', 'systemUptime'));
     const check = settled(view.call('JOLMClientStore', 'checkInactivityTimeout'));
     await turns();
-    clock.advance(4999);
+    clock.advance(299);
+    await turns();
+    expect(uptime.value).toBeUndefined();
+    clock.advance(1);
+    await waitFor(() => uptime.value, 'the delayed chosen answer');
+    expect(uptime.value).toEqual({ method: 'resolve', payload: 12 });
+    clock.advance(4699);
     await turns();
     expect(list.value).toBeUndefined();
     clock.advance(1);
@@ -135,6 +143,7 @@ describe('fault rules as data', () => {
     ['an unknown effect', { ...base, effect: { kind: 'explode' } }, '"effect.kind" must be'],
     ['an answer without a method', { ...base, effect: { kind: 'answer' } }, `the answer's "method"`],
     ['a negative delay', { ...base, effect: { kind: 'delay', ms: -1 } }, '"ms" must be'],
+    ['an answer after no number', { ...base, effect: { kind: 'answer', method: 'onFailure', afterMs: 'soon' } }, '"afterMs" must be'],
     ['zero times', { ...base, times: 0 }, '"times" must be'],
     ['a probability above 1', { ...base, probability: 1.5 }, '"probability" must be'],
     ['a "when" without "equals"', { ...base, when: { member: 'a' } }, '"when" must be'],
