@@ -62,13 +62,13 @@ describe('the bridge inspector', () => {
     expect(call('setKeepScreenOn')).toMatchObject({ callbackId: null, payload: true, state: 'no answer expected' });
 
     first.layer.bridge.call('ContainerAdapter', 'systemUptime', null, () => {});
-    second.layer.bridge.call('ContainerAdapter', 'getBadge', null, () => {});
-    await waitFor(() => call('systemUptime') && call('getBadge'), 'both unanswered calls');
+    second.layer.bridge.call('ContainerAdapter', 'platformSpecificDeviceId', { type: 'a', user: null }, () => {});
+    await waitFor(() => call('systemUptime') && call('platformSpecificDeviceId'), 'both unanswered calls');
     first.close();
     expect(call('systemUptime').state).toBe('web view gone');
-    expect(call('getBadge').state).toBe('pending');
+    expect(call('platformSpecificDeviceId').state).toBe('pending');
     close();
-    expect(call('getBadge').state).toBe('not watched');
+    expect(call('platformSpecificDeviceId').state).toBe('not watched');
     expect(fixture.host.pipeline.idle).toBe(true);
     expect(watched.watching).toBe(false);
   });
