@@ -1,6 +1,6 @@
 import type { CallFaultDecision, InboundMessage } from '../core/pipeline';
 import { defineService, type PluginContext } from '../core/plugin';
-import { describeEffect, isSpent, matches, readRule, FaultRuleError, type FaultEffect, type FaultRule, type FaultRuleSpec } from './rule';
+import { describeEffect, isSpent, matches, readRule, FaultRuleError, type FaultEffect, type FaultRule, type FaultRuleSpec, type RuleMethod, type TypedRuleSpec } from './rule';
 import { isSeed, seededRandom } from './seeded-random';
 import { panel } from '../shell/panel';
 import { Listeners } from './listeners';
@@ -63,7 +63,7 @@ export class FaultInjection {
   }
 
   /** Adds a rule after those already there (checked as a rule file's are); returns it as kept. */
-  add(spec: FaultRuleSpec): FaultRule {
+  add<P extends string, M extends RuleMethod<P>>(spec: TypedRuleSpec<P, M>): FaultRule {
     const checked = readRule(spec);
     const rule: KeptRule = { ...checked, id: ++this.lastId, times: checked.times as 'always' | number, probability: checked.probability ?? 1, fired: 0 };
     this.rules = [...this.rules, rule];

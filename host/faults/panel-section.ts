@@ -1,6 +1,6 @@
 import type { PanelSection } from '../shell/panel';
 import type { FaultInjection } from './fault-injection';
-import { FaultRuleError } from './rule';
+import { FaultRuleError, readRule } from './rule';
 
 /** The control panel's section of fault rules: the seed, the rules with how often each fired, and adding and removing. */
 export function faultsSection(faults: FaultInjection): PanelSection {
@@ -22,7 +22,7 @@ export function faultsSection(faults: FaultInjection): PanelSection {
     act(action, args) {
       switch (action) {
         case 'add':
-          return faults.add(typeof args.rule === 'string' ? JSON.parse(args.rule) : args.rule);
+          return faults.add(readRule(typeof args.rule === 'string' ? JSON.parse(args.rule) : args.rule));
         case 'remove':
           if (!faults.remove(Number(args.id))) throw new FaultRuleError(`there is no rule ${String(args.id)}`);
           return null;

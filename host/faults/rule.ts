@@ -1,4 +1,6 @@
 import type { BridgeValue } from '../../src/bridge/codec';
+import type { AnswerMethod, MethodName, PluginName } from '../../src/bridge/contract';
+import { contractKnows } from '../core/coverage';
 
 /** What a rule makes the host do to a call it matches. */
 export type FaultEffect =
@@ -25,6 +27,22 @@ export interface FaultRuleSpec {
   /** Shown beside the rule. */
   readonly label?: string;
 }
+
+/** An effect whose chosen answer is one of the methods `A`. */
+type EffectAnswering<A extends string> = Exclude<FaultEffect, { kind: 'answer' }> | (Extract<FaultEffect, { kind: 'answer' }> & { readonly method: A });
+
+/** The methods a rule may name for plugin `P`: for a plugin of the contract, its methods. */
+export type RuleMethod<P extends string> = P extends PluginName ? MethodName<P> : string;
+
+/** The answer methods a rule may choose for `P.M`: for a method of the contract, only those it has. */
+type RuleAnswer<P extends string, M extends string> = P extends PluginName ? (M extends MethodName<P> ? AnswerMethod<P, M> : never) : string;
+
+/** A rule as code writes it, typed against the contract. */
+export type TypedRuleSpec<P extends string, M extends string> = Omit<FaultRuleSpec, 'plugin' | 'method' | 'effect'> & {
+  readonly plugin: P;
+  readonly method: M;
+  readonly effect: EffectAnswering<RuleAnswer<P, M>>;
+};
 
 /** A rule as the host keeps it. */
 export interface FaultRule extends FaultRuleSpec {
@@ -91,9 +109,12 @@ export function readRule(value: unknown, where = 'the rule'): FaultRuleSpec {
   const probability = value.probability ?? 1;
   if (typeof probability !== 'number' || !(probability >= 0 && probability <= 1)) throw new FaultRuleError(`${where}: "probability" must be a number from 0 to 1`);
   if (value.label !== undefined && typeof value.label !== 'string') throw new FaultRuleError(`${where}: "label" must be a text`);
+  const plugin = text(value.plugin, `${where}: "plugin"`);
+  const method = text(value.method, `${where}: "method"`);
+  if (contractKnows(plugin, method) === 'no') throw new FaultRuleError(`${where}: the bridge has no method ${plugin}.${method}`);
   return {
-    plugin: text(value.plugin, `${where}: "plugin"`),
-    method: text(value.method, `${where}: "method"`),
+    plugin,
+    method,
     when,
     effect: effectOf(value.effect, where),
     times: timesOf(value.times, where),

@@ -3,6 +3,7 @@ import type { BridgeValue } from '../../src/bridge/codec';
 import type { DevelopmentHost } from '../core/host';
 import { errorText } from '../core/host-log';
 import { faults } from '../faults/fault-injection';
+import { readRule } from '../faults/rule';
 import { HOST_PREFIX, sendBody, sendText, type HostRouter } from '../transports/router';
 import { inspector } from './inspector';
 import { INSPECTOR_PAGE, INSPECTOR_SCRIPT } from './page';
@@ -59,7 +60,7 @@ export function mountInspector(host: DevelopmentHost, router: HostRouter): () =>
       case 'raise':
         return watched.raise(command);
       case 'addRule':
-        return rules.add(command.rule as never);
+        return rules.add(readRule(command.rule));
       case 'removeRule':
         return rules.remove(command.id);
       case 'seed':

@@ -9,6 +9,7 @@ export const MASKED = '(masked)';
 const SECRET_MEMBERS = new Set(
   [
     'password',
+    'pass',
     'oldPassword',
     'newPassword',
     'newPasswordConfirm',

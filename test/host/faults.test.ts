@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { manualClock } from '../../host/core/clock';
-import { faults } from '../../host/faults/fault-injection';
+import { faults, type FaultInjection } from '../../host/faults/fault-injection';
 import { readRule, type FaultRuleSpec } from '../../host/faults/rule';
 import { applyRuleFile, readRuleFile } from '../../host/faults/rule-file';
 import { panel } from '../../host/shell/panel';
@@ -81,15 +81,15 @@ describe('fault injection', () => {
 
   it('fires once, N times or always, and matches a payload member when asked', async () => {
     const { rules, view } = faulty();
-    const answer = (method: string) => ({ kind: 'answer' as const, method, payload: null });
+    const answer = (label: string) => ({ kind: 'answer' as const, method: 'onSuccess' as const, payload: label });
     rules.add({ plugin: 'AccountManagerAdapter', method: 'accountList', when: { member: 'x', equals: 1 }, effect: answer('never seen'), times: 'always' });
     rules.add({ plugin: 'AccountManagerAdapter', method: 'accountList', effect: answer('first'), times: 'once' });
     rules.add({ plugin: 'AccountManagerAdapter', method: 'accountList', effect: answer('second'), times: 2 });
     rules.add({ plugin: 'AccountManagerAdapter', method: 'accountList', effect: answer('rest'), times: 'always' });
-    const methods: string[] = [];
-    for (let i = 0; i < 5; i++) methods.push((await view.call('AccountManagerAdapter', 'accountList', { x: 2 })).method);
-    expect(methods).toEqual(['first', 'second', 'second', 'rest', 'rest']);
-    expect((await view.call('AccountManagerAdapter', 'accountList', { x: 1 })).method).toBe('never seen');
+    const labels: string[] = [];
+    for (let i = 0; i < 5; i++) labels.push((await view.call('AccountManagerAdapter', 'accountList', { x: 2 })).payload);
+    expect(labels).toEqual(['first', 'second', 'second', 'rest', 'rest']);
+    expect((await view.call('AccountManagerAdapter', 'accountList', { x: 1 })).payload).toBe('never seen');
   });
 
   it('draws probabilities from a seed, so the same seed fires on the same calls', async () => {
@@ -126,20 +126,33 @@ describe('fault injection', () => {
     faulty();
     const section = fixture.host.service(panel).get('faults');
     if (!section) throw new Error('no fault injection section');
-    await section.act?.('add', { rule: JSON.stringify({ plugin: 'P', method: 'm', effect: { kind: 'delay', ms: 10 }, times: 3 }) });
+    await section.act?.('add', { rule: JSON.stringify({ plugin: 'SQLStorage', method: 'executeSql', effect: { kind: 'delay', ms: 10 }, times: 3 }) });
     await section.set?.('seed', 9);
-    expect(section.state()).toEqual({ seed: 9, rules: [{ id: 1, rule: 'P.m → delay 10 ms, 3 times', fired: 0 }] });
+    expect(section.state()).toEqual({ seed: 9, rules: [{ id: 1, rule: 'SQLStorage.executeSql → delay 10 ms, 3 times', fired: 0 }] });
     await section.act?.('remove', { id: 1 });
     expect(() => section.act?.('remove', { id: 1 })).toThrow('there is no rule 1');
-    expect(() => section.act?.('add', { rule: { plugin: 'P' } })).toThrow('"method" must be a non-empty text');
+    expect(() => section.act?.('add', { rule: { plugin: 'SQLStorage' } })).toThrow('"method" must be a non-empty text');
   });
 });
 
+/** Compiled, never run: rules written in code are checked against the contract. */
+export function rulesInCode(rules: FaultInjection): void {
+  rules.add({ plugin: 'ContainerAdapter', method: 'systemUptime', effect: { kind: 'answer', method: 'reject', payload: null } });
+  // @ts-expect-error a misspelt method
+  rules.add({ plugin: 'ContainerAdapter', method: 'systemUpTime', effect: { kind: 'never' } });
+  // @ts-expect-error an answer method the call does not have
+  rules.add({ plugin: 'ContainerAdapter', method: 'systemUptime', effect: { kind: 'answer', method: 'onSuccess' } });
+  // @ts-expect-error a method that takes no callback gets no answer
+  rules.add({ plugin: 'ContainerAdapter', method: 'setKeepScreenOn', effect: { kind: 'answer', method: 'onSuccess' } });
+}
+
 describe('fault rules as data', () => {
-  const base = { plugin: 'P', method: 'm', effect: { kind: 'never' } };
+  const base = { plugin: 'ContainerAdapter', method: 'systemUptime', effect: { kind: 'never' } };
   it.each<[string, unknown, string]>([
     ['a list', [base], 'must be a record'],
     ['no plugin', { ...base, plugin: '' }, '"plugin" must be a non-empty text'],
+    ['a method the bridge does not have', { ...base, method: 'systemUpTime' }, 'the bridge has no method ContainerAdapter.systemUpTime'],
+    ['a plugin the bridge does not have', { ...base, plugin: 'Containeradapter' }, 'the bridge has no method Containeradapter.systemUptime'],
     ['an unknown effect', { ...base, effect: { kind: 'explode' } }, '"effect.kind" must be'],
     ['an answer without a method', { ...base, effect: { kind: 'answer' } }, `the answer's "method"`],
     ['a negative delay', { ...base, effect: { kind: 'delay', ms: -1 } }, '"ms" must be'],
