@@ -1,4 +1,5 @@
 import type { BridgeValue } from '../../src/bridge/codec';
+import { EventGroup, events, type EventGroupName } from '../../src/bridge/contract';
 import type { InboundMessage, OutboundMessage } from '../core/pipeline';
 import { defineService, type PluginContext } from '../core/plugin';
 import type { WebViewSession } from '../core/session';
@@ -16,6 +17,14 @@ export const UPDATE_INTERVAL_MS = 50;
 
 /** A name as the wire carries it: letters, digits and underscores, not beginning with a digit (a numeric key would address a callback). */
 const WIRE_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
+
+const hasOwn = (object: object, key: string) => Object.prototype.hasOwnProperty.call(object, key);
+
+/** Whether pages know the event: a method of a group the contract describes, or any method of a group it names but does not describe yet. */
+function eventKnown(group: string, method: string): boolean {
+  if (hasOwn(events, group)) return hasOwn(events[group as EventGroupName], method);
+  return Object.values(EventGroup).includes(group as never);
+}
 
 export class InspectorError extends Error {
   override name = 'InspectorError';
@@ -161,10 +170,11 @@ export class BridgeInspector {
     if (keep) this.faults.add({ plugin: call.plugin, method: call.method, effect: { kind: 'answer', method: answerMethod, payload }, label: 'answered by hand in the inspector' });
   }
 
-  /** Raises an event in the chosen web views; answers how many got it. */
+  /** Raises an event of the contract in the chosen web views; answers how many got it. */
   raise(event: RaisedEvent): number {
     const group = wireName(event.group, 'the event group');
     const method = wireName(event.method, 'the event method');
+    if (!eventKnown(group, method)) throw new InspectorError(`the bridge has no event ${group}.${method}`);
     const targets = this.context.sessions().filter((session) => !event.webViews || event.webViews.includes(session.id));
     if (targets.length === 0) throw new InspectorError('none of the chosen web views is connected');
     this.byHand(() => {

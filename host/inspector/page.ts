@@ -13,20 +13,23 @@ export const INSPECTOR_PAGE = `<!doctype html>
   body { font: 13px system-ui, sans-serif; margin: 0; color: #222; }
   header { display: flex; flex-wrap: wrap; gap: 8px; align-items: center; padding: 8px; background: #f3f3f3; border-bottom: 1px solid #ccc; position: sticky; top: 0; }
   header h1 { font-size: 15px; margin: 0 8px 0 0; }
-  main { display: grid; grid-template-columns: minmax(0, 3fr) minmax(280px, 1fr); }
-  table { border-collapse: collapse; width: 100%; }
-  th, td { text-align: left; padding: 2px 6px; border-bottom: 1px solid #eee; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; max-width: 360px; }
+  main { display: grid; grid-template-columns: minmax(0, 1fr) minmax(260px, 22%); }
+  main > section { min-width: 0; overflow-x: auto; }
+  table { border-collapse: collapse; width: 100%; min-width: 900px; table-layout: fixed; }
+  th, td { text-align: left; padding: 2px 6px; border-bottom: 1px solid #eee; white-space: nowrap; overflow: hidden; text-overflow: ellipsis; }
   tr.entry { cursor: pointer; }
   tr.entry:hover, tr.selected { background: #e8f0fe; }
   tr.pending .state, tr.gone .state { color: #b00; font-weight: bold; }
   tr.faulted .faults { color: #a0f; }
-  td.bar { width: 30%; min-width: 160px; position: relative; }
+  td.bar { position: relative; }
   .track { position: relative; height: 10px; background: #fafafa; }
   .span { position: absolute; top: 0; height: 10px; min-width: 2px; background: #4a8; }
   .span.pending { background: repeating-linear-gradient(45deg, #d44, #d44 4px, #f99 4px, #f99 8px); }
   .span.event { background: #48c; width: 2px; }
   aside { border-left: 1px solid #ccc; padding: 8px; overflow: auto; max-height: calc(100vh - 50px); position: sticky; top: 42px; }
   aside h2 { font-size: 13px; margin: 12px 0 4px; }
+  aside label { display: block; margin: 2px 0; }
+  aside label.inline { display: inline; }
   pre { background: #f7f7f7; padding: 6px; white-space: pre-wrap; word-break: break-all; margin: 4px 0; }
   textarea { width: 100%; box-sizing: border-box; font: 12px monospace; }
   .error { color: #b00; }
@@ -47,7 +50,8 @@ export const INSPECTOR_PAGE = `<!doctype html>
 <main>
   <section>
     <table>
-      <thead><tr><th>#</th><th>web view</th><th>at</th><th>message</th><th>cb</th><th>state</th><th>time</th><th>faults</th><th>payload</th><th>timeline</th></tr></thead>
+      <colgroup><col style="width:40px"><col style="width:50px"><col style="width:76px"><col style="width:220px"><col style="width:32px"><col style="width:110px"><col style="width:80px"><col style="width:130px"><col style="width:130px"><col></colgroup>
+      <thead><tr><th>#</th><th>view</th><th>at</th><th>message</th><th>cb</th><th>state</th><th>time</th><th>faults</th><th>payload</th><th>timeline</th></tr></thead>
       <tbody id="entries"></tbody>
     </table>
   </section>
@@ -205,6 +209,7 @@ export const INSPECTOR_SCRIPT = `(function () {
       if (entry.kind === 'call' && entry.faults.length) classes.push('faulted');
       if (entry.id === state.selected) classes.push('selected');
       var left = ((entry.time - start) / span) * 100;
+      var faults = entry.kind === 'call' ? entry.faults.map(function (f) { return 'rule ' + f.rule + ': ' + f.effect; }).join(', ') : '';
       var bar;
       if (entry.kind === 'call') {
         var until = entry.durationMs !== null ? entry.time + entry.durationMs : entry.state === 'pending' ? now : entry.time;
@@ -214,11 +219,11 @@ export const INSPECTOR_SCRIPT = `(function () {
       }
       return '<tr class="' + classes.join(' ') + '" data-id="' + entry.id + '">' +
         '<td>' + entry.id + '</td><td>' + entry.webView + '</td><td>+' + Math.round(entry.time - start) + ' ms</td>' +
-        '<td>' + escape(title(entry)) + '</td><td>' + (entry.callbackId === null || entry.callbackId === undefined ? '' : entry.callbackId) + '</td>' +
+        '<td title="' + escape(title(entry)) + '">' + escape(title(entry)) + '</td><td>' + (entry.callbackId === null || entry.callbackId === undefined ? '' : entry.callbackId) + '</td>' +
         '<td class="state">' + (entry.kind === 'call' ? escape(entry.state) : entry.byHand ? 'by hand' : '') + '</td>' +
         '<td class="time">' + escape(duration(entry)) + '</td>' +
-        '<td class="faults">' + (entry.kind === 'call' ? entry.faults.map(function (f) { return 'rule ' + f.rule + ': ' + escape(f.effect); }).join(', ') : '') + '</td>' +
-        '<td class="payload">' + escape(json(entry.payload)) + '</td>' +
+        '<td class="faults" title="' + escape(faults) + '">' + escape(faults) + '</td>' +
+        '<td class="payload" title="' + escape(json(entry.payload)) + '">' + escape(json(entry.payload)) + '</td>' +
         '<td class="bar"><div class="track">' + bar + '</div></td></tr>';
     }).join('');
 

@@ -88,6 +88,8 @@ describe('the bridge inspector', () => {
     ]);
 
     for (const wrong of [{ group: '12', method: 'x' }, { group: 'a;b', method: 'x' }, { group: 'g', method: '' }]) expect(() => watched.raise(wrong)).toThrow('must be a name');
+    expect(() => watched.raise({ group: 'networkStatus', method: 'updateNetworkstatus' })).toThrow('the bridge has no event networkStatus.updateNetworkstatus');
+    expect(() => watched.raise({ group: 'netStatus', method: 'updateNetworkStatus' })).toThrow('the bridge has no event');
     expect(() => watched.raise({ group: 'networkStatus', method: 'updateNetworkStatus', webViews: [99] })).toThrow('none of the chosen web views');
   });
 
