@@ -9,6 +9,7 @@ import { faults } from './faults/fault-injection';
 import { FaultRuleError } from './faults/rule';
 import { applyRuleFile, readRuleFile, type RuleFile } from './faults/rule-file';
 import { INSPECTOR_PATH, mountInspector } from './inspector/live-channel';
+import { addShellRoutes, SHELL_PATH } from './shell/routes';
 import { createDevelopmentHost } from './standard-host';
 import { startHttpHost } from './transports/http-server';
 
@@ -16,7 +17,10 @@ const USAGE = `Usage: quarvel-host serve [APP_DIR] [options]
 
 Serves the hosted app in APP_DIR (default: the current directory) to a desktop
 browser, with the quarvel layer injected into every HTML page, and emulates the
-container's native side: accounts, SQL databases and the client store.
+container's native side: accounts, SQL databases, the client store and the
+screen chrome. The device shell shows the app's web views in a phone frame with
+the chrome around them and the control panel beside it; the app also opens
+alone in a tab.
 
 Options:
   --port N            port to listen on (default 5280; 0 picks a free port)
@@ -126,11 +130,13 @@ async function serve(options: ServeOptions): Promise<void> {
   const injection = host.service(faults);
   if (options.faults) applyRuleFile(injection, options.faults);
   const running = await startHttpHost({ host, appDir: options.appDir, layerDir: layerDir(), backend: options.backend, port: options.port, address: options.address });
+  const shell = addShellRoutes(host, running.router);
   const closeInspector = mountInspector(host, running.router);
   log.info(`serving ${options.appDir} (${options.backend} backend; data in ${options.dataDir})`);
   log.info(`bridge inspector at ${running.url}${INSPECTOR_PATH.slice(1)}; fault draws from seed ${injection.seed}`);
   if (!['127.0.0.1', '::1', 'localhost'].includes(options.address)) log.warn(`listening on ${options.address}: other machines can reach this host`);
-  process.stdout.write(`Open ${running.url} in a browser. Press Ctrl-C to stop.\n`);
+  const shellUrl = new URL(SHELL_PATH, running.url).href;
+  process.stdout.write(`Open ${shellUrl} in a browser (the device shell). Press Ctrl-C to stop.\nThe app alone: ${running.url}\n`);
 
   let stopping = false;
   const stop = async () => {
@@ -138,6 +144,7 @@ async function serve(options: ServeOptions): Promise<void> {
     stopping = true;
     log.info('stopping');
     closeInspector();
+    shell.close();
     await running.close();
     await host.close();
     process.exit(0);

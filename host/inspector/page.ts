@@ -9,6 +9,7 @@ export const INSPECTOR_PAGE = `<!doctype html>
 <meta charset="utf-8">
 <title>Bridge inspector</title>
 <meta name="viewport" content="width=device-width, initial-scale=1">
+<meta name="quarvel-token" content="{{token}}">
 <style>
   body { font: 13px system-ui, sans-serif; margin: 0; color: #222; }
   header { display: flex; flex-wrap: wrap; gap: 8px; align-items: center; padding: 8px; background: #f3f3f3; border-bottom: 1px solid #ccc; position: sticky; top: 0; }
@@ -96,7 +97,8 @@ export const INSPECTOR_SCRIPT = `(function () {
   var state = { webViews: [], rules: [], paused: false, selected: null, offset: 0 };
   var asks = new Map();
   var lastAsk = 0;
-  var socket = new WebSocket((location.protocol === 'https:' ? 'wss://' : 'ws://') + location.host + location.pathname.replace(/[^/]*$/, '') + 'live');
+  var token = document.querySelector('meta[name="quarvel-token"]').content;
+  var socket = new WebSocket((location.protocol === 'https:' ? 'wss://' : 'ws://') + location.host + location.pathname.replace(/[^/]*$/, '') + 'live?token=' + encodeURIComponent(token));
 
   function ask(request) {
     request.ask = ++lastAsk;

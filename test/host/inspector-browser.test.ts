@@ -1,33 +1,21 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { executablePath, launchArgs } from './chromium';
-import { serve, type ServedHost } from './serve';
+import type { Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
+import { executablePath, servedInChromium } from './chromium';
 
 describe.skipIf(!executablePath)('the bridge inspector in Chromium', () => {
-  let browser: Browser;
-  let served: ServedHost;
-  let dir: string;
-
-  beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), 'quarvel-inspector-e2e-'));
-    writeFileSync(join(dir, 'faults.json'), JSON.stringify({ seed: 5, rules: [] }));
-    served = await serve(['examples/notes', '--data-dir', join(dir, 'data'), '--faults', join(dir, 'faults.json')]);
-    browser = await chromium.launch({ executablePath, args: launchArgs });
-  }, 30000);
-
-  afterAll(async () => {
-    await browser?.close();
-    expect(await served?.stop()).toBe(0);
-    rmSync(dir, { recursive: true, force: true });
-  });
+  const dir = mkdtempSync(join(tmpdir(), 'quarvel-inspector-e2e-'));
+  writeFileSync(join(dir, 'faults.json'), JSON.stringify({ seed: 5, rules: [] }));
+  const started = servedInChromium(['examples/notes', '--faults', join(dir, 'faults.json')]);
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
   const eventually = <T>(read: () => Promise<T>) => expect.poll(read, { timeout: 10000 });
   const row = (page: Page, text: string) => page.locator('#entries tr', { hasText: text }).first();
 
   it('shows a call that a fault rule failed with its code and timing, and masks the account password', async () => {
+    const { browser, served } = started;
     const context = await browser.newContext();
     const [inspector, app] = [await context.newPage(), await context.newPage()];
     const problems: string[] = [];

@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { mountInspector } from '../../host/inspector/live-channel';
 import { inspector } from '../../host/inspector/inspector';
+import { requestGuard } from '../../host/shell/guard';
 import { startHttpHost, type RunningHttpHost } from '../../host/transports/http-server';
 import { hostFixture, waitFor, type HostFixture } from './helpers';
 
@@ -28,9 +29,9 @@ async function served() {
   return running.url;
 }
 
-/** An inspector's live channel: what it was told, and a way to ask. */
-function live(url: string, origin = url.replace(/\/$/, '')) {
-  const socket = new WebSocket(url.replace('http', 'ws') + '__quarvel/inspector/live', { origin });
+/** An inspector's live channel, by default with the origin and token of the host's own pages: what it was told, and a way to ask. */
+function live(url: string, { origin = url.replace(/\/$/, ''), token = fixture.host.service(requestGuard).token } = {}) {
+  const socket = new WebSocket(url.replace('http', 'ws') + '__quarvel/inspector/live?token=' + token, { origin });
   const updates: any[] = [];
   const replies = new Map<number, any>();
   socket.on('message', (data) => {
@@ -52,11 +53,14 @@ function live(url: string, origin = url.replace(/\/$/, '')) {
 }
 
 describe("the inspector's page and live channel", () => {
-  it('serves the page from the host, and nothing else below it', async () => {
+  it('serves the page from the host with the token of this run, and nothing else below it', async () => {
     const url = await served();
     const page = await fetch(url + '__quarvel/inspector/');
     expect(page.headers.get('content-type')).toBe('text/html; charset=utf-8');
-    expect(await page.text()).toContain('<script src="inspector.js"></script>');
+    expect(page.headers.get('content-security-policy')).toContain("frame-ancestors 'self'");
+    const html = await page.text();
+    expect(html).toContain('<script src="inspector.js"></script>');
+    expect(html).toContain(`<meta name="quarvel-token" content="${fixture.host.service(requestGuard).token}">`);
     expect((await fetch(url + '__quarvel/inspector/inspector.js')).status).toBe(200);
     expect((await fetch(url + '__quarvel/inspector/other')).status).toBe(404);
   });
@@ -85,9 +89,10 @@ describe("the inspector's page and live channel", () => {
     expect(fixture.host.pipeline.idle).toBe(true);
   });
 
-  it('refuses a live channel from another origin', async () => {
+  it('refuses a live channel from another origin or without the token of this run', async () => {
     const url = await served();
-    await expect(live(url, 'http://attacker.example').opened).rejects.toThrow(/403/);
+    await expect(live(url, { origin: 'http://attacker.example' }).opened).rejects.toThrow(/403/);
+    await expect(live(url, { token: 'guessed' }).opened).rejects.toThrow(/403/);
     expect(fixture.host.service(inspector).watching).toBe(false);
   });
 });
