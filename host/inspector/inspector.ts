@@ -12,11 +12,16 @@ import { mask } from './masking';
 
 export const DEFAULT_HISTORY_LIMIT = 2000;
 
+/** Texts in kept payloads are cut after this many characters, so the history stays small when pages move file contents. */
+export const KEPT_TEXT_LIMIT = 4096;
+
 /** Open inspectors hear of changes at most this often, so a busy bridge costs one update per interval, not one per message. */
 export const UPDATE_INTERVAL_MS = 50;
 
 /** A name as the wire carries it: letters, digits and underscores, not beginning with a digit (a numeric key would address a callback). */
 const WIRE_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
+
+const keepable = (payload: BridgeValue) => mask(payload, KEPT_TEXT_LIMIT);
 
 const hasOwn = (object: object, key: string) => Object.prototype.hasOwnProperty.call(object, key);
 
@@ -211,7 +216,7 @@ export class BridgeInspector {
       plugin: call.plugin,
       method: call.method,
       callbackId: call.callbackId,
-      payload: mask(call.payload),
+      payload: keepable(call.payload),
       answers: [],
       state: call.callbackId === null ? 'no answer expected' : 'pending',
       durationMs: null,
@@ -227,17 +232,17 @@ export class BridgeInspector {
     if (message.kind === 'event') {
       if (this.isPaused) return;
       const { group, method, payload, initialising } = message;
-      this.keep({ kind: 'event', id: sequence, webView: session.id, time, group, method, payload: mask(payload), initialising, byHand });
+      this.keep({ kind: 'event', id: sequence, webView: session.id, time, group, method, payload: keepable(payload), initialising, byHand });
       return;
     }
     const { callbackId, method, payload } = message;
     const call = this.calls.peek(session)?.get(callbackId);
     if (!call) {
-      if (!this.isPaused) this.keep({ kind: 'answer', id: sequence, webView: session.id, time, callbackId, method, payload: mask(payload) });
+      if (!this.isPaused) this.keep({ kind: 'answer', id: sequence, webView: session.id, time, callbackId, method, payload: keepable(payload) });
       return;
     }
     const final = method !== 'onProgress';
-    call.answers.push({ time, method, payload: mask(payload), final, byHand });
+    call.answers.push({ time, method, payload: keepable(payload), final, byHand });
     if (final && call.durationMs === null) {
       call.state = 'answered';
       call.durationMs = time - call.time;

@@ -3,7 +3,7 @@ import { manualClock } from '../../host/core/clock';
 import { faults } from '../../host/faults/fault-injection';
 import type { InspectedCall, InspectedEntry, InspectorUpdate } from '../../host/inspector/entries';
 import { inspector, UPDATE_INTERVAL_MS } from '../../host/inspector/inspector';
-import { MASKED, mask } from '../../host/inspector/masking';
+import { cutMark, MASKED, mask } from '../../host/inspector/masking';
 import { hostFixture, viaCallbacks, waitFor, type HostFixture } from './helpers';
 
 let fixture: HostFixture;
@@ -160,6 +160,12 @@ describe('masking of secrets', () => {
     ['headers', { headers: { Authorization: 'Basic abc', Accept: '*/*' } }, { headers: { Authorization: MASKED, Accept: '*/*' } }],
     ['texts and absent secrets left as they are', { note: 'password: none', password: null, text: '{not json' }, { note: 'password: none', password: null, text: '{not json' }],
   ])('%s', (_, value, masked) => expect(mask(value)).toEqual(masked));
+
+  it('cuts long texts, masking a secret inside JSON text before it cuts', () => {
+    const saved = JSON.stringify({ password: 'p', pad: 'x'.repeat(20) });
+    const masked = '{"password":"(masked)","pad":"xxxxxxxxxxxxxxxxxxxx"}';
+    expect(mask({ chunk: 'x'.repeat(20), saved }, 16)).toEqual({ chunk: 'x'.repeat(16) + cutMark(4), saved: masked.slice(0, 16) + cutMark(masked.length - 16) });
+  });
 
   it('never keeps an account password, in the history or in an export', async () => {
     fixture = hostFixture();
