@@ -1,4 +1,5 @@
 import { mountInspector } from '../host/inspector/live-channel';
+import { requestGuard } from '../host/shell/guard';
 import { printTable } from './measure';
 import { benchServer, bridgeRoundTrips } from './ws-round-trips';
 
@@ -22,7 +23,7 @@ export async function benchInspector(): Promise<void> {
   try {
     for (let i = 0; i < REPEATS; i++) {
       without.push(await bridgeRoundTrips(bridge, ROUND_MS));
-      const live = await served.socket('/__quarvel/inspector/live');
+      const live = await served.socket('/__quarvel/inspector/live?token=' + served.host.service(requestGuard).token);
       live.on('message', () => {});
       withOne.push(await bridgeRoundTrips(bridge, ROUND_MS));
       live.close();
