@@ -96,7 +96,8 @@ export class FaultInjection {
     const when = rule.when ? ` where ${rule.when.member} is ${JSON.stringify(rule.when.equals)}` : '';
     const times = rule.times === 'always' ? 'always' : rule.times === 1 ? 'once' : `${rule.times} times`;
     const chance = rule.probability !== undefined && rule.probability < 1 ? ` with probability ${rule.probability}` : '';
-    return `${rule.plugin}.${rule.method}${when} → ${describeEffect(rule.effect)}, ${times}${chance}`;
+    const label = rule.label ? ` (${rule.label})` : '';
+    return `${rule.plugin}.${rule.method}${when} → ${describeEffect(rule.effect)}, ${times}${chance}${label}`;
   }
 
   /** Hears of every firing; the returned function stops listening. */

@@ -100,6 +100,7 @@ describe('the bridge inspector', () => {
     await waitFor(() => call('systemUptime'), 'the call');
     watched.answer(call('systemUptime').id, 'resolve', 7, true);
     expect(rules.list()).toMatchObject([{ plugin: 'ContainerAdapter', method: 'systemUptime', effect: { kind: 'answer', method: 'resolve', payload: 7 }, times: 'always' }]);
+    expect(rules.describe(rules.list()[0])).toBe('ContainerAdapter.systemUptime → answer resolve, always (answered by hand in the inspector)');
     expect(await view.call('ContainerAdapter', 'systemUptime')).toEqual({ method: 'resolve', payload: 7 });
     expect(watched.answerMethods('ContainerAdapter', 'systemUptime')).toEqual(['resolve']);
   });
