@@ -51,7 +51,7 @@ export const INSPECTOR_PAGE = `<!doctype html>
 <main>
   <section>
     <table>
-      <colgroup><col style="width:40px"><col style="width:50px"><col style="width:76px"><col style="width:220px"><col style="width:32px"><col style="width:110px"><col style="width:80px"><col style="width:130px"><col style="width:130px"><col></colgroup>
+      <colgroup><col style="width:3%"><col style="width:4%"><col style="width:6%"><col style="width:17%"><col style="width:3%"><col style="width:9%"><col style="width:7%"><col style="width:11%"><col style="width:13%"><col style="width:27%"></colgroup>
       <thead><tr><th>#</th><th>view</th><th>at</th><th>message</th><th>cb</th><th>state</th><th>time</th><th>faults</th><th>payload</th><th>timeline</th></tr></thead>
       <tbody id="entries"></tbody>
     </table>

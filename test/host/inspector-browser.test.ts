@@ -42,7 +42,12 @@ describe.skipIf(!executablePath)('the bridge inspector in Chromium', () => {
     const took = Number(/^(\d+) ms$/.exec(await opened.locator('.time').innerText())?.[1]);
     expect(took).toBeGreaterThanOrEqual(300);
     expect(took).toBeLessThan(5000);
-    expect(await opened.locator('.span').evaluate((bar) => bar.getBoundingClientRect().width)).toBeGreaterThan(0);
+    // Measured in one step: the table is drawn anew as updates come.
+    const barWidth = await inspector.evaluate(() => {
+      const row = [...document.querySelectorAll('#entries tr')].find((one) => one.textContent?.includes('AccountManagerAdapter.openAccount'));
+      return row?.querySelector('.span')?.getBoundingClientRect().width;
+    });
+    expect(barWidth).toBeGreaterThan(0);
     await eventually(() => inspector.locator('#rules').innerText()).toContain('(fired 1)');
 
     const added = row(inspector, 'AccountManagerAdapter.addAccount');
