@@ -94,7 +94,7 @@ export const INSPECTOR_SCRIPT = `(function () {
   'use strict';
   var $ = function (id) { return document.getElementById(id); };
   var entries = new Map();
-  var state = { webViews: [], rules: [], paused: false, selected: null, offset: 0 };
+  var state = { webViews: [], rules: [], paused: false, selected: null, offset: 0, rows: null };
   var asks = new Map();
   var lastAsk = 0;
   var token = document.querySelector('meta[name="quarvel-token"]').content;
@@ -204,7 +204,7 @@ export const INSPECTOR_SCRIPT = `(function () {
       return Math.max(latest, last);
     }, start);
     var span = Math.max(end - start, 1);
-    $('entries').innerHTML = list.map(function (entry) {
+    var rows = list.map(function (entry) {
       var classes = ['entry'];
       if (entry.kind === 'call' && entry.state === 'pending') classes.push('pending');
       if (entry.kind === 'call' && entry.state === 'web view gone') classes.push('gone');
@@ -228,6 +228,8 @@ export const INSPECTOR_SCRIPT = `(function () {
         '<td class="payload" title="' + escape(json(entry.payload)) + '">' + escape(json(entry.payload)) + '</td>' +
         '<td class="bar"><div class="track">' + bar + '</div></td></tr>';
     }).join('');
+    // Drawn anew only when something shows differently, so a row being clicked or selected stays.
+    if (rows !== state.rows) $('entries').innerHTML = state.rows = rows;
 
     $('rules').innerHTML = state.rules.map(function (rule) {
       return '<li' + (rule.spent ? ' class="muted"' : '') + '>#' + rule.id + ' ' + escape(rule.rule) + ' (fired ' + rule.fired + ') <button data-remove="' + rule.id + '">remove</button></li>';

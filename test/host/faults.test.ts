@@ -8,6 +8,7 @@ import { readRule, type FaultRuleSpec } from '../../host/faults/rule';
 import { applyRuleFile, readRuleFile } from '../../host/faults/rule-file';
 import { panel } from '../../host/shell/panel';
 import { hostFixture, viaCallbacks, waitFor, type HostFixture } from './helpers';
+import { serve } from './serve';
 
 let fixture: HostFixture;
 afterEach(() => fixture?.dispose());
@@ -162,6 +163,17 @@ describe('fault rules as data', () => {
     ['a "when" without "equals"', { ...base, when: { member: 'a' } }, '"when" must be'],
     ['a misspelt member', { ...base, time: 1 }, 'unknown member "time"'],
   ])('refuses %s', (_, rule, message) => expect(() => readRule(rule)).toThrow(message));
+
+  it('keeps quarvel-host serve from starting with a bad rule file, naming what is wrong', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quarvel-rules-'));
+    try {
+      const file = join(dir, 'rules.json');
+      writeFileSync(file, JSON.stringify([{ plugin: 'SQLStorage', method: 'executeSql', effect: { kind: 'delay' } }]));
+      await expect(serve(['examples/notes', '--data-dir', join(dir, 'data'), '--faults', file])).rejects.toThrow(`exited with 2: quarvel-host: ${file}: rule 1: a delay's "ms" must be a number of milliseconds from 0`);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
 
   it('loads a rule file whole or not at all', () => {
     const dir = mkdtempSync(join(tmpdir(), 'quarvel-rules-'));
