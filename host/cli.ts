@@ -5,6 +5,10 @@ import type { BackendKind } from '../src/layer';
 import { DataDirInUseError } from './core/data-dir';
 import { DEFAULT_OUTGOING_LIMIT_BYTES } from './core/host';
 import { consoleHostLog } from './core/host-log';
+import { faults } from './faults/fault-injection';
+import { FaultRuleError } from './faults/rule';
+import { applyRuleFile, readRuleFile, type RuleFile } from './faults/rule-file';
+import { INSPECTOR_PATH, mountInspector } from './inspector/live-channel';
 import { addShellRoutes, SHELL_PATH } from './shell/routes';
 import { createDevelopmentHost } from './standard-host';
 import { startHttpHost } from './transports/http-server';
@@ -26,6 +30,7 @@ Options:
   --app-id ID         the app's identifier for its private databases (default: APP_DIR's name)
   --outgoing-limit MB how many MiB may wait for a web view that takes nothing
                       (a tab stopped in the debugger) before the host ends it (default 64)
+  --faults FILE       fault rules to start with (JSON; see host/README.md)
   --verbose           also log every web view that connects or goes
   -h, --help          show this help
 `;
@@ -38,6 +43,7 @@ interface ServeOptions {
   backend: BackendKind;
   appId: string;
   outgoingLimitBytes: number;
+  faults?: RuleFile;
   verbose: boolean;
 }
 
@@ -82,6 +88,14 @@ function parseServe(args: string[]): ServeOptions {
         options.outgoingLimitBytes = Math.round(mib * 1024 * 1024);
         break;
       }
+      case '--faults':
+        try {
+          options.faults = readRuleFile(resolve(value()));
+        } catch (error) {
+          if (error instanceof FaultRuleError) throw new UsageError(error.message);
+          throw error;
+        }
+        break;
       case '--verbose':
         options.verbose = true;
         break;
@@ -113,9 +127,13 @@ async function serve(options: ServeOptions): Promise<void> {
   process.umask(0o077);
   const log = consoleHostLog(options.verbose ? 'debug' : 'info');
   const host = createDevelopmentHost({ dataDir: options.dataDir, appId: options.appId, outgoingLimitBytes: options.outgoingLimitBytes, log });
+  const injection = host.service(faults);
+  if (options.faults) applyRuleFile(injection, options.faults);
   const running = await startHttpHost({ host, appDir: options.appDir, layerDir: layerDir(), backend: options.backend, port: options.port, address: options.address });
   const shell = addShellRoutes(host, running.router);
+  const closeInspector = mountInspector(host, running.router);
   log.info(`serving ${options.appDir} (${options.backend} backend; data in ${options.dataDir})`);
+  log.info(`bridge inspector at ${running.url}${INSPECTOR_PATH.slice(1)}; fault draws from seed ${injection.seed}`);
   if (!['127.0.0.1', '::1', 'localhost'].includes(options.address)) log.warn(`listening on ${options.address}: other machines can reach this host`);
   const shellUrl = new URL(SHELL_PATH, running.url).href;
   process.stdout.write(`Open ${shellUrl} in a browser (the device shell). Press Ctrl-C to stop.\nThe app alone: ${running.url}\n`);
@@ -125,6 +143,7 @@ async function serve(options: ServeOptions): Promise<void> {
     if (stopping) process.exit(130);
     stopping = true;
     log.info('stopping');
+    closeInspector();
     shell.close();
     await running.close();
     await host.close();

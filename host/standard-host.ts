@@ -8,6 +8,7 @@ import statusBar from './chrome/status-bar/plugin';
 import internalEvents from './bridge/internal-events/plugin';
 import { DevelopmentHost, type HostOptions } from './core/host';
 import type { PluginDefinition } from './core/plugin';
+import { faults } from './faults/fault-injection';
 import clientStore from './storage/client-store/plugin';
 import sqlStorage from './storage/sql/plugin';
 
@@ -25,7 +26,9 @@ export const standardPlugins: readonly PluginDefinition[] = [
   backAction,
 ];
 
-/** A host with every plugin it emulates. */
+/** A host with every plugin it emulates, and fault injection ready in the control panel. */
 export function createDevelopmentHost(options: HostOptions): DevelopmentHost {
-  return new DevelopmentHost(options).register(...standardPlugins);
+  const host = new DevelopmentHost(options).register(...standardPlugins);
+  host.service(faults);
+  return host;
 }
