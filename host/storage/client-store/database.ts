@@ -70,9 +70,18 @@ export class ClientStoreDatabase {
     return this.transaction(async ({ items, actions }) => {
       const addedActions: number[] = [];
       const results: unknown[] = [];
-      for (const operation of operations as PayloadRecord[]) {
+      const list = operations as PayloadRecord[];
+      for (let next = 0; next < list.length; ) {
+        // A run of item writes is written together, in fewer statements than one by one.
+        let end = next;
+        while (end < list.length && isItemWrite(list[end])) end++;
+        if (end > next) {
+          items.writeItems(list.slice(next, end));
+          for (; next < end; next++) results.push(null);
+          continue;
+        }
         // Only queries wait; the writes of a large batch run without a turn of the event loop each.
-        const result = run(operation);
+        const result = run(list[next++]);
         results.push(result instanceof Promise ? await result : result);
       }
       return { results, addedActions };
@@ -82,8 +91,6 @@ export class ClientStoreDatabase {
         switch (operation.action) {
           case 'getItems':
             return items.getItems(operation);
-          case 'writeItem':
-            return items.writeItem(operation) ?? null;
           case 'runQuery':
             return items.runQuery(operation);
           case 'writeBinaryItem':
@@ -110,6 +117,10 @@ export class ClientStoreDatabase {
       }
     });
   }
+}
+
+function isItemWrite(operation: unknown): boolean {
+  return typeof operation === 'object' && operation !== null && (operation as PayloadRecord).action === 'writeItem';
 }
 
 /** The page creates the schema when it opens the database; the host makes sure of it for work that comes first. */
