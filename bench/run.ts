@@ -2,8 +2,14 @@ import { benchCodec } from './codec';
 import { benchFileRead } from './file-read';
 import { benchHost } from './host';
 import { benchInspector } from './inspector';
+import { benchLayerCopies } from './layer-copies';
+import { printFigures } from './measure';
+import { benchPageStartUp } from './page-start-up';
 
-benchCodec();
+await benchCodec();
 await benchHost();
 await benchInspector();
 await benchFileRead();
+const startUp = await benchPageStartUp();
+if (startUp.length > 0) printFigures('Page start-up and memory in Chromium through the host', startUp);
+printFigures('Layer copies in one Node process (in-process transport)', await benchLayerCopies());
