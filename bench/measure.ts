@@ -57,7 +57,7 @@ export interface Figure {
   case: string;
   /** What the figure is measured against, or what it counts. */
   limit: string;
-  unit: 'x' | 'ms' | 'MB';
+  unit: 'x' | 'ms' | 'MB' | 'KB' | 'copies';
   samples: number[];
   goal: Goal;
 }
@@ -95,7 +95,7 @@ export function goalMet(figure: Figure): boolean | null {
 
 /** Prints figures as a table: the median of the runs, the spread (lowest to highest), the limit and the goal. */
 export function printFigures(title: string, figures: Figure[]): void {
-  const digits = (unit: Figure['unit']) => (unit === 'x' ? 2 : 1);
+  const digits = (unit: Figure['unit']) => (unit === 'x' ? 2 : unit === 'copies' ? 0 : 1);
   const format = (value: number, unit: Figure['unit']) => value.toFixed(digits(unit)) + (unit === 'x' ? 'x' : ' ' + unit);
   const lines = figures.map((figure) => {
     const { goal, unit, samples } = figure;
