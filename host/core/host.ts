@@ -22,6 +22,8 @@ export interface HostSettings {
    * stopped in the debugger, a stuck page) before the host ends that web view.
    */
   outgoingLimitBytes: number;
+  /** How many bytes each file system may hold; unlimited when absent. */
+  fileQuotaBytes?: number;
 }
 
 /** 64 MiB: a paused tab outlasts a few hundred thousand events. */
