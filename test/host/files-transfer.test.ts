@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { InProcessWebView } from '../../host/transports/in-process';
 import { fileSystemOf, getFile, writeTo } from './files';
-import { hostFixture, viaCallbacks, type HostFixture } from './helpers';
+import { hostFixture, viaCallbacks, waitFor, type HostFixture } from './helpers';
 import { serverAccount, startTransferServer, type TransferServer } from './transfer-server';
 
 let fixture: HostFixture;
@@ -37,7 +37,8 @@ function transfer(view: InProcessWebView, direction: 'download' | 'upload', firs
   });
 }
 
-const leftovers = () => readdirSync(join(fixture.dataDir, 'files/.partial'));
+/** What downloads left growing; the folder goes when the host starts. */
+const leftovers = (dataDir = fixture.dataDir) => (existsSync(join(dataDir, 'files/.partial')) ? readdirSync(join(dataDir, 'files/.partial')) : []);
 
 describe('file transfers on the development host', () => {
   it('downloads into place with progress, query parameters and repeated headers, and the page gets the entry', async () => {
@@ -169,5 +170,30 @@ describe('file transfers on the development host', () => {
     await fileSystemOf(view);
     const done = await transfer(view, 'download', `${server.url}/file`, 'quarvel-file://persistent/tls.bin');
     expect([done.method, done.value.code]).toEqual(['onFailure', 7]);
+  });
+
+  it('leaves neither a half file nor a partial one when the host stops during a download, and refuses one past the quota', async () => {
+    fixture = hostFixture();
+    server = await startTransferServer(content);
+    const view = fixture.open();
+    await fileSystemOf(view);
+    void transfer(view, 'download', `${server.url}/slow`, 'quarvel-file://persistent/stopped.bin');
+    await server.slowStarted;
+    const { dataDir } = fixture;
+    await fixture.host.close();
+    // The stopped host answers nothing more, but takes its half download away.
+    await waitFor(() => leftovers(dataDir).length === 0, 'the half download to go');
+    const again = hostFixture({ dataDir, fileQuotaBytes: 1000 });
+    try {
+      const next = again.open();
+      await fileSystemOf(next);
+      expect(existsSync(join(dataDir, PRIVATE, 'stopped.bin'))).toBe(false);
+      expect(leftovers(dataDir)).toEqual([]);
+      const refused = await transfer(next, 'download', `${server.url}/file`, 'quarvel-file://persistent/big.bin');
+      expect([refused.method, refused.value.code]).toEqual(['onFailure', 8]);
+      expect(existsSync(join(dataDir, PRIVATE, 'big.bin'))).toBe(false);
+    } finally {
+      await again.host.close();
+    }
   });
 });
