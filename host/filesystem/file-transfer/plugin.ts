@@ -1,9 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, open, rename, rm, stat } from 'node:fs/promises';
+import { mkdir, rename, rm, stat } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import type { BridgeValue } from '../../../src/bridge/codec';
 import { Plugin } from '../../../src/bridge/plugins';
-import { accountStore } from '../../auth/account-manager/account-store';
 import { DescribedFailure } from '../../core/failure';
 import { errorText } from '../../core/host-log';
 import { payloadReader, type PayloadRecord } from '../../core/payload-reader';
@@ -12,7 +11,7 @@ import type { MethodHandler, PluginCall } from '../../core/registry';
 import { FileFailure } from '../file-failure';
 import { fileSystems, type EntryPlace } from '../file-systems';
 import { multipartBody } from './multipart';
-import { hostFetch } from './network';
+import { basicAuthorization, hostFetch, openAccountCredentials, progressReporter, saveBody } from './network';
 import { transfers, type Transfer } from './transfers';
 
 /** The codes of a transfer failure, as pages compare them with `quarvel.FileTransfer.ErrorCodes`. */
@@ -71,18 +70,6 @@ interface TransferOptions {
   options: PayloadRecord;
 }
 
-/** Reports progress as a fraction, at most once per hundredth and always at the end. */
-function progressReporter(call: PluginCall, total: number) {
-  let reported = -1;
-  return (done: number) => {
-    if (total <= 0) return;
-    const hundredths = Math.floor((done / total) * 100);
-    if (hundredths === reported) return;
-    reported = hundredths;
-    call.reply('onProgress', { progress: Math.min(1, done / total) });
-  };
-}
-
 /**
  * "FileTransfer": downloads and uploads over HTTP and HTTPS with the
  * platform's fetch, streamed in both directions. A download grows in a file
@@ -91,14 +78,8 @@ function progressReporter(call: PluginCall, total: number) {
  */
 function fileTransfer(context: PluginContext): PluginParts {
   const files = context.service(fileSystems);
-  const accounts = context.service(accountStore);
   const running = context.service(transfers);
-  // The open account's password lives here only while it is open, for downloads that ask for its credentials.
-  let openAccount: { identifier: string; password: string | null } | null = null;
-  accounts.listen({
-    opened: (identifier, password) => void (openAccount = { identifier, password }),
-    closed: () => void (openAccount = null),
-  });
+  const accountCredentials = openAccountCredentials(context);
   // A web view that goes takes its transfers with it.
   const views = context.perWebView(
     () => true,
@@ -117,8 +98,8 @@ function fileTransfer(context: PluginContext): PluginParts {
       ([name, given]): [string, string] => [name, typeof given === 'string' ? given : JSON.stringify(given)],
     );
     let credentials = options.credentials === undefined || options.credentials === null ? null : read.text(options.credentials, 'the credentials');
-    if (credentials === '' && direction === 'download') credentials = openAccount ? `${openAccount.identifier}:${openAccount.password ?? ''}` : null;
-    if (credentials) headers.set('Authorization', 'Basic ' + Buffer.from(credentials, 'utf8').toString('base64'));
+    if (credentials === '' && direction === 'download') credentials = accountCredentials();
+    if (credentials) headers.set('Authorization', basicAuthorization(credentials));
     return { headers, params, withCredentials: !!credentials, options };
   }
 
@@ -155,30 +136,18 @@ function fileTransfer(context: PluginContext): PluginParts {
     await roomFor(place, total);
     const growing = join(files.partialDir, randomBytes(8).toString('hex'));
     const progress = progressReporter(call, total);
-    const file = await open(growing, 'wx', 0o600);
     try {
-      let received = 0;
-      try {
-        const reader = response.body?.getReader();
-        for (let next = await reader?.read(); next && !next.done; next = await reader?.read()) {
-          const chunk = next.value;
-          await file.write(chunk);
-          received += chunk.length;
-          transfer.done = received;
-          transfer.total = total;
-          progress(received);
-        }
-      } catch (error) {
-        if (transfer.signal.aborted) throw error;
-        throw communicationFailure(error);
-      }
-      await file.sync();
-      await file.close();
+      const received = await saveBody(response, growing, (done) => {
+        transfer.done = done;
+        transfer.total = total;
+        progress(done);
+      }).catch((error) => {
+        throw transfer.signal.aborted ? error : communicationFailure(error);
+      });
       await roomFor(place, received);
       await mkdir(dirname(place.hostPath), { recursive: true, mode: 0o700 });
       await rename(growing, place.hostPath);
     } finally {
-      await file.close().catch(() => {});
       await rm(growing, { force: true });
     }
     return null;
