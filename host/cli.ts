@@ -7,6 +7,7 @@ import { DEFAULT_OUTGOING_LIMIT_BYTES } from './core/host';
 import { consoleHostLog } from './core/host-log';
 import { createDevelopmentHost } from './standard-host';
 import { startHttpHost } from './transports/http-server';
+import { addDocumentRoutes } from './filesystem/document-viewer/documents';
 
 const USAGE = `Usage: quarvel-host serve [APP_DIR] [options]
 
@@ -22,6 +23,10 @@ Options:
   --app-id ID         the app's identifier for its private databases (default: APP_DIR's name)
   --outgoing-limit MB how many MiB may wait for a web view that takes nothing
                       (a tab stopped in the debugger) before the host ends it (default 64)
+  --file-quota MB     how many MiB each file system may hold (default: no limit)
+  --pick-from DIR     answer document picks with the files of DIR, one after another
+                      (default: each pick waits for a file chosen in the control panel)
+  --pick-cancel       answer every document pick as cancelled
   --verbose           also log every web view that connects or goes
   -h, --help          show this help
 `;
@@ -34,6 +39,8 @@ interface ServeOptions {
   backend: BackendKind;
   appId: string;
   outgoingLimitBytes: number;
+  fileQuotaBytes?: number;
+  documentPick?: 'cancel' | { folder: string };
   verbose: boolean;
 }
 
@@ -78,6 +85,18 @@ function parseServe(args: string[]): ServeOptions {
         options.outgoingLimitBytes = Math.round(mib * 1024 * 1024);
         break;
       }
+      case '--file-quota': {
+        const mib = Number(value());
+        if (!Number.isFinite(mib) || mib < 0) throw new UsageError('--file-quota takes a number of MiB');
+        options.fileQuotaBytes = Math.round(mib * 1024 * 1024);
+        break;
+      }
+      case '--pick-from':
+        options.documentPick = { folder: resolve(value()) };
+        break;
+      case '--pick-cancel':
+        options.documentPick = 'cancel';
+        break;
       case '--verbose':
         options.verbose = true;
         break;
@@ -108,8 +127,10 @@ async function serve(options: ServeOptions): Promise<void> {
   // Everything the host writes (databases, journals) is for the owner's eyes only.
   process.umask(0o077);
   const log = consoleHostLog(options.verbose ? 'debug' : 'info');
-  const host = createDevelopmentHost({ dataDir: options.dataDir, appId: options.appId, outgoingLimitBytes: options.outgoingLimitBytes, log });
+  const { dataDir, appId, outgoingLimitBytes, fileQuotaBytes, documentPick } = options;
+  const host = createDevelopmentHost({ dataDir, appId, outgoingLimitBytes, fileQuotaBytes, documentPick, log });
   const running = await startHttpHost({ host, appDir: options.appDir, layerDir: layerDir(), backend: options.backend, port: options.port, address: options.address });
+  addDocumentRoutes(host, running.router);
   log.info(`serving ${options.appDir} (${options.backend} backend; data in ${options.dataDir})`);
   if (!['127.0.0.1', '::1', 'localhost'].includes(options.address)) log.warn(`listening on ${options.address}: other machines can reach this host`);
   process.stdout.write(`Open ${running.url} in a browser. Press Ctrl-C to stop.\n`);

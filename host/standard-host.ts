@@ -4,11 +4,13 @@ import { DevelopmentHost, type HostOptions } from './core/host';
 import type { PluginDefinition } from './core/plugin';
 import fileManager from './filesystem/file-manager/plugin';
 import fileTransfer from './filesystem/file-transfer/plugin';
+import documentPicker from './filesystem/document-picker/plugin';
+import documentViewer from './filesystem/document-viewer/plugin';
 import clientStore from './storage/client-store/plugin';
 import sqlStorage from './storage/sql/plugin';
 
 /** Every plugin the host emulates; a new plugin is one folder and one line here. */
-export const standardPlugins: readonly PluginDefinition[] = [internalEvents, accountManager, sqlStorage, clientStore, fileManager, fileTransfer];
+export const standardPlugins: readonly PluginDefinition[] = [internalEvents, accountManager, sqlStorage, clientStore, fileManager, fileTransfer, documentPicker, documentViewer];
 
 /** A host with every plugin it emulates. */
 export function createDevelopmentHost(options: HostOptions): DevelopmentHost {

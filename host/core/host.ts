@@ -24,6 +24,8 @@ export interface HostSettings {
   outgoingLimitBytes: number;
   /** How many bytes each file system may hold; unlimited when absent. */
   fileQuotaBytes?: number;
+  /** How a document pick is answered until the control panel says otherwise: from a desktop folder, cancelled, or (absent) by the person. */
+  documentPick?: 'cancel' | { folder: string };
 }
 
 /** 64 MiB: a paused tab outlasts a few hundred thousand events. */

@@ -2,25 +2,27 @@ import { HostFailure } from '../core/failure';
 import { payloadReader } from '../core/payload-reader';
 import { FILE_ERROR_NAMES } from '../../src/filesystem/errors';
 
-/** The error kinds a "FileManager" failure names, after the plain error of an unexpected failure; a failure's code is its name's place here. */
-const NAMES = ['Error', ...FILE_ERROR_NAMES] as const;
+/**
+ * A failure class answered as `{ name, message }`: the code of a failure is
+ * the place of its name in `names`, the first name being that of an
+ * unexpected failure.
+ */
+export function namedFailure<const N extends readonly string[]>(names: N) {
+  return class NamedFailure extends HostFailure {
+    static named<F extends NamedFailure>(this: new (code: number, message: string) => F, name: N[number], message: string): F {
+      return new this(names.indexOf(name), message);
+    }
 
-export type FileErrorName = (typeof NAMES)[number];
-
-/** A refused file operation, answered as `{ name, message }`; the code is the name's place in the table. */
-export class FileFailure extends HostFailure {
-  static named(name: FileErrorName, message: string): FileFailure {
-    return new FileFailure(NAMES.indexOf(name), message);
-  }
-
-  get errorName(): FileErrorName {
-    return NAMES[this.code] ?? 'Error';
-  }
-
-  record(): { name: string; message: string } {
-    return { name: this.errorName, message: this.message };
-  }
+    record(): { name: string; message: string } {
+      return { name: names[this.code] ?? names[0], message: this.message };
+    }
+  };
 }
+
+/** A refused file operation, named by the error kind the page turns it into. */
+export class FileFailure extends namedFailure(['Error', ...FILE_ERROR_NAMES]) {}
+
+export type FileErrorName = Parameters<typeof FileFailure.named>[0];
 
 export const INTERNAL_FILE_ERROR = 0;
 
@@ -52,4 +54,4 @@ export function fileFailureOf(error: unknown): FileFailure | undefined {
 }
 
 /** Payload checks of the file plugins: a value of the wrong kind is a malformed request. */
-export const readFilePayload = payloadReader((code, message) => new FileFailure(code, message), NAMES.indexOf('EncodingError'));
+export const readFilePayload = payloadReader((code, message) => new FileFailure(code, message), FileFailure.named('EncodingError', '').code);

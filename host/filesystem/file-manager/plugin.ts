@@ -5,14 +5,14 @@ import { Plugin } from '../../../src/bridge/plugins';
 import { failureFamily } from '../../core/failure';
 import { definePlugin, type PluginContext, type PluginParts } from '../../core/plugin';
 import type { PluginCall } from '../../core/registry';
-import { FileFailure, fileFailureOf, INTERNAL_FILE_ERROR, readFilePayload as read } from '../file-failure';
+import { FileFailure, fileFailureOf, INTERNAL_FILE_ERROR, readFilePayload as read, type FileErrorName } from '../file-failure';
 import { fileSystems, type EntryPlace } from '../file-systems';
 import { readRange } from './byte-ranges';
 
 /** How many records one answer of a directory listing holds. */
 const LISTING_BLOCK = 100;
 
-const fail = FileFailure.named;
+const fail = (name: FileErrorName, message: string) => FileFailure.named(name, message);
 
 const payload = (call: PluginCall) => read.record(call.payload, 'the request');
 const url = (value: unknown, what = 'path') => read.nonEmptyText(value, `the ${what}`);
