@@ -1,4 +1,5 @@
-import { lstat, readdir, stat } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
+import { cp, lstat, readdir, realpath, rename, rm, stat } from 'node:fs/promises';
 import { rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { accountStore } from '../auth/account-manager/account-store';
@@ -179,6 +180,22 @@ export class FileSystems {
     return writeDurably(this.journalDir, this.base, place.hostPath, offset, bytes);
   }
 
+  /**
+   * Copies a file or a directory tree to `target`, replacing what is there:
+   * the copy grows out of sight and takes its place in one step, so no half
+   * copy is ever seen.
+   */
+  async copyInPlace(source: string, target: string): Promise<void> {
+    const growing = join(this.partialDir, randomBytes(8).toString('hex'));
+    try {
+      // Links inside a tree are copied as links, which lookups refuse when they lead out.
+      await cp(await realpath(source), growing, { recursive: true, errorOnExist: true, force: false, preserveTimestamps: true });
+      await rename(growing, target);
+    } finally {
+      await rm(growing, { recursive: true, force: true });
+    }
+  }
+
   /** Refuses with the quota failure when `growth` more bytes would not fit the file system. */
   async ensureRoom(fileSystem: FileSystemPlace, growth: number): Promise<void> {
     if (this.quotaBytes === undefined || growth <= 0) return;
@@ -186,12 +203,6 @@ export class FileSystems {
     if (used + growth > this.quotaBytes) {
       throw FileFailure.named('QuotaExceededError', `the file system ${fileSystem.typeName} may hold ${this.quotaBytes} bytes; ${used} are used and ${growth} more were asked for`);
     }
-  }
-
-  /** Every file system folder that exists now, with its type name, for browsing. */
-  roots(): FileSystemPlace[] {
-    const names = ['temporary', 'persistent', 'shared_temporary', 'shared_persistent', 'multiuser_temporary', 'multiuser_persistent', 'multiuser_shared_temporary', 'multiuser_shared_persistent', 'external'];
-    return names.map((name) => this.fileSystem(name));
   }
 }
 

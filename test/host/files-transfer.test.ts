@@ -4,6 +4,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { panel } from '../../host/shell/panel';
 import type { InProcessWebView } from '../../host/transports/in-process';
 import { fileSystemOf, getFile, writeTo } from './files';
 import { hostFixture, viaCallbacks, waitFor, type HostFixture } from './helpers';
@@ -195,5 +196,20 @@ describe('file transfers on the development host', () => {
     } finally {
       await again.host.close();
     }
+  });
+
+  it('lists transfers in progress in the control panel, which can cancel them', async () => {
+    fixture = hostFixture();
+    server = await startTransferServer(content);
+    const view = fixture.open();
+    await fileSystemOf(view);
+    const section = fixture.host.service(panel).get('files')!;
+    const done = transfer(view, 'download', `${server.url}/slow`, 'quarvel-file://persistent/slow.bin');
+    await server.slowStarted;
+    const line = await waitFor(() => (section.state().transfers as string[]).find((shown) => shown.includes(' of ')), 'the transfer to show with its size');
+    expect(line).toMatch(new RegExp(`^(\\d+): download ${server.url}/slow ⇄ quarvel-file://persistent/slow.bin, \\d+ of 300000 bytes`));
+    await section.act!('cancelTransfer', { id: Number(line.split(':')[0]) });
+    expect((await done).method).toBe('onCancel');
+    expect(section.state().transfers).toEqual([]);
   });
 });

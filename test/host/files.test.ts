@@ -3,6 +3,7 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { panel } from '../../host/shell/panel';
 import { hostFixture, type HostFixture } from './helpers';
 import { call, failureOf, fileSystemOf, getDirectory, getFile, listAll, readFrom, writeTo } from './files';
 
@@ -227,6 +228,29 @@ describe('file systems on the development host', () => {
       expect(readdirSync(join(files, '.journal'))).toEqual([]);
     } finally {
       await again.host.close();
+    }
+  });
+
+  it('shows each file system in the control panel, copies a file out to the desktop and replaces one from it', async () => {
+    fixture = hostFixture();
+    const view = fixture.open();
+    const fs = await fileSystemOf(view);
+    const docs = await getDirectory(fs.root, 'docs', { create: true });
+    await writeTo(await getFile(docs, 'a.txt', { create: true }), 'from the app');
+    const section = fixture.host.service(panel).get('files')!;
+    await section.set!('fileSystem', 'persistent');
+    expect(section.state().tree).toEqual(['/docs/', '/docs/a.txt (12 bytes)']);
+    const desktop = mkdtempSync(join(tmpdir(), 'quarvel-desktop-'));
+    try {
+      await section.act!('export', { path: '/docs/a.txt', to: join(desktop, 'out.txt') });
+      expect(readFileSync(join(desktop, 'out.txt'), 'utf8')).toBe('from the app');
+      await expect(section.act!('export', { path: '/docs/a.txt', to: join(desktop, 'out.txt') })).rejects.toThrow(/exists already/);
+      writeFileSync(join(desktop, 'in.txt'), 'from the desktop');
+      await section.act!('replace', { path: '/docs/a.txt', from: join(desktop, 'in.txt') });
+      expect(await readFrom(view, await getFile(docs, 'a.txt'))).toBe('from the desktop');
+      await expect(section.act!('replace', { path: '/../../x', from: join(desktop, 'in.txt') })).rejects.toThrow(/climb out/);
+    } finally {
+      rmSync(desktop, { recursive: true, force: true });
     }
   });
 });

@@ -1,5 +1,4 @@
-import { randomBytes } from 'node:crypto';
-import { copyFile, mkdir, readdir, rename, rm, stat } from 'node:fs/promises';
+import { mkdir, readdir, stat } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import { Plugin } from '../../../src/bridge/plugins';
 import { errorText } from '../../core/host-log';
@@ -88,13 +87,7 @@ function documentPicker(context: PluginContext): PluginParts {
     let unique = name;
     for (let n = 2; taken.has(unique); n++) unique = name.replace(/(\.[^.]*)?$/, (extension) => ` (${n})${extension}`);
     const target = await files.child(picked, unique);
-    const growing = join(files.partialDir, randomBytes(8).toString('hex'));
-    try {
-      await copyFile(desktopPath, growing);
-      await rename(growing, target.hostPath);
-    } finally {
-      await rm(growing, { force: true });
-    }
+    await files.copyInPlace(desktopPath, target.hostPath);
     const url = temporary.url + target.fullPath;
     settle(session, { resolve: url });
     return url;

@@ -1,5 +1,4 @@
-import { randomBytes } from 'node:crypto';
-import { cp, mkdir, open, readdir, rename, rm, rmdir, stat, utimes } from 'node:fs/promises';
+import { mkdir, open, readdir, rename, rm, rmdir, stat, utimes } from 'node:fs/promises';
 import { dirname, join, sep } from 'node:path';
 import { Plugin } from '../../../src/bridge/plugins';
 import { failureFamily } from '../../core/failure';
@@ -7,6 +6,7 @@ import { definePlugin, type PluginContext, type PluginParts } from '../../core/p
 import type { PluginCall } from '../../core/registry';
 import { FileFailure, fileFailureOf, INTERNAL_FILE_ERROR, readFilePayload as read, type FileErrorName } from '../file-failure';
 import { fileSystems, type EntryPlace } from '../file-systems';
+import { addFilesPanel } from '../files-panel';
 import { readRange } from './byte-ranges';
 
 /** How many records one answer of a directory listing holds. */
@@ -53,6 +53,7 @@ async function bytesOf(path: string): Promise<number> {
  */
 function fileManager(context: PluginContext): PluginParts {
   const files = context.service(fileSystems);
+  addFilesPanel(context);
   const locate = (value: unknown, what?: string) => files.locate(url(value, what));
 
   // Operating-system failures answer with the kind of the errno and the entry's own path.
@@ -100,14 +101,7 @@ function fileManager(context: PluginContext): PluginParts {
     if (move) {
       await rename(source.hostPath, target.hostPath);
     } else {
-      // The copy grows out of sight and takes its place in one step, so no half copy is ever seen.
-      const growing = join(files.partialDir, randomBytes(8).toString('hex'));
-      try {
-        await cp(source.hostPath, growing, { recursive: true, errorOnExist: true, force: false, preserveTimestamps: true });
-        await rename(growing, target.hostPath);
-      } finally {
-        await rm(growing, { recursive: true, force: true });
-      }
+      await files.copyInPlace(source.hostPath, target.hostPath);
     }
     return files.record(target);
   }

@@ -134,13 +134,13 @@ function fileTransfer(context: PluginContext): PluginParts {
     const response = await request(url, { headers, signal: transfer.signal }, withCredentials);
     const total = Number(response.headers.get('content-length') ?? -1);
     await roomFor(place, total);
+    running.progressed(transfer, 0, total);
     const growing = join(files.partialDir, randomBytes(8).toString('hex'));
     const progress = progressReporter(call, total);
     try {
       const received = await saveBody(response, growing, (done) => {
-        transfer.done = done;
-        transfer.total = total;
         progress(done);
+        running.progressed(transfer, done, total);
       }).catch((error) => {
         throw transfer.signal.aborted ? error : communicationFailure(error);
       });
@@ -175,9 +175,8 @@ function fileTransfer(context: PluginContext): PluginParts {
       params,
       { path: place.hostPath, size: found.size, fieldName: text(options.fileKey, 'file', 'fileKey'), fileName: text(options.fileName, 'image.jpg', 'fileName'), mimeType: text(options.mimeType, 'image/jpeg', 'mimeType') },
       (sent) => {
-        transfer.done = sent;
-        transfer.total = found.size;
         progress(sent);
+        running.progressed(transfer, sent, found.size);
       },
       transfer.signal,
     );

@@ -9,23 +9,34 @@ export interface Transfer {
   readonly url: string;
   readonly filePath: string;
   /** Bytes moved so far, and the whole size when it is known (-1 when not). */
-  done: number;
-  total: number;
+  readonly done: number;
+  readonly total: number;
   readonly signal: AbortSignal;
 }
 
 /** The transfers in progress; a page cancels its own by URL and file path, the control panel any by number. */
 export class Transfers {
-  private readonly running = new Map<number, Transfer & { abort(): void }>();
+  private readonly running = new Map<number, Transfer & { abort(): void; done: number; total: number }>();
   private lastId = 0;
   private readonly listeners = new Set<() => void>();
 
   start(session: WebViewSession, direction: Transfer['direction'], url: string, filePath: string): Transfer {
     const controller = new AbortController();
-    const transfer = { id: ++this.lastId, session, direction, url, filePath, done: 0, total: -1, signal: controller.signal, abort: () => controller.abort() };
+    const transfer: Transfer & { abort(): void; done: number; total: number } = { id: ++this.lastId, session, direction, url, filePath, done: 0, total: -1, signal: controller.signal, abort: () => controller.abort() };
     this.running.set(transfer.id, transfer);
     this.changed();
     return transfer;
+  }
+
+  /** Records how far a transfer has come; listeners hear of each hundredth, or of each MiB while the size is not known. */
+  progressed(transfer: Transfer, done: number, total: number): void {
+    const running = this.running.get(transfer.id);
+    if (!running) return;
+    const step = (bytes: number) => (total > 0 ? Math.floor((bytes / total) * 100) : Math.floor(bytes / 1048576));
+    const before = step(running.done);
+    running.done = done;
+    running.total = total;
+    if (step(done) !== before) this.changed();
   }
 
   finish(transfer: Transfer): void {
