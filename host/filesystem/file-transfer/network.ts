@@ -1,4 +1,7 @@
+import { createWriteStream } from 'node:fs';
 import { open } from 'node:fs/promises';
+import { Readable, Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import { accountStore } from '../../auth/account-manager/account-store';
 import type { PluginContext } from '../../core/plugin';
 import type { PluginCall } from '../../core/registry';
@@ -18,20 +21,23 @@ export function hostFetch(input: string, init: RequestInit): Promise<Response> {
  * the file, also when this fails.
  */
 export async function saveBody(response: Response, path: string, received: (bytes: number) => void): Promise<number> {
-  const file = await open(path, 'wx', 0o600);
-  try {
-    let count = 0;
-    const reader = response.body?.getReader();
-    for (let next = await reader?.read(); next && !next.done; next = await reader?.read()) {
-      await file.write(next.value);
-      count += next.value.length;
+  let count = 0;
+  const counting = new Transform({
+    transform(chunk: Buffer, _, done) {
+      count += chunk.length;
       received(count);
-    }
+      done(null, chunk);
+    },
+  });
+  if (response.body) await pipeline(Readable.fromWeb(response.body as never), counting, createWriteStream(path, { flags: 'wx', mode: 0o600 }));
+  else await (await open(path, 'wx', 0o600)).close();
+  const file = await open(path, 'r+');
+  try {
     await file.sync();
-    return count;
   } finally {
     await file.close();
   }
+  return count;
 }
 
 /** Answers `onProgress` with the fraction done, at most once per hundredth; nothing when the size is not known. */
