@@ -12,7 +12,7 @@ import { memoryHostLog } from '../host/core/host-log';
 import { createDevelopmentHost } from '../host/standard-host';
 import { startHttpHost } from '../host/transports/http-server';
 import { openWebView, type InProcessWebView } from '../host/transports/in-process';
-import { findChromium, launchArgs } from '../test/host/chromium';
+import { executablePath, launchArgs } from '../test/host/chromium';
 
 const MiB = 1024 * 1024;
 const CHUNK = 65536;
@@ -144,7 +144,6 @@ async function pageHeap(page: Page): Promise<() => Promise<number>> {
 }
 
 async function readAndWriteOverWebSocket(work: string): Promise<void> {
-  const executablePath = findChromium();
   if (!executablePath) {
     console.log('\nReading and writing 16 MiB over the WebSocket transport: skipped, no chromium found');
     return;

@@ -1,4 +1,10 @@
 import accountManager from './auth/account-manager/plugin';
+import backAction from './chrome/back-action/plugin';
+import fakeMenu from './chrome/fake-menu/plugin';
+import fakeSearch from './chrome/fake-search/plugin';
+import nativePageSwitcher from './chrome/native-page-switcher/plugin';
+import splashScreen from './chrome/splash-screen/plugin';
+import statusBar from './chrome/status-bar/plugin';
 import internalEvents from './bridge/internal-events/plugin';
 import { DevelopmentHost, type HostOptions } from './core/host';
 import type { PluginDefinition } from './core/plugin';
@@ -10,7 +16,22 @@ import clientStore from './storage/client-store/plugin';
 import sqlStorage from './storage/sql/plugin';
 
 /** Every plugin the host emulates; a new plugin is one folder and one line here. */
-export const standardPlugins: readonly PluginDefinition[] = [internalEvents, accountManager, sqlStorage, clientStore, fileManager, fileTransfer, documentPicker, documentViewer];
+export const standardPlugins: readonly PluginDefinition[] = [
+  internalEvents,
+  accountManager,
+  sqlStorage,
+  clientStore,
+  statusBar,
+  splashScreen,
+  fakeMenu,
+  fakeSearch,
+  nativePageSwitcher,
+  backAction,
+  fileManager,
+  fileTransfer,
+  documentPicker,
+  documentViewer,
+];
 
 /** A host with every plugin it emulates. */
 export function createDevelopmentHost(options: HostOptions): DevelopmentHost {

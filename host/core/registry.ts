@@ -31,11 +31,14 @@ export interface PageValue {
   target: string[];
   name: string;
   value: BridgeValue;
+  /** Assign the value through the member the page has (its setter, if any) instead of replacing the member. */
+  assign?: boolean;
 }
 
 /** One emulated native plugin, as created in a host. */
 export interface HostPlugin extends PluginParts {
   readonly name: string;
+  readonly methods: Readonly<Record<string, MethodHandler>>;
 }
 
 /** The plugins a host emulates, by name. */

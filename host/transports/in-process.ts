@@ -1,3 +1,4 @@
+import type { UncheckedBridge } from '../../src/bridge/bridge';
 import type { BridgeValue } from '../../src/bridge/codec';
 import { INCOMING_FUNCTION } from '../../src/bridge/evaluating-backend';
 import type { PageWindow } from '../../src/context';
@@ -21,10 +22,18 @@ export interface PageConsoleLine {
 
 /** Puts host-supplied values into a page: each becomes a read-only member of the object at its path. */
 export function supplyPageValues(page: Record<string, any>, values: PageValue[]): void {
-  for (const { target, name, value } of values) {
+  for (const { target, name, value, assign } of values) {
     let object: Record<string, any> | undefined = page;
     for (const step of target) object = object?.[step];
-    if (object && typeof object === 'object') supplyHostValue(object, name, value);
+    if (!object || typeof object !== 'object') continue;
+    if (!assign) supplyHostValue(object, name, value);
+    else {
+      try {
+        object[name] = value;
+      } catch (error) {
+        page.console.warn(`[quarvel-host] The page refused the value of ${name}: ${String(error)}`);
+      }
+    }
   }
 }
 
@@ -86,7 +95,7 @@ export class InProcessWebView {
   call(plugin: string, method: string, payload: BridgeValue = null): Promise<{ method: string; payload: any }> {
     return new Promise((resolve) => {
       const callbacks = new Proxy({}, { get: (_, name) => (answer: unknown) => name !== 'onProgress' && resolve({ method: String(name), payload: answer }) });
-      this.layer.bridge.call(plugin, method, payload, callbacks);
+      (this.layer.bridge as UncheckedBridge).call(plugin, method, payload, callbacks);
     });
   }
 

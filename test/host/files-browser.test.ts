@@ -2,13 +2,11 @@ import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findChromium, launchArgs } from './chromium';
-import { serve, type ServedHost } from './serve';
+import { executablePath, servedInChromium } from './chromium';
 import { startTransferServer, type TransferServer } from './transfer-server';
 
-const executablePath = findChromium();
 
 /** Page helpers, evaluated in the page before each test: promises over the file-system callbacks. */
 const PAGE_HELPERS = `
@@ -36,33 +34,25 @@ window.fsOps = {
 `;
 
 describe.skipIf(!executablePath)('files in Chromium', () => {
-  let browser: Browser;
-  let served: ServedHost;
+  const app = mkdtempSync(join(tmpdir(), 'quarvel-e2e-app-'));
+  writeFileSync(join(app, 'index.html'), '<!doctype html><html><head><title>files</title></head><body><script>window.onQuarvelLoaded = () => (window.ready = true);</script></body></html>');
+  const chrome = servedInChromium([app]);
   let transfers: TransferServer;
-  let dataDir: string;
-  let appDir: string;
   let page: Page;
   const content = randomBytes(1_500_000);
 
   beforeAll(async () => {
-    dataDir = mkdtempSync(join(tmpdir(), 'quarvel-e2e-files-'));
-    appDir = mkdtempSync(join(tmpdir(), 'quarvel-e2e-app-'));
-    writeFileSync(join(appDir, 'index.html'), '<!doctype html><html><head><title>files</title></head><body><script>window.onQuarvelLoaded = () => (window.ready = true);</script></body></html>');
-    served = await serve([appDir, '--data-dir', dataDir]);
     transfers = await startTransferServer(content);
-    browser = await chromium.launch({ executablePath, args: launchArgs });
-    page = await browser.newPage();
-    await page.goto(served.url);
+    page = await chrome.browser.newPage();
+    await page.goto(chrome.served.url);
     await page.waitForFunction(() => (window as any).ready === true, null, { timeout: 10000 });
     await page.evaluate(PAGE_HELPERS);
   }, 30000);
 
   afterAll(async () => {
-    await browser?.close();
+    await page?.close();
     await transfers?.close();
-    expect(await served?.stop()).toBe(0);
-    rmSync(dataDir, { recursive: true, force: true });
-    rmSync(appDir, { recursive: true, force: true });
+    rmSync(app, { recursive: true, force: true });
   });
 
   it('writes a 5 MiB file and reads it back as text, byte buffer and data URL with identical bytes', async () => {

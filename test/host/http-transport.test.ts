@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { encodeIncoming } from '../../src/bridge/codec';
 import { allowedHostHeaders } from '../../host/transports/http-server';
+import { CONTROL_PREFIX } from '../../host/transports/page-endpoint';
 import { serve, type ServedHost } from './serve';
 
 let served: ServedHost;
@@ -62,7 +63,8 @@ describe('the HTTP and WebSocket transport', () => {
 
   it('answers bridge texts over a WebSocket from the served origin', async () => {
     const socket = await connect(served.url.replace(/\/$/, ''));
-    const answer = new Promise<string>((resolve) => socket.once('message', (data) => resolve(data.toString())));
+    // The host's own frames (the page values it supplies) come first; the answer is the first bridge text.
+    const answer = new Promise<string>((resolve) => socket.on('message', (data) => !data.toString().startsWith(CONTROL_PREFIX) && resolve(data.toString())));
     socket.send('InternalEvents.quarvelAPIInjected(1,N)');
     expect(await answer).toBe(encodeIncoming(1, 'onSuccess', null));
     socket.close();

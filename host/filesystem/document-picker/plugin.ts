@@ -1,6 +1,6 @@
 import { mkdir, readdir, stat } from 'node:fs/promises';
 import { basename, join } from 'node:path';
-import { Plugin } from '../../../src/bridge/plugins';
+import { Plugin } from '../../../src/bridge/contract/names';
 import { errorText } from '../../core/host-log';
 import { definePlugin, type PluginContext, type PluginParts } from '../../core/plugin';
 import type { PluginCall } from '../../core/registry';
@@ -45,7 +45,7 @@ const sandboxName = (name: string) => name.replace(/[\\/\0%]/g, '_').replace(/^\
  * into the web view's temporary file system, under /picked, and the pick
  * resolves with its entry URL.
  */
-function documentPicker(context: PluginContext): PluginParts {
+function documentPicker(context: PluginContext): PluginParts<typeof Plugin.DocumentPicker> {
   const files = context.service(fileSystems);
   const surface = context.service(shellSurface);
   const preset = context.settings.documentPick;

@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
-import { Plugin } from '../../../src/bridge/plugins';
+import { DOCUMENT_VIEWER_ERROR_CODES } from '../../../src/bridge/contract/codes';
+import { Plugin } from '../../../src/bridge/contract/names';
 import { DescribedFailure, failureFamily } from '../../core/failure';
 import { errorText } from '../../core/host-log';
 import { payloadReader, type PayloadRecord } from '../../core/payload-reader';
@@ -14,14 +15,7 @@ import { FILE_URL_SCHEME, fileSystems, mimeTypeOf } from '../file-systems';
 import { basicAuthorization, hostFetch, openAccountCredentials, progressReporter, saveBody } from '../file-transfer/network';
 import { shownDocuments } from './documents';
 
-const ViewerCode = {
-  INTERNAL_ERROR: 1,
-  INVALID_URL_ERROR: 2,
-  UNSUPPORTED_FILE_ERROR: 3,
-  DOWNLOAD_FAILED_ERROR: 4,
-  DOCUMENT_VIEWER_IN_USE_ERROR: 5,
-  AUTHENTICATION_ERROR: 6,
-} as const;
+const ViewerCode = DOCUMENT_VIEWER_ERROR_CODES;
 
 const Authentication = { ANONYMOUS: 1, CONTAINER_CREDENTIALS: 2, CUSTOM_CREDENTIALS: 3 } as const;
 
@@ -53,7 +47,7 @@ interface Document {
  * first, shown in the device shell with their own content type; `cancel`
  * stops a download or closes what is shown.
  */
-function documentViewer(context: PluginContext): PluginParts {
+function documentViewer(context: PluginContext): PluginParts<typeof Plugin.DocumentViewer> {
   const files = context.service(fileSystems);
   const surface = context.service(shellSurface);
   const documents = context.service(shownDocuments);

@@ -1,6 +1,6 @@
 import { mkdir, open, readdir, rename, rm, rmdir, stat, utimes } from 'node:fs/promises';
 import { dirname, join, sep } from 'node:path';
-import { Plugin } from '../../../src/bridge/plugins';
+import { Plugin } from '../../../src/bridge/contract/names';
 import { failureFamily } from '../../core/failure';
 import { definePlugin, type PluginContext, type PluginParts } from '../../core/plugin';
 import type { PluginCall } from '../../core/registry';
@@ -51,7 +51,7 @@ async function bytesOf(path: string): Promise<number> {
  * DIR/files. Every answered change is on disk; reads and writes move one
  * range at a time and never load a whole file.
  */
-function fileManager(context: PluginContext): PluginParts {
+function fileManager(context: PluginContext): PluginParts<typeof Plugin.FileManager> {
   const files = context.service(fileSystems);
   addFilesPanel(context);
   const locate = (value: unknown, what?: string) => files.locate(url(value, what));

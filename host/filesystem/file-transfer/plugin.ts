@@ -2,7 +2,8 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, rename, rm, stat } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import type { BridgeValue } from '../../../src/bridge/codec';
-import { Plugin } from '../../../src/bridge/plugins';
+import { FILE_TRANSFER_ERROR_CODES } from '../../../src/bridge/contract/codes';
+import { Plugin } from '../../../src/bridge/contract/names';
 import { DescribedFailure } from '../../core/failure';
 import { errorText } from '../../core/host-log';
 import { payloadReader, type PayloadRecord } from '../../core/payload-reader';
@@ -14,17 +15,7 @@ import { multipartBody } from './multipart';
 import { basicAuthorization, hostFetch, openAccountCredentials, progressReporter, saveBody } from './network';
 import { transfers, type Transfer } from './transfers';
 
-/** The codes of a transfer failure, as pages compare them with `quarvel.FileTransfer.ErrorCodes`. */
-export const TransferCode = {
-  FILE_NOT_FOUND: 1,
-  INVALID_URL: 2,
-  COMMUNICATION_FAILURE: 3,
-  CREDENTIALS_REQUIRED: 4,
-  INVALID_SERVER_CREDENTIALS: 5,
-  SSL_PEER_UNVERIFIED_FAILURE: 7,
-  NOT_ENOUGH_DISK_SPACE: 8,
-  INTERNAL: 99,
-} as const;
+const TransferCode = FILE_TRANSFER_ERROR_CODES;
 
 /** A failed transfer: `{ code, description }`, with the status of a server that answered with an error. */
 class TransferFailure extends DescribedFailure {
@@ -76,7 +67,7 @@ interface TransferOptions {
  * of its own and takes the place of `filePath` only when it is complete, so a
  * failed or cancelled one leaves nothing behind.
  */
-function fileTransfer(context: PluginContext): PluginParts {
+function fileTransfer(context: PluginContext): PluginParts<typeof Plugin.FileTransfer> {
   const files = context.service(fileSystems);
   const running = context.service(transfers);
   const accountCredentials = openAccountCredentials(context);
