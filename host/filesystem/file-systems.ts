@@ -101,6 +101,8 @@ function checkStep(step: string): void {
  */
 export class FileSystems {
   private readonly base: string;
+  /** Folders made already, so a lookup does not make its folder again. */
+  private readonly made = new Set<string>();
 
   constructor(
     dataDir: string,
@@ -129,7 +131,7 @@ export class FileSystems {
   fileSystem(typeName: string): FileSystemPlace {
     const { kind, sharing } = parseTypeName(typeName);
     const root = kind === 'external' ? join(this.base, 'external') : scopeDirectory(join(this.base, kind), sharing, this.appId, this.user());
-    ownerOnlyDirectory(root);
+    if (!this.made.has(root)) this.made.add(ownerOnlyDirectory(root));
     const canonical = canonicalName(kind, sharing);
     return { typeName: canonical, url: FILE_URL_SCHEME + canonical, root };
   }
