@@ -12,7 +12,7 @@ import { memoryHostLog } from '../host/core/host-log';
 import { createDevelopmentHost } from '../host/standard-host';
 import { startHttpHost } from '../host/transports/http-server';
 import { openWebView, type InProcessWebView } from '../host/transports/in-process';
-import { executablePath, launchArgs } from '../test/host/chromium';
+import { executablePath, launchArgs } from '../test/host/chromium-path';
 
 const MiB = 1024 * 1024;
 const CHUNK = 65536;

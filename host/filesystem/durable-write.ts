@@ -29,14 +29,14 @@ export async function writeDurably(journalDir: string, base: string, target: str
   try {
     await journal.write(JSON.stringify(header) + '\n');
     await journal.write(bytes);
-    await journal.sync();
+    await journal.datasync();
   } finally {
     await journal.close();
   }
   const file = await open(target, 'r+');
   try {
     await file.write(bytes, 0, bytes.length, offset);
-    await file.sync();
+    await file.datasync();
   } finally {
     await file.close();
   }
