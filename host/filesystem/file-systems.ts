@@ -159,6 +159,26 @@ export class FileSystems {
     return this.locate(parent.fileSystem.url + (parent.isRoot ? '/' : parent.fullPath + '/') + name);
   }
 
+  /**
+   * The entries of a directory in name order, without names a lookup would
+   * refuse and links that lead out. Only links need resolving: any other
+   * entry of a directory inside the folder is inside too.
+   */
+  async children(directory: EntryPlace): Promise<EntryPlace[]> {
+    const children: EntryPlace[] = [];
+    const items = (await readdir(directory.hostPath, { withFileTypes: true })).sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+    for (const item of items) {
+      try {
+        checkStep(item.name);
+        const fullPath = (directory.isRoot ? '' : directory.fullPath) + '/' + item.name;
+        children.push(item.isSymbolicLink() ? await this.child(directory, item.name) : { fileSystem: directory.fileSystem, name: item.name, fullPath, hostPath: join(directory.hostPath, item.name), isRoot: false });
+      } catch (error) {
+        if (!(error instanceof FileFailure)) throw error;
+      }
+    }
+    return children;
+  }
+
   /** The record of an entry that exists. */
   async record(place: EntryPlace): Promise<EntryRecord> {
     const found = await stat(place.hostPath);

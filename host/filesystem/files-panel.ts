@@ -1,4 +1,4 @@
-import { copyFile, readdir, stat } from 'node:fs/promises';
+import { copyFile, stat } from 'node:fs/promises';
 import type { PluginContext } from '../core/plugin';
 import { panel } from '../shell/panel';
 import { fileSystems, type EntryPlace } from './file-systems';
@@ -23,11 +23,10 @@ export function addFilesPanel(context: PluginContext): void {
   let tree: string[] = [];
 
   async function lines(directory: EntryPlace, into: string[]): Promise<void> {
-    for (const name of (await readdir(directory.hostPath)).sort()) {
+    for (const child of await files.children(directory)) {
       if (into.length >= TREE_LINES) return;
-      const child = await files.child(directory, name).catch(() => null);
-      const found = child && (await stat(child.hostPath).catch(() => null));
-      if (!child || !found) continue;
+      const found = await stat(child.hostPath).catch(() => null);
+      if (!found) continue;
       into.push(found.isDirectory() ? child.fullPath + '/' : `${child.fullPath} (${found.size} bytes)`);
       if (found.isDirectory()) await lines(child, into);
     }

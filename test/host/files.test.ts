@@ -42,6 +42,16 @@ describe('file systems on the development host', () => {
     expect(await listAll(fs.root)).toEqual([]);
   });
 
+  it('lists a large directory in blocks, in name order, each entry once', async () => {
+    fixture = hostFixture();
+    const fs = await fileSystemOf(fixture.open());
+    const dir = await getDirectory(fs.root, 'many', { create: true });
+    const names = Array.from({ length: 250 }, (_, i) => `f${String(i).padStart(3, '0')}.txt`);
+    for (const name of names) writeFileSync(join(fixture.dataDir, PRIVATE, 'many', name), name);
+    const listed = await listAll(dir);
+    expect(listed.map((entry: any) => [entry.fullPath, entry.isFile])).toEqual(names.map((name) => [`/many/${name}`, true]));
+  });
+
   it('answers each refused entry operation with the error kind of its cause', async () => {
     fixture = hostFixture();
     const fs = await fileSystemOf(fixture.open());

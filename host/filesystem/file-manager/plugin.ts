@@ -142,16 +142,8 @@ function fileManager(context: PluginContext): PluginParts<typeof Plugin.FileMana
         const place = await locate(request.path);
         await requireKind(place, 'directory');
         const offset = byteCount(request.offset ?? 0, 'the offset');
-        const records = [];
-        for (const name of (await readdir(place.hostPath)).sort()) {
-          const child = await files.child(place, name).catch((error) => {
-            // A link that leads out of the file system is not part of it.
-            if (error instanceof FileFailure) return null;
-            throw error;
-          });
-          if (child) records.push(child);
-        }
-        return Promise.all(records.slice(offset, offset + LISTING_BLOCK).map((child) => files.record(child)));
+        const children = await files.children(place);
+        return Promise.all(children.slice(offset, offset + LISTING_BLOCK).map((child) => files.record(child)));
       }),
 
       readBytes: on(async (request) => {
