@@ -5,6 +5,10 @@ import type { BackendKind } from '../src/layer';
 import { DataDirInUseError } from './core/data-dir';
 import { DEFAULT_OUTGOING_LIMIT_BYTES } from './core/host';
 import { consoleHostLog } from './core/host-log';
+import { faults } from './faults/fault-injection';
+import { FaultRuleError } from './faults/rule';
+import { applyRuleFile, readRuleFile, type RuleFile } from './faults/rule-file';
+import { INSPECTOR_PATH, mountInspector } from './inspector/live-channel';
 import { addShellRoutes, SHELL_PATH } from './shell/routes';
 import { createDevelopmentHost } from './standard-host';
 import { startHttpHost } from './transports/http-server';
@@ -31,6 +35,7 @@ Options:
   --pick-from DIR     answer document picks with the files of DIR, one after another
                       (default: each pick waits for a file chosen in the control panel)
   --pick-cancel       answer every document pick as cancelled
+  --faults FILE       fault rules to start with (JSON; see host/README.md)
   --verbose           also log every web view that connects or goes
   -h, --help          show this help
 `;
@@ -45,6 +50,7 @@ interface ServeOptions {
   outgoingLimitBytes: number;
   fileQuotaBytes?: number;
   documentPick?: 'cancel' | { folder: string };
+  faults?: RuleFile;
   verbose: boolean;
 }
 
@@ -101,6 +107,14 @@ function parseServe(args: string[]): ServeOptions {
       case '--pick-cancel':
         options.documentPick = 'cancel';
         break;
+      case '--faults':
+        try {
+          options.faults = readRuleFile(resolve(value()));
+        } catch (error) {
+          if (error instanceof FaultRuleError) throw new UsageError(error.message);
+          throw error;
+        }
+        break;
       case '--verbose':
         options.verbose = true;
         break;
@@ -133,10 +147,14 @@ async function serve(options: ServeOptions): Promise<void> {
   const log = consoleHostLog(options.verbose ? 'debug' : 'info');
   const { dataDir, appId, outgoingLimitBytes, fileQuotaBytes, documentPick } = options;
   const host = createDevelopmentHost({ dataDir, appId, outgoingLimitBytes, fileQuotaBytes, documentPick, log });
+  const injection = host.service(faults);
+  if (options.faults) applyRuleFile(injection, options.faults);
   const running = await startHttpHost({ host, appDir: options.appDir, layerDir: layerDir(), backend: options.backend, port: options.port, address: options.address });
   const shell = addShellRoutes(host, running.router);
   addDocumentRoutes(host, running.router);
+  const closeInspector = mountInspector(host, running.router);
   log.info(`serving ${options.appDir} (${options.backend} backend; data in ${options.dataDir})`);
+  log.info(`bridge inspector at ${running.url}${INSPECTOR_PATH.slice(1)}; fault draws from seed ${injection.seed}`);
   if (!['127.0.0.1', '::1', 'localhost'].includes(options.address)) log.warn(`listening on ${options.address}: other machines can reach this host`);
   const shellUrl = new URL(SHELL_PATH, running.url).href;
   process.stdout.write(`Open ${shellUrl} in a browser (the device shell). Press Ctrl-C to stop.\nThe app alone: ${running.url}\n`);
@@ -146,6 +164,7 @@ async function serve(options: ServeOptions): Promise<void> {
     if (stopping) process.exit(130);
     stopping = true;
     log.info('stopping');
+    closeInspector();
     shell.close();
     await running.close();
     await host.close();

@@ -12,6 +12,7 @@ import fileManager from './filesystem/file-manager/plugin';
 import fileTransfer from './filesystem/file-transfer/plugin';
 import documentPicker from './filesystem/document-picker/plugin';
 import documentViewer from './filesystem/document-viewer/plugin';
+import { faults } from './faults/fault-injection';
 import clientStore from './storage/client-store/plugin';
 import sqlStorage from './storage/sql/plugin';
 
@@ -33,7 +34,9 @@ export const standardPlugins: readonly PluginDefinition[] = [
   documentViewer,
 ];
 
-/** A host with every plugin it emulates. */
+/** A host with every plugin it emulates, and fault injection ready in the control panel. */
 export function createDevelopmentHost(options: HostOptions): DevelopmentHost {
-  return new DevelopmentHost(options).register(...standardPlugins);
+  const host = new DevelopmentHost(options).register(...standardPlugins);
+  host.service(faults);
+  return host;
 }

@@ -122,6 +122,12 @@ export class DevelopmentHost {
     this.log.debug(`${session.label} disconnected`);
   }
 
+  /** Ends a web view from the host's side: its transport closes the connection, and the host lets go of it as if it had gone. */
+  end(session: WebViewSession): void {
+    session.endConnection();
+    this.disconnect(session);
+  }
+
   broadcast(group: string, method: string, payload: BridgeValue = null): void {
     for (const session of this.connected) session.event(group, method, payload);
   }
@@ -163,6 +169,7 @@ export class DevelopmentHost {
       const found = this.emulated(session, message);
       if (found) this.failed(found, this.callFor(session, message), error);
     },
+    disconnect: (session) => this.end(session),
   };
 
   /** The handler of a call, or undefined (said on both sides) when the host does not emulate it. */
@@ -208,6 +215,7 @@ export class DevelopmentHost {
       dataDir: this.settings.dataDir,
       clock: this.clock,
       random: this.random,
+      pipeline: this.pipeline,
       sessions: () => this.sessions(),
       broadcast: (group: string, method: string, payload?: BridgeValue) => this.broadcast(group, method, payload),
       service: (definition) => this.service(definition),
