@@ -1,12 +1,14 @@
 import accountManager from './auth/account-manager/plugin';
 import internalEvents from './bridge/internal-events/plugin';
+import geolocationOverride from './device/geolocation-override/plugin';
+import motion from './device/motion/plugin';
 import { DevelopmentHost, type HostOptions } from './core/host';
 import type { PluginDefinition } from './core/plugin';
 import clientStore from './storage/client-store/plugin';
 import sqlStorage from './storage/sql/plugin';
 
 /** Every plugin the host emulates; a new plugin is one folder and one line here. */
-export const standardPlugins: readonly PluginDefinition[] = [internalEvents, accountManager, sqlStorage, clientStore];
+export const standardPlugins: readonly PluginDefinition[] = [internalEvents, accountManager, sqlStorage, clientStore, geolocationOverride, motion];
 
 /** A host with every plugin it emulates. */
 export function createDevelopmentHost(options: HostOptions): DevelopmentHost {
