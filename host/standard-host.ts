@@ -1,6 +1,7 @@
 import accountManager from './auth/account-manager/plugin';
 import internalEvents from './bridge/internal-events/plugin';
 import calendarManager from './device/calendar-manager/plugin';
+import contacts from './device/contacts/plugin';
 import geolocationOverride from './device/geolocation-override/plugin';
 import motion from './device/motion/plugin';
 import { DevelopmentHost, type HostOptions } from './core/host';
@@ -9,7 +10,7 @@ import clientStore from './storage/client-store/plugin';
 import sqlStorage from './storage/sql/plugin';
 
 /** Every plugin the host emulates; a new plugin is one folder and one line here. */
-export const standardPlugins: readonly PluginDefinition[] = [internalEvents, accountManager, sqlStorage, clientStore, geolocationOverride, motion, calendarManager];
+export const standardPlugins: readonly PluginDefinition[] = [internalEvents, accountManager, sqlStorage, clientStore, geolocationOverride, motion, calendarManager, contacts];
 
 /** A host with every plugin it emulates. */
 export function createDevelopmentHost(options: HostOptions): DevelopmentHost {

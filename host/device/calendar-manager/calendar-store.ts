@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import { MessageFailure } from '../../core/failure';
 import { defineService } from '../../core/plugin';
+import { ChangeListeners } from '../change-listeners';
 
 const migrations = [
   `CREATE TABLE IF NOT EXISTS calendars (
@@ -78,7 +79,7 @@ export const refuse = (message: string): never => {
  * reminders with those sent, keeping the identifiers of the ones it already had.
  */
 export class CalendarStore {
-  private listeners: (() => void)[] = [];
+  private readonly listeners = new ChangeListeners();
 
   constructor(private readonly db: Database) {}
 
@@ -173,10 +174,7 @@ export class CalendarStore {
 
   /** Hears of every change; the returned function stops listening. */
   onChange(listener: () => void): () => void {
-    this.listeners = [...this.listeners, listener];
-    return () => {
-      this.listeners = this.listeners.filter((one) => one !== listener);
-    };
+    return this.listeners.add(listener);
   }
 
   private replaceParts<T extends { id: number | null }>(table: 'event_attendees' | 'event_reminders', eventId: number, parts: T[], columns: string[], values: (part: T) => unknown[]): number[] {
@@ -198,7 +196,7 @@ export class CalendarStore {
   }
 
   private changed(): void {
-    for (const listener of this.listeners) listener();
+    this.listeners.notify();
   }
 }
 

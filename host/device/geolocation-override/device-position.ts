@@ -2,6 +2,7 @@ import type { Clock, Timer } from '../../core/clock';
 import { defineService } from '../../core/plugin';
 import { deviceState, type DeviceState } from '../device-state';
 import { bearingDegrees, distanceMetres, type TrackPoint } from './track';
+import { ChangeListeners } from '../change-listeners';
 
 /** The coordinates of a position, as the page's geolocation interface has them: degrees, metres, metres a second. */
 export interface Coordinates {
@@ -84,7 +85,7 @@ export interface ReplayStatus {
  */
 export class DevicePosition {
   private fix: Fix;
-  private listeners: ((change: PositionChange) => void)[] = [];
+  private readonly listeners = new ChangeListeners<PositionChange>();
   private replaying: { points: TrackPoint[]; reached: number; speedFactor: number; timer: Timer | null } | null = null;
 
   constructor(
@@ -191,10 +192,7 @@ export class DevicePosition {
 
   /** Hears of every move and every replay that starts or ends; the returned function stops listening. */
   onChange(listener: (change: PositionChange) => void): () => void {
-    this.listeners = [...this.listeners, listener];
-    return () => {
-      this.listeners = this.listeners.filter((one) => one !== listener);
-    };
+    return this.listeners.add(listener);
   }
 
   private changedReplay(): void {
@@ -202,7 +200,7 @@ export class DevicePosition {
   }
 
   private notify(change: PositionChange): void {
-    for (const listener of this.listeners) listener(change);
+    this.listeners.notify(change);
   }
 }
 
