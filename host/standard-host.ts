@@ -1,5 +1,6 @@
 import accountManager from './auth/account-manager/plugin';
 import internalEvents from './bridge/internal-events/plugin';
+import barcodeScanner from './device/barcode-scanner/plugin';
 import calendarManager from './device/calendar-manager/plugin';
 import contacts from './device/contacts/plugin';
 import geolocationOverride from './device/geolocation-override/plugin';
@@ -10,7 +11,7 @@ import clientStore from './storage/client-store/plugin';
 import sqlStorage from './storage/sql/plugin';
 
 /** Every plugin the host emulates; a new plugin is one folder and one line here. */
-export const standardPlugins: readonly PluginDefinition[] = [internalEvents, accountManager, sqlStorage, clientStore, geolocationOverride, motion, calendarManager, contacts];
+export const standardPlugins: readonly PluginDefinition[] = [internalEvents, accountManager, sqlStorage, clientStore, geolocationOverride, motion, calendarManager, contacts, barcodeScanner];
 
 /** A host with every plugin it emulates. */
 export function createDevelopmentHost(options: HostOptions): DevelopmentHost {
