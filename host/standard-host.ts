@@ -6,12 +6,13 @@ import contacts from './device/contacts/plugin';
 import geolocationOverride from './device/geolocation-override/plugin';
 import motion from './device/motion/plugin';
 import { DevelopmentHost, type HostOptions } from './core/host';
+import locationRecorder from './platform/location-recorder/plugin';
 import type { PluginDefinition } from './core/plugin';
 import clientStore from './storage/client-store/plugin';
 import sqlStorage from './storage/sql/plugin';
 
 /** Every plugin the host emulates; a new plugin is one folder and one line here. */
-export const standardPlugins: readonly PluginDefinition[] = [internalEvents, accountManager, sqlStorage, clientStore, geolocationOverride, motion, calendarManager, contacts, barcodeScanner];
+export const standardPlugins: readonly PluginDefinition[] = [internalEvents, accountManager, sqlStorage, clientStore, geolocationOverride, motion, calendarManager, contacts, barcodeScanner, locationRecorder];
 
 /** A host with every plugin it emulates. */
 export function createDevelopmentHost(options: HostOptions): DevelopmentHost {

@@ -204,4 +204,8 @@ export class DevicePosition {
   }
 }
 
-export const devicePosition = defineService({ name: 'device position', create: (context) => new DevicePosition(context.service(deviceState), context.clock) });
+export const devicePosition = defineService({
+  name: 'device position',
+  create: (context) => new DevicePosition(context.service(deviceState), context.clock),
+  close: (position) => position.stopReplay(),
+});
