@@ -1,0 +1,17 @@
+import { execFileSync } from 'node:child_process';
+
+/** Chromium from QUARVEL_CHROMIUM or the PATH; never downloaded. */
+export function findChromium(): string | undefined {
+  if (process.env.QUARVEL_CHROMIUM) return process.env.QUARVEL_CHROMIUM;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim() || undefined;
+    } catch {
+      // not installed under this name
+    }
+  }
+  return undefined;
+}
+
+/** How the tests start Chromium: headless, and quiet on the network. */
+export const launchArgs = ['--headless', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
