@@ -98,7 +98,11 @@ export class BarcodeScanner {
     const scan = this.oldest(session);
     this.decode ??= barcodeDecoder();
     const found = await this.decode(image, scan.formats);
-    if (!found) throw new Error(`no barcode of the formats ${namesOf(scan.formats).join(', ')} is in the image`);
+    if (!found) {
+      const problem = `no barcode of the formats ${namesOf(scan.formats).join(', ')} is in the image`;
+      if (this.open.includes(scan)) this.show(scan.session, problem);
+      throw new Error(problem);
+    }
     if (this.open.includes(scan)) {
       this.close(scan);
       settle(scan.answer, found);
@@ -124,9 +128,10 @@ export class BarcodeScanner {
     this.show(scan.session);
   }
 
-  private show(session: WebViewSession): void {
+  /** Shows how many scans are open in the web view's shell, what the oldest looks for, and why the last image answered none. */
+  private show(session: WebViewSession, problem?: string): void {
     const open = this.open.filter((scan) => scan.session === session);
-    this.surface.publish(SCANNER_PART, open.length ? { open: open.length, formats: namesOf(open[0].formats) } : null, session);
+    this.surface.publish(SCANNER_PART, open.length ? { open: open.length, formats: namesOf(open[0].formats), ...(problem ? { problem } : {}) } : null, session);
     this.changes.notify();
   }
 }

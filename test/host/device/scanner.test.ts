@@ -71,6 +71,8 @@ describe('the barcode scanner', () => {
     const answer = scan(view, { scanMode: 3 });
     await expect.poll(() => fixture.state('barcode scanner').waiting).toHaveLength(1);
     await expect(fixture.act('barcode scanner', 'answer with image', { image: await barcodeImage('5901234123457', 'EAN-13') })).rejects.toThrow('no barcode of the formats QR_CODE is in the image');
+    const shown = fixture.host.service(shellSurface).snapshot().webViews.find((one) => one.id === view.session.id)?.parts[SCANNER_PART];
+    expect(shown).toEqual({ open: 1, formats: ['QR_CODE'], problem: 'no barcode of the formats QR_CODE is in the image' });
     const qr = await barcodeImage('https://example.org/ticket/42', 'QRCode');
     expect(await fixture.act('barcode scanner', 'answer with image', { image: `data:image/png;base64,${qr}` })).toEqual({ data: 'https://example.org/ticket/42', format: 'QR_CODE' });
     expect(await answer).toEqual(['onSuccess', { data: 'https://example.org/ticket/42', format: 0 }]);
