@@ -3,6 +3,7 @@ import type { Clock, Timer } from '../../core/clock';
 import { MessageFailure } from '../../core/failure';
 import { errorText } from '../../core/host-log';
 import type { DeviceState } from '../../device/device-state';
+import { shownUrl } from '../../storage/client-store/sync-control';
 import type { ContainerLog } from './container-log';
 
 /** The configuration a page gave, as the host keeps it. */
@@ -18,6 +19,7 @@ export interface AnalyticsConfiguration {
 /** One sending run: when, what went, and how the endpoint answered. */
 export interface AnalyticsSend {
   at: number;
+  /** The endpoint without its query. */
   url: string;
   records: number;
   lastRecordId: number;
@@ -52,10 +54,16 @@ export function checkedConfiguration(value: unknown): AnalyticsConfiguration {
 
 export type AnalyticsFetch = (url: string, init: { method: string; headers: Record<string, string>; body: string }) => Promise<{ status: number }>;
 
+/** A configuration fit for the panel: the endpoint without its query. */
+export function shownConfiguration(configuration: AnalyticsConfiguration | null): AnalyticsConfiguration | null {
+  return configuration && { ...configuration, url: shownUrl(configuration.url) };
+}
+
 /**
  * Sends the container's log records that have not reached the endpoint yet,
  * as one JSON request per run; a failed run is tried again every
- * `resendingInterval` seconds until one succeeds. What was sent is kept.
+ * `resendingInterval` seconds until one succeeds. What was sent is kept,
+ * with the endpoint shown without its query, which may hold a key.
  */
 export class AnalyticsSender {
   private resend: Timer | null = null;
@@ -118,7 +126,7 @@ export class AnalyticsSender {
       logbookSpecific: configuration.logbookSpecific,
       entries: records.map(({ id, at, level, message }) => ({ id, timestamp: new Date(at).toISOString(), level, message })),
     });
-    const sent: AnalyticsSend = { at: this.clock.now(), url: configuration.url, records: records.length, lastRecordId, status: null, error: null };
+    const sent: AnalyticsSend = { at: this.clock.now(), url: shownUrl(configuration.url), records: records.length, lastRecordId, status: null, error: null };
     try {
       sent.status = (await this.post(configuration.url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body })).status;
       if (sent.status < 200 || sent.status > 299) sent.error = `the analytics endpoint answered ${sent.status}`;

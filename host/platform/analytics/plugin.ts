@@ -3,7 +3,7 @@ import { failureFamily } from '../../core/failure';
 import { definePlugin, type PluginContext, type PluginParts } from '../../core/plugin';
 import { deviceState } from '../../device/device-state';
 import { panel } from '../../shell/panel';
-import { AnalyticsFailure, AnalyticsSender, checkedConfiguration, sendsTable, type AnalyticsFetch } from './analytics-sender';
+import { AnalyticsFailure, AnalyticsSender, checkedConfiguration, sendsTable, shownConfiguration, type AnalyticsFetch } from './analytics-sender';
 import { containerLogRecords, LOG_LEVELS, type LogLevel } from './container-log';
 
 /** How the host reaches the analytics endpoint. */
@@ -30,7 +30,7 @@ function analytics(context: PluginContext): PluginParts<typeof Plugin.JOLMAnalyt
       { kind: 'action', action: 'log', label: 'Add a log record', fields: [{ kind: 'choice', key: 'level', label: 'Level', options: LOG_LEVELS }, { kind: 'text', key: 'message', label: 'Message' }] },
       { kind: 'action', action: 'send', label: 'Send now' },
     ],
-    state: () => ({ configuration: sender.configuration, waiting: log.since(sender.sentUpTo).length, sends: sender.sends() }),
+    state: () => ({ configuration: shownConfiguration(sender.configuration), waiting: log.since(sender.sentUpTo).length, sends: sender.sends() }),
     async act(action, args) {
       if (action === 'log') {
         const record = log.append(args.level as LogLevel, String(args.message ?? ''));

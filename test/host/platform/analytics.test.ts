@@ -20,7 +20,7 @@ async function endpoint(statuses: number[] = []) {
     request.on('data', (chunk) => (body += chunk));
     request.on('end', () => {
       const status = statuses.shift() ?? 200;
-      if (status === 200) received.push({ method: request.method, type: request.headers['content-type'], body: JSON.parse(body) });
+      if (status === 200) received.push({ method: request.method, type: request.headers['content-type'], query: new URL(request.url ?? '/', 'http://x').search, body: JSON.parse(body) });
       response.writeHead(status).end();
     });
   });
@@ -38,7 +38,7 @@ describe('analytics', () => {
     log.append('error', 'the sync failed');
     await fixture.act('analytics', 'log', { level: 'info', message: 'the app started' });
     const page = analytics(fixture.open());
-    await page.configure({ version: 1, url, applicationName: 'field-app', logbookSpecific: { team: 'north' } });
+    await page.configure({ version: 1, url: url + '?key=k3y', applicationName: 'field-app', logbookSpecific: { team: 'north' } });
     await page.send();
     log.append('warning', 'low storage');
     await page.send();
@@ -48,6 +48,7 @@ describe('analytics', () => {
       {
         method: 'POST',
         type: 'application/json',
+        query: '?key=k3y',
         body: {
           version: 1,
           applicationName: 'field-app',
@@ -58,13 +59,14 @@ describe('analytics', () => {
           ],
         },
       },
-      { method: 'POST', type: 'application/json', body: expect.objectContaining({ entries: [{ id: 3, timestamp: at, level: 'warning', message: 'low storage' }] }) },
+      { method: 'POST', type: 'application/json', query: '?key=k3y', body: expect.objectContaining({ entries: [{ id: 3, timestamp: at, level: 'warning', message: 'low storage' }] }) },
     ]);
     expect(fixture.state('analytics')).toMatchObject({
+      configuration: { url },
       waiting: 0,
       sends: [
-        { records: 1, lastRecordId: 3, status: 200, error: null },
-        { records: 2, lastRecordId: 2, status: 200, error: null },
+        { url, records: 1, lastRecordId: 3, status: 200, error: null },
+        { url, records: 2, lastRecordId: 2, status: 200, error: null },
       ],
     });
   });
