@@ -66,6 +66,15 @@ export interface EventRow {
   reminders: ReminderRow[];
 }
 
+interface StoredCalendar {
+  id: number;
+  type_local: number;
+  name: string;
+  color: string;
+}
+
+const calendarRow = (row: StoredCalendar): CalendarRow => ({ id: row.id, typeLocal: row.type_local === 1, name: row.name, color: row.color });
+
 /** A refused calendar operation, answered with its message. */
 export class CalendarFailure extends MessageFailure {}
 
@@ -84,13 +93,12 @@ export class CalendarStore {
   constructor(private readonly db: Database) {}
 
   calendars(): CalendarRow[] {
-    const rows = this.db.prepare('SELECT id, type_local, name, color FROM calendars ORDER BY id').all() as { id: number; type_local: number; name: string; color: string }[];
-    return rows.map((row) => ({ id: row.id, typeLocal: row.type_local === 1, name: row.name, color: row.color }));
+    return (this.db.prepare('SELECT id, type_local, name, color FROM calendars ORDER BY id').all() as StoredCalendar[]).map(calendarRow);
   }
 
   calendar(id: unknown): CalendarRow {
-    const found = typeof id === 'number' ? this.calendars().find((row) => row.id === id) : undefined;
-    return found ?? refuse(`No calendar with the ID ${JSON.stringify(id)} exists on the device.`);
+    const found = typeof id === 'number' ? (this.db.prepare('SELECT id, type_local, name, color FROM calendars WHERE id = ?').get(id) as StoredCalendar | undefined) : undefined;
+    return found ? calendarRow(found) : refuse(`No calendar with the ID ${JSON.stringify(id)} exists on the device.`);
   }
 
   /** Creates a calendar (`id` null) or changes its name and colour; answers its identifier and whether it is local. */

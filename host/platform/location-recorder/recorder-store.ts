@@ -44,17 +44,21 @@ export interface RecordedPoint {
   actionId: number | null;
 }
 
+const SELECT = 'SELECT identifier, status, configuration, started_at AS startedAt FROM location_recorders';
+type StoredRecorder = Omit<RecorderRow, 'configuration'> & { configuration: string };
+const recorderRow = (row: StoredRecorder): RecorderRow => ({ ...row, configuration: JSON.parse(row.configuration) as RecorderConfiguration });
+
 /** The recorders and their recorded points in the host database. An invalidated recorder is removed with its points. */
 export class RecorderStore {
   constructor(private readonly db: Database) {}
 
   all(): RecorderRow[] {
-    const rows = this.db.prepare('SELECT identifier, status, configuration, started_at AS startedAt FROM location_recorders ORDER BY identifier').all() as (Omit<RecorderRow, 'configuration'> & { configuration: string })[];
-    return rows.map((row) => ({ ...row, configuration: JSON.parse(row.configuration) as RecorderConfiguration }));
+    return (this.db.prepare(`${SELECT} ORDER BY identifier`).all() as StoredRecorder[]).map(recorderRow);
   }
 
   get(identifier: string): RecorderRow | undefined {
-    return this.all().find((row) => row.identifier === identifier);
+    const row = this.db.prepare(`${SELECT} WHERE identifier = ?`).get(identifier) as StoredRecorder | undefined;
+    return row && recorderRow(row);
   }
 
   put(row: RecorderRow): void {
