@@ -35,6 +35,11 @@ export class ContainerLog {
     return { id, at, level, message };
   }
 
+  /** The newest records up to the one with identifier `upToId`, newest first. */
+  upTo(upToId: number, limit = 100): LogRecord[] {
+    return this.db.prepare('SELECT id, at, level, message FROM container_log WHERE id <= ? ORDER BY id DESC LIMIT ?').all(upToId, limit) as LogRecord[];
+  }
+
   /** The records after the one with identifier `afterId`, oldest first. */
   since(afterId: number, limit = 1000): LogRecord[] {
     return this.db.prepare('SELECT id, at, level, message FROM container_log WHERE id > ? ORDER BY id LIMIT ?').all(afterId, limit) as LogRecord[];

@@ -27,6 +27,7 @@ function analytics(context: PluginContext): PluginParts<typeof Plugin.JOLMAnalyt
       { kind: 'view', key: 'configuration', label: 'Configuration' },
       { kind: 'view', key: 'waiting', label: 'Log records not sent yet' },
       { kind: 'view', key: 'sends', label: 'Sending runs, newest first' },
+      { kind: 'action', action: 'sent records', label: 'Show the newest records the endpoint took' },
       { kind: 'action', action: 'log', label: 'Add a log record', fields: [{ kind: 'choice', key: 'level', label: 'Level', options: LOG_LEVELS }, { kind: 'text', key: 'message', label: 'Message' }] },
       { kind: 'action', action: 'send', label: 'Send now' },
     ],
@@ -38,6 +39,7 @@ function analytics(context: PluginContext): PluginParts<typeof Plugin.JOLMAnalyt
         return record;
       }
       if (action === 'send') return sender.send();
+      if (action === 'sent records') return log.upTo(sender.sentUpTo);
       throw new Error(`the analytics section has no action ${action}`);
     },
   });

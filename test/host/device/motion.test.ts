@@ -1,3 +1,4 @@
+import type { UncheckedBridge } from '../../../src/bridge/bridge';
 import { afterEach, describe, expect, it } from 'vitest';
 import { deviceMotion } from '../../../host/device/motion/device-motion';
 import { received, waitFor } from '../helpers';
@@ -80,7 +81,7 @@ describe('the motion sensors', () => {
     expect(fixture.host.service(deviceMotion).mode).toBe('values');
   });
 
-  it('ends a watch whose interval is no positive number with onError, and refuses bad panel values', async () => {
+  it('ends a watch whose interval is no positive number with onError, answers a stop of no watch with onError, and refuses bad panel values', async () => {
     fixture = deviceFixture();
     const view = fixture.open();
     const errors = collector();
@@ -89,6 +90,9 @@ describe('the motion sensors', () => {
     await errors.count(1);
     expect(errors.seen[0]).toEqual({ message: 'The interval must be a number of milliseconds above 0, not -5.' });
     expect(fixture.clock.pending).toBe(0);
+    const bridge = view.layer.bridge as UncheckedBridge;
+    const stopped = await new Promise((resolve) => bridge.call('Motion', 'stopPedometer', 999, { onFinished: () => resolve('finished'), onError: resolve }));
+    expect(stopped).toEqual({ message: 'No motion sensor runs under the watch 999.' });
     await expect(fixture.set('motion', 'mode', 'running')).rejects.toThrow('the motion must be one of still, walking, values');
     await expect(fixture.set('motion', 'values', { Compass: {} })).rejects.toThrow('Compass is no sensor');
     await expect(fixture.set('motion', 'values', { Altimeter: 3 })).rejects.toThrow('the values of Altimeter must be a record');

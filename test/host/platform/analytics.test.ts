@@ -61,6 +61,7 @@ describe('analytics', () => {
       },
       { method: 'POST', type: 'application/json', query: '?key=k3y', body: expect.objectContaining({ entries: [{ id: 3, timestamp: at, level: 'warning', message: 'low storage' }] }) },
     ]);
+    expect(((await fixture.act('analytics', 'sent records')) as any[]).map((record) => record.message)).toEqual(['low storage', 'the app started', 'the sync failed']);
     expect(fixture.state('analytics')).toMatchObject({
       configuration: { url },
       waiting: 0,
