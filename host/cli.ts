@@ -1,25 +1,31 @@
 import { existsSync, statSync } from 'node:fs';
-import { basename, dirname, join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { BackendKind } from '../src/layer';
+import { applications } from './container/application-manager/applications';
+import { CatalogueError, readSources } from './container/application-manager/catalogue';
 import { DataDirInUseError } from './core/data-dir';
 import { DEFAULT_OUTGOING_LIMIT_BYTES } from './core/host';
 import { consoleHostLog } from './core/host-log';
 import { createDevelopmentHost } from './standard-host';
 import { startHttpHost } from './transports/http-server';
 
-const USAGE = `Usage: quarvel-host serve [APP_DIR] [options]
+const USAGE = `Usage: quarvel-host serve [APP ...] [options]
 
-Serves the hosted app in APP_DIR (default: the current directory) to a desktop
-browser, with the quarvel layer injected into every HTML page, and emulates the
-container's native side: accounts, SQL databases and the client store.
+Serves the hosted apps to a desktop browser, with the quarvel layer injected
+into every HTML page, and emulates the container's native side: accounts, SQL
+databases, the client store and the container's applications. Each APP is a
+folder, an http(s) address of an app served elsewhere, or a catalogue file
+(JSON) listing apps. The first APP must be a folder (default: the current
+directory); it is the app the container starts with, served at /.
 
 Options:
   --port N            port to listen on (default 5280; 0 picks a free port)
   --host ADDRESS      address to listen on (default 127.0.0.1, this machine only)
   --data-dir DIR      where accounts and databases are kept (default ./.quarvel-host)
   --backend KIND      how pages receive messages: evaluating (default) or flipflop
-  --app-id ID         the app's identifier for its private databases (default: APP_DIR's name)
+  --app-id ID         the first app's identifier for its private databases
+                      (default: its quarvel-app.json's id, or its folder's name)
   --outgoing-limit MB how many MiB may wait for a web view that takes nothing
                       (a tab stopped in the debugger) before the host ends it (default 64)
   --verbose           also log every web view that connects or goes
@@ -28,6 +34,7 @@ Options:
 
 interface ServeOptions {
   appDir: string;
+  sources: string[];
   port: number;
   address: string;
   dataDir: string;
@@ -86,14 +93,22 @@ function parseServe(args: string[]): ServeOptions {
         positional.push(arg);
     }
   }
-  if (positional.length > 1) throw new UsageError('serve takes one app directory');
   const appDir = resolve(positional[0] ?? '.');
   if (!existsSync(appDir) || !statSync(appDir).isDirectory()) throw new UsageError(`${appDir} is not a directory`);
+  const sources = [appDir, ...positional.slice(1)];
+  let first;
+  try {
+    [first] = readSources(sources);
+  } catch (error) {
+    if (error instanceof CatalogueError) throw new UsageError(error.message);
+    throw error;
+  }
   return {
     ...(options as ServeOptions),
     appDir,
+    sources,
     dataDir: options.dataDir ?? resolve('.quarvel-host'),
-    appId: options.appId ?? basename(appDir),
+    appId: options.appId ?? first.id,
   };
 }
 
@@ -108,8 +123,16 @@ async function serve(options: ServeOptions): Promise<void> {
   // Everything the host writes (databases, journals) is for the owner's eyes only.
   process.umask(0o077);
   const log = consoleHostLog(options.verbose ? 'debug' : 'info');
-  const host = createDevelopmentHost({ dataDir: options.dataDir, appId: options.appId, outgoingLimitBytes: options.outgoingLimitBytes, log });
-  const running = await startHttpHost({ host, appDir: options.appDir, layerDir: layerDir(), backend: options.backend, port: options.port, address: options.address });
+  const host = createDevelopmentHost({ dataDir: options.dataDir, appId: options.appId, applicationSources: options.sources, outgoingLimitBytes: options.outgoingLimitBytes, log });
+  const running = await startHttpHost({
+    host,
+    appDir: options.appDir,
+    applications: host.service(applications),
+    layerDir: layerDir(),
+    backend: options.backend,
+    port: options.port,
+    address: options.address,
+  });
   log.info(`serving ${options.appDir} (${options.backend} backend; data in ${options.dataDir})`);
   if (!['127.0.0.1', '::1', 'localhost'].includes(options.address)) log.warn(`listening on ${options.address}: other machines can reach this host`);
   process.stdout.write(`Open ${running.url} in a browser. Press Ctrl-C to stop.\n`);

@@ -8,6 +8,8 @@ export type PageConsoleLevel = 'info' | 'warn' | 'error';
 export interface WebViewChannel {
   /** A short description for host log lines, such as "tab from 127.0.0.1". */
   readonly label: string;
+  /** The identifier of the application the web view runs; the host's `appId` when not given. */
+  readonly app?: string;
   /** Delivers one incoming message text, in order, never inside the sending call. */
   deliver(text: string): void;
   /** Writes a line of the host's own into the page's console. */
@@ -23,6 +25,8 @@ export class WebViewSession {
 
   constructor(
     readonly id: number,
+    /** The application this web view runs: it scopes the app's private data and what is sent to the app. */
+    readonly app: string,
     private readonly channel: WebViewChannel,
     private readonly pipeline: MessagePipeline,
   ) {

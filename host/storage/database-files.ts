@@ -59,19 +59,19 @@ export class DatabaseFiles {
     private readonly statementTimeoutMs: number,
   ) {}
 
-  directoryFor(sharing: Sharing, user: string): string {
+  directoryFor(sharing: Sharing, user: string, app = this.appId): string {
     const base = join(this.dataDir, 'databases');
     const userDir = ['users', fileNameFor(user)];
-    const appDir = ['apps', fileNameFor(this.appId)];
+    const appDir = ['apps', fileNameFor(app)];
     if (sharing.amongApps && sharing.amongUsers) return join(base, 'shared');
     if (sharing.amongApps) return join(base, ...userDir);
     if (sharing.amongUsers) return join(base, ...appDir);
     return join(base, ...appDir, ...userDir);
   }
 
-  /** Opens the file of `name` in the scope, creating it when missing. */
-  open(name: string, sharing: Sharing, user: string): { file: DatabaseFile; created: boolean } {
-    const directory = this.directoryFor(sharing, user);
+  /** Opens the file of `name` in the scope (of `app`, or the host's app), creating it when missing. */
+  open(name: string, sharing: Sharing, user: string, app?: string): { file: DatabaseFile; created: boolean } {
+    const directory = this.directoryFor(sharing, user, app);
     const path = join(directory, fileNameFor(name) + '.sqlite');
     const key = relative(this.dataDir, path);
     const known = this.files.get(key);

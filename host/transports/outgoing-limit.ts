@@ -53,6 +53,7 @@ export function connectBounded(host: DevelopmentHost, channel: WebViewChannel, q
 
   session = host.connect({
     label: channel.label,
+    app: channel.app,
     deliver(text) {
       if (mayGo()) channel.deliver(text);
     },

@@ -18,7 +18,7 @@ export const CONTROL_PREFIX = '\u0000';
 const ENDPOINT_SOURCE = `(function (page, config) {
   'use strict';
   var scheme = page.location.protocol === 'https:' ? 'wss://' : 'ws://';
-  var socket = new page.WebSocket(scheme + page.location.host + config.path);
+  var socket = new page.WebSocket(scheme + page.location.host + config.path + '?page=' + encodeURIComponent(page.location.pathname));
   var outgoing = [];
   var incoming = [];
 

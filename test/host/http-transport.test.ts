@@ -62,7 +62,8 @@ describe('the HTTP and WebSocket transport', () => {
 
   it('answers bridge texts over a WebSocket from the served origin', async () => {
     const socket = await connect(served.url.replace(/\/$/, ''));
-    const answer = new Promise<string>((resolve) => socket.once('message', (data) => resolve(data.toString())));
+    // The host's own frames (the values it supplies) come before the answer.
+    const answer = new Promise<string>((resolve) => socket.on('message', (data) => !data.toString().startsWith('\u0000') && resolve(data.toString())));
     socket.send('InternalEvents.quarvelAPIInjected(1,N)');
     expect(await answer).toBe(encodeIncoming(1, 'onSuccess', null));
     socket.close();

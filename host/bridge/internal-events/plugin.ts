@@ -11,7 +11,7 @@ function internalEvents(context: PluginContext): PluginParts<typeof Plugin.Inter
   return {
     methods: {
       quarvelAPIInjected(call) {
-        call.session.supply(context.pageValues());
+        call.session.supply(context.pageValues(call.session));
         call.reply('onSuccess');
       },
       quarvelLoadedInvoked(call) {
