@@ -1,5 +1,6 @@
 import accountManager from './auth/account-manager/plugin';
 import applicationManager from './container/application-manager/plugin';
+import notifications from './container/notifications/plugin';
 import internalEvents from './bridge/internal-events/plugin';
 import { DevelopmentHost, type HostOptions } from './core/host';
 import type { PluginDefinition } from './core/plugin';
@@ -7,7 +8,7 @@ import clientStore from './storage/client-store/plugin';
 import sqlStorage from './storage/sql/plugin';
 
 /** Every plugin the host emulates; a new plugin is one folder and one line here. */
-export const standardPlugins: readonly PluginDefinition[] = [internalEvents, accountManager, sqlStorage, clientStore, applicationManager];
+export const standardPlugins: readonly PluginDefinition[] = [internalEvents, accountManager, sqlStorage, clientStore, applicationManager, notifications];
 
 /** A host with every plugin it emulates. */
 export function createDevelopmentHost(options: HostOptions): DevelopmentHost {
