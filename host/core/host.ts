@@ -133,6 +133,11 @@ export class DevelopmentHost {
     return this.plugins.all().flatMap((plugin) => plugin.pageValues?.(session) ?? []);
   }
 
+  /** Tells every plugin that the page of `session` has run its start-up callback. */
+  pageStarted(session: WebViewSession): void {
+    for (const plugin of this.plugins.all()) plugin.pageStarted?.(session);
+  }
+
   /** Handles one outgoing text of a web view. */
   receive(session: WebViewSession, text: string): void {
     if (!session.isOpen) return;
@@ -219,6 +224,7 @@ export class DevelopmentHost {
       },
       perWebView: (create, release) => this.webViewStates.create(name, create, release),
       pageValues: (session) => this.pageValues(session),
+      pageStarted: (session) => this.pageStarted(session),
     };
   }
 

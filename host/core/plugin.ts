@@ -34,6 +34,8 @@ export interface PluginContext {
   perWebView<T>(create: (session: WebViewSession) => T, release?: (state: T, session: WebViewSession) => void): WebViewState<T>;
   /** Every value the plugins supply to the page of a web view once its layer has loaded. */
   pageValues(session: WebViewSession): PageValue[];
+  /** Tells every plugin that the page of a web view has run its start-up callback. */
+  pageStarted(session: WebViewSession): void;
 }
 
 /** A service several plugins may share (accounts, database files): created once per host from a context. */
@@ -73,6 +75,8 @@ export interface PluginParts<P extends string = string> {
   internalFailure?(error: unknown): Answer;
   /** Values this plugin supplies to the page of a web view once the layer has loaded. */
   pageValues?(session: WebViewSession): PageValue[];
+  /** The page of a web view has run its start-up callback, so the listeners it adds there are in place. */
+  pageStarted?(session: WebViewSession): void;
   /** The host is shutting down. */
   close?(): void | Promise<void>;
 }

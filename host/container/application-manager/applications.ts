@@ -147,6 +147,11 @@ export class Applications {
     return found;
   }
 
+  /** The installed application that opens URLs of `scheme`, if any. */
+  handlerOf(scheme: string): string | undefined {
+    return [...this.entries.values()].find((entry) => entry.app.scheme === scheme.toLowerCase() && (entry.bootstrap || this.startable(entry)))?.app.id;
+  }
+
   /** Installs an application of the list, or adds one by its http(s) address first. */
   async install(given: { url?: unknown; id?: unknown; version?: unknown }, allowCachingFail: boolean): Promise<void> {
     let entry: Entry;

@@ -20,6 +20,8 @@ export interface ApplicationDescription {
   readonly largeIcon: string;
   /** The page the application starts with, relative to its root. */
   readonly start: string;
+  /** The URL scheme the application opens (without ":"), lower case; null for none. */
+  readonly scheme: string | null;
   readonly origin: ApplicationOrigin;
   /** The members the catalogue gave, which win over the folder's own file when it is read again. */
   readonly given: DescribedMembers;
@@ -30,7 +32,7 @@ export type DescribedMembers = Partial<Record<(typeof TEXT_MEMBERS)[number], str
 /** The file a folder may hold to describe its application. */
 export const DESCRIPTION_FILE = 'quarvel-app.json';
 
-const TEXT_MEMBERS = ['id', 'version', 'displayVersion', 'name', 'copyright', 'description', 'icon', 'largeIcon', 'start'] as const;
+const TEXT_MEMBERS = ['id', 'version', 'displayVersion', 'name', 'copyright', 'description', 'icon', 'largeIcon', 'start', 'scheme'] as const;
 const ILLEGAL_ID = /[*/:<>?\\|+,;=[\]]/;
 
 export class CatalogueError extends Error {}
@@ -98,6 +100,7 @@ export function describe(origin: ApplicationOrigin, given: DescribedMembers = {}
     icon: members.icon ?? '',
     largeIcon: members.largeIcon ?? '',
     start,
+    scheme: members.scheme?.replace(/:$/, '').toLowerCase() || null,
     origin,
     given,
   };
