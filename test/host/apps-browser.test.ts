@@ -1,37 +1,19 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { executablePath, launchArgs } from './chromium';
-import { serve, type ServedHost } from './serve';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { executablePath, servedInChromium } from './chromium';
 
 describe.skipIf(!executablePath)('two example apps in Chromium', () => {
-  let browser: Browser;
-  let served: ServedHost;
-  let dataDir: string;
-
-  beforeAll(async () => {
-    dataDir = mkdtempSync(join(tmpdir(), 'quarvel-apps-e2e-'));
-    served = await serve(['examples/notes', 'examples/second', '--data-dir', dataDir]);
-    browser = await chromium.launch({ executablePath, args: launchArgs });
-  }, 30000);
-
-  afterAll(async () => {
-    await browser?.close();
-    expect(await served?.stop()).toBe(0);
-    rmSync(dataDir, { recursive: true, force: true });
-  });
+  const chromiumHost = servedInChromium(() => ['examples/notes', 'examples/second']);
 
   const eventually = <T>(read: () => Promise<T>) => expect.poll(read, { timeout: 10000 });
   const logOf = (page: Page) => page.locator('#log').innerText();
 
   it('installs and starts the second app from the first, which then hears a URL, an inter-app event and its notification; window.open loads a page in the in-app browser', async () => {
-    const context = await browser.newContext();
+    const context = await chromiumHost.browser.newContext();
     const first = await context.newPage();
     const problems: string[] = [];
     first.on('pageerror', (error) => problems.push(error.message));
-    await first.goto(served.url);
+    await first.goto(chromiumHost.served.url);
     await eventually(() => first.evaluate(() => (window as any).quarvel?.ApplicationManager?.self?.id ?? null)).toBe('notes');
 
     await first.evaluate(() => {
@@ -54,7 +36,7 @@ describe.skipIf(!executablePath)('two example apps in Chromium', () => {
     // What the shell does for a started app: a web view of its own on the app's address.
     const second = await context.newPage();
     second.on('pageerror', (error) => problems.push(error.message));
-    await second.goto(new URL(location, served.url).href);
+    await second.goto(new URL(location, chromiumHost.served.url).href);
     await eventually(() => logOf(second)).toContain('ready');
     await eventually(() => second.locator('#self').innerText()).toBe('second 1.0');
 
@@ -72,8 +54,8 @@ describe.skipIf(!executablePath)('two example apps in Chromium', () => {
       page.loads = [];
       page.quarvel.Browser.addListener({ onLoadStarted: (url: string) => page.loads.push('started ' + url), onLoadFinished: (url: string) => page.loads.push('finished ' + url) });
       page.open(address, '_blank');
-    }, served.url + 'style.css');
-    await eventually(() => first.evaluate(() => (window as any).loads)).toEqual([`started ${served.url}style.css`, `finished ${served.url}style.css`]);
+    }, chromiumHost.served.url + 'style.css');
+    await eventually(() => first.evaluate(() => (window as any).loads)).toEqual([`started ${chromiumHost.served.url}style.css`, `finished ${chromiumHost.served.url}style.css`]);
     expect(problems).toEqual([]);
     await context.close();
   });
