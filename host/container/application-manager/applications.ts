@@ -200,7 +200,12 @@ export class Applications {
     this.refuseNotInstalled(entry, 'checked for an update');
     const { origin } = entry.app;
     if (origin.kind === 'folder') return describe(origin, entry.app.given).version !== entry.installedVersion ? 'updateready' : 'noupdate';
-    return (await this.cache.changed(entry.app)) ? 'updateready' : 'noupdate';
+    try {
+      return (await this.cache.changed(entry.app)) ? 'updateready' : 'noupdate';
+    } catch (error) {
+      if (error instanceof InstallFailure) throw new ApplicationFailure(error.code, error.message);
+      throw error;
+    }
   }
 
   /** Removes installed copies; an application a page added leaves the list. */

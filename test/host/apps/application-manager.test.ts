@@ -194,6 +194,11 @@ describe('applications served elsewhere', () => {
     files['/remote/app.appcache'] = files['/remote/app.appcache'].replace('v1', 'v2');
     expect(await viaCallbacks((cb) => manager.isCacheManifestUpdateAvailable('remote', cb))).toEqual({ ok: true, value: 'updateready' });
 
+    server.closeAllConnections();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+    expect(await viaCallbacks((cb) => manager.isCacheManifestUpdateAvailable('remote', cb))).toMatchObject({ ok: false, value: { code: 7 } });
+    await new Promise<void>((resolve) => server.listen(Number(new URL(origin).port), '127.0.0.1', resolve));
+
     manager.installApplications([{ url: `${origin}/broken/index.html`, id: 'broken', version: '1' }]);
     expect((await settled(heard, 'broken')).error).toMatchObject({ code: 6 });
     manager.installApplications([{ url: 'http://127.0.0.1:1/nothing/', id: 'unreachable', version: '1' }]);
