@@ -5,6 +5,7 @@ import { definePlugin, type PluginContext, type PluginParts } from '../../core/p
 import type { WebViewSession } from '../../core/session';
 import { panel } from '../../shell/panel';
 import { shellSurface } from '../../shell/surface';
+import { AppMailbox } from '../application-manager/app-mailbox';
 import { applications } from '../application-manager/applications';
 import { NOTIFICATION_TABLES, NotificationSchedule, type LocalNotificationRecord, type Scheduled } from './scheduled';
 
@@ -75,15 +76,21 @@ function notifications(context: PluginContext): PluginParts<typeof Plugin.Notifi
   const banners = new Map<number, { app: string; type: 'local' | 'push'; notification: Record<string, unknown> }>();
   let lastKey = 0;
 
-  const deliver = (app: string, type: 'local' | 'push', notification: Record<string, unknown>, action: unknown) => {
-    for (const session of context.sessions()) if (session.app === app) session.event('Notifications', 'onNotificationReceive', { type, notification, action });
+  type Received = { type: 'local' | 'push'; notification: Record<string, unknown>; action: unknown };
+  const send = (session: WebViewSession, received: Received) => session.event('Notifications', 'onNotificationReceive', received);
+  /** Sends to the open web views of the app; whether it has any. */
+  const deliver = (app: string, received: Received) => {
+    const views = context.sessions().filter((session) => session.app === app);
+    for (const session of views) send(session, received);
+    return views.length > 0;
   };
+  const mailbox = new AppMailbox<Received>(context, send);
 
   const show = (app: string, type: 'local' | 'push', notification: Record<string, unknown>, text: { title: string | null; message: string | null }, missed: number) => {
     const key = ++lastKey;
     banners.set(key, { app, type, notification });
     surface.publish(BANNER_PART, { key, app, type, ...text, missed, actions: BANNER_ACTIONS } satisfies NotificationBanner);
-    deliver(app, type, notification, null);
+    deliver(app, { type, notification, action: null });
     context.service(panel).changed('notifications');
   };
 
@@ -104,7 +111,11 @@ function notifications(context: PluginContext): PluginParts<typeof Plugin.Notifi
     const banner = banners.get(response.key);
     if (!banner) throw new Error(`no notification banner ${response.key}`);
     if (response.action === 'open' && banner.app !== apps.bootstrapId) apps.start(banner.app, true);
-    if (response.action !== 'dismiss') deliver(banner.app, banner.type, banner.notification, response.text === undefined ? response.action : { action: response.action, text: response.text });
+    if (response.action !== 'dismiss') {
+      const received = { type: banner.type, notification: banner.notification, action: response.text === undefined ? response.action : { action: response.action, text: response.text } };
+      // An app the person opened from the banner gets it once its first page has started.
+      if (!deliver(banner.app, received)) mailbox.post(banner.app, received);
+    }
     banners.delete(response.key);
     surface.publish(BANNER_PART, null);
   };
@@ -171,6 +182,7 @@ function notifications(context: PluginContext): PluginParts<typeof Plugin.Notifi
     },
     internalFailure: (error) => ({ method: 'reject', payload: { message: errorText(error) } }),
     close: () => schedule.close(),
+    pageStarted: (session) => mailbox.pageStarted(session),
   };
 }
 

@@ -112,13 +112,18 @@ describe('notifications', () => {
         ['minutely', 250_000],
         ['tomorrow', 86_400_000],
       ]);
+      // Opened from its banner while no page of the app is open, a notification waits for the first page to start.
+      again.service(shellSurface).input(BANNER_PART, { key: shown[0].key, action: 'open' }, null);
       const page = openWebView(again);
       const heard = received(page);
+      page.page.onQuarvelLoaded = () => {};
+      await waitFor(() => heard.length === 1, 'the opened notification in the page');
+      expect(heard[0]).toMatchObject({ type: 'local', notification: { identifier: 'once' }, action: 'open' });
       again.service(panel).get('notifications')!.act!('fire', { identifier: 'tomorrow' });
-      await waitFor(() => heard.length === 1, 'the notification fired from the panel');
+      await waitFor(() => heard.length === 2, 'the notification fired from the panel');
       again.service(panel).get('notifications')!.act!('push', { payload: { aps: { alert: { title: 'Hi', body: 'pushed' } }, extra: 1 } });
-      await waitFor(() => heard.length === 2, 'the push notification');
-      expect(heard[1]).toEqual({ type: 'push', notification: { aps: { alert: { title: 'Hi', body: 'pushed' } }, extra: 1 }, action: null });
+      await waitFor(() => heard.length === 3, 'the push notification');
+      expect(heard[2]).toEqual({ type: 'push', notification: { aps: { alert: { title: 'Hi', body: 'pushed' } }, extra: 1 }, action: null });
       expect(banner({ host: again } as HostFixture)).toMatchObject({ type: 'push', title: 'Hi', message: 'pushed' });
       page.close();
     } finally {
