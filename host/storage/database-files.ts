@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
-import { join, relative } from 'node:path';
+import { rmSync } from 'node:fs';
+import { join, relative, sep } from 'node:path';
 import { fileNameFor, ownerOnlyDirectory } from '../core/data-dir';
 import { openSqliteFile } from '../core/sqlite-file';
 import { StatementExecutor } from './sql/executor';
@@ -88,8 +89,24 @@ export class DatabaseFiles {
   }
 
   async closeAll(): Promise<void> {
-    const files = [...this.files.values()];
-    this.files.clear();
+    await this.closeWhere(() => true);
+  }
+
+  /**
+   * Deletes the databases private to `app` (of every user) and their version
+   * texts; the app's web views must have gone, since their files close first.
+   */
+  async deleteAppDatabases(app: string): Promise<void> {
+    const directory = join(this.dataDir, 'databases', 'apps', fileNameFor(app));
+    const prefix = relative(this.dataDir, directory) + sep;
+    await this.closeWhere((key) => key.startsWith(prefix));
+    rmSync(directory, { recursive: true, force: true });
+    this.hostDb.prepare("DELETE FROM database_versions WHERE substr(file, 1, length(?)) = ?").run(prefix, prefix);
+  }
+
+  private async closeWhere(chosen: (key: string) => boolean): Promise<void> {
+    const files = [...this.files.values()].filter((file) => chosen(file.key));
+    for (const file of files) this.files.delete(file.key);
     await Promise.all(files.map((file) => file.executor.close()));
     for (const file of files) file.db.close();
   }

@@ -1,12 +1,12 @@
-import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { APPLICATION_ERROR_CODES } from '../../../src/bridge/contract/codes';
-import { fileNameFor } from '../../core/data-dir';
 import { errorText } from '../../core/host-log';
 import { defineService, type PluginContext } from '../../core/plugin';
 import type { WebViewSession } from '../../core/session';
+import type { WebViewState } from '../../core/web-view-state';
 import { HOST_PREFIX } from '../../transports/router';
 import { shellSurface } from '../../shell/surface';
+import { databaseFiles } from '../../storage/databases';
 import { ApplicationCache, InstallFailure, type NetworkFetch } from './application-cache';
 import { describe, isWebAddress, readSources, type ApplicationDescription } from './catalogue';
 
@@ -101,9 +101,19 @@ export class Applications {
   private listeners: ((change: ApplicationChange) => void)[] = [];
   /** The installation or update of each application in progress, so a second waits for the first. */
   private readonly work = new Map<string, Promise<void>>();
+  /** Applications whose private databases go once their web views have. */
+  private readonly clearWhenGone = new Set<string>();
+  /** The web views whose going the list follows. */
+  private readonly followed: WebViewState<boolean>;
 
   constructor(private readonly context: PluginContext) {
     this.db = context.tables('applications', migrations);
+    this.followed = context.perWebView(
+      () => true,
+      (_state, session) => {
+        if (this.clearWhenGone.has(session.app)) this.clearDataWhenGone(session.app);
+      },
+    );
     this.cache = new ApplicationCache(join(context.dataDir, 'applications'), networkFetch);
     const [first, ...others] = readSources(context.settings.applicationSources);
     const bootstrap: ApplicationDescription = first ? describe(first.origin, { ...first.given, id: context.settings.appId }) : describe({ kind: 'embedder' }, { id: context.settings.appId });
@@ -214,7 +224,7 @@ export class Applications {
     this.refuseBootstrap(entry, 'removed');
     this.stop(entry.app.id);
     this.cache.remove(entry.app.id);
-    if (clearAppData) rmSync(join(this.context.dataDir, 'databases', 'apps', fileNameFor(entry.app.id)), { recursive: true, force: true });
+    if (clearAppData) this.clearDataWhenGone(entry.app.id);
     if (entry.added) {
       this.entries.delete(entry.app.id);
       this.db.prepare('DELETE FROM applications WHERE id = ?').run(entry.app.id);
@@ -224,6 +234,21 @@ export class Applications {
       this.save(entry);
       this.emit({ kind: 'application', record: this.record(entry), progress: 0, error: null });
     }
+  }
+
+  /** Deletes the app's private databases once its last web view has gone (the shell closes them as the app stops). */
+  private clearDataWhenGone(id: string): void {
+    const open = this.webViewsOf(id);
+    if (open.length > 0) {
+      this.clearWhenGone.add(id);
+      for (const session of open) this.followed.get(session);
+      return;
+    }
+    this.clearWhenGone.delete(id);
+    this.context
+      .service(databaseFiles)
+      .deleteAppDatabases(id)
+      .catch((error) => this.context.log.error(`deleting the databases of ${id} failed: ${errorText(error)}`));
   }
 
   start(given: unknown, show: boolean): void {

@@ -68,8 +68,8 @@ function browser(context: PluginContext): PluginParts<typeof Plugin.Browser> {
   };
   surface.onInput(BROWSER_PART, (input) => report(input as BrowserReport));
 
-  context.perWebView(
-    () => null,
+  const followed = context.perWebView(
+    () => true,
     (_state, session) => {
       if (open?.session === session) {
         open = null;
@@ -107,6 +107,7 @@ function browser(context: PluginContext): PluginParts<typeof Plugin.Browser> {
         // The window of this web view loads the new page; one of another web view closes first.
         if (open && open.session !== call.session) closeWindow(open.key);
         const key = ++lastKey;
+        followed.get(call.session);
         open = { key, session: call.session, webView: call.session.id, url: address.href, titlebar: payload.titlebar === true, hardwareclose: payload.hardwareclose !== false };
         shown();
         follow(key, call.session, address).catch((error) => context.log.error(`following the in-app browser failed: ${errorText(error)}`));

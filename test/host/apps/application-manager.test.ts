@@ -134,9 +134,12 @@ describe('the application manager', () => {
     }
   });
 
-  it('keeps the private databases of each application apart', async () => {
+  it('keeps the private databases of each application apart, and clears those of a removed one once its web views have gone', async () => {
     start();
     const [home, second] = [fixture.open(), fixture.open({ app: 'second' })];
+    const heard = listen(home);
+    home.quarvel.ApplicationManager.installApplications([{ url: 'second' }]);
+    await settled(heard, 'second');
     const write = (view: InProcessWebView, value: string) =>
       new Promise<void>((resolve, reject) =>
         view.page.openDatabase('notes', '', 'notes', 1024).transaction(
@@ -151,7 +154,18 @@ describe('the application manager', () => {
     await write(home, 'home');
     await write(second, 'second');
     expect(existsSync(join(fixture.dataDir, 'databases', 'apps', 'home', 'users', '%', 'notes.sqlite'))).toBe(true);
-    expect(existsSync(join(fixture.dataDir, 'databases', 'apps', 'second', 'users', '%', 'notes.sqlite'))).toBe(true);
+    const secondDatabases = join(fixture.dataDir, 'databases', 'apps', 'second');
+    expect(existsSync(join(secondDatabases, 'users', '%', 'notes.sqlite'))).toBe(true);
+
+    const from = heard.changes.length;
+    home.quarvel.ApplicationManager.removeApplications(['second'], true);
+    await waitFor(() => heard.changes[from], 'the removal');
+    expect(existsSync(secondDatabases)).toBe(true);
+    second.close();
+    await waitFor(() => !existsSync(secondDatabases), 'the databases to go with the last web view');
+    const versions = fixture.host.hostDb.prepare("SELECT file FROM database_versions WHERE file LIKE 'databases/apps/second/%'").all();
+    expect(versions).toEqual([]);
+    expect(existsSync(join(fixture.dataDir, 'databases', 'apps', 'home', 'users', '%', 'notes.sqlite'))).toBe(true);
   });
 });
 

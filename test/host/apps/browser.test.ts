@@ -77,6 +77,11 @@ describe('the in-app browser', () => {
     await waitFor(() => fixture.host.service(shellSurface).snapshot().device[EXTERNAL_PART], 'the external open');
     expect(fixture.host.service(shellSurface).snapshot().device[EXTERNAL_PART]).toMatchObject({ url: 'https://example.test/docs' });
     expect(windowShown(fixture)).toBeNull();
+
+    view.quarvel.Browser.start(`${origin}/page`);
+    await waitFor(() => windowShown(fixture), 'a window');
+    view.close();
+    expect(windowShown(fixture)).toBeNull();
   });
 
   it('reports each load failure with its code', async () => {
