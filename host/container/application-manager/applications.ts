@@ -123,6 +123,7 @@ export class Applications {
     for (const { id, added } of stored) if (!this.entries.has(id)) this.entries.set(id, this.restored(JSON.parse(added) as ApplicationDescription, true));
     this.running.add(bootstrap.id);
     this.front = bootstrap.id;
+    this.publishRunning();
   }
 
   get bootstrapId(): string {

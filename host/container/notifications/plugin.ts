@@ -41,6 +41,8 @@ const BANNER_ACTIONS = [
 ];
 
 class NotificationRefusal extends Error {}
+
+const MINUTE = 60;
 const read = payloadReader((_code, message) => new NotificationRefusal(message), 0);
 
 /** The record a page wrote, checked member by member. */
@@ -50,7 +52,8 @@ function readNotification(payload: unknown): LocalNotificationRecord {
   const fireDate = optionalText('fireDate');
   if (fireDate !== null && Number.isNaN(Date.parse(fireDate))) throw new NotificationRefusal(`fireDate ${JSON.stringify(fireDate)} is not a date`);
   const repeatInterval = record.repeatInterval === undefined ? 0 : read.finiteNumber(record.repeatInterval, 'repeatInterval');
-  if (repeatInterval < 0) throw new NotificationRefusal('repeatInterval must not be below 0');
+  // A tiny interval would fire without pause; devices repeat no more often than once a minute either.
+  if (repeatInterval !== 0 && !(repeatInterval >= MINUTE)) throw new NotificationRefusal(`repeatInterval must be 0 (no repeat) or at least ${MINUTE} seconds`);
   return {
     identifier: read.nonEmptyText(record.identifier, 'identifier'),
     title: optionalText('title'),

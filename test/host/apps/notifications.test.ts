@@ -79,7 +79,7 @@ describe('notifications', () => {
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(heard).toHaveLength(3);
 
-    const refusals = [null, { identifier: '' }, { identifier: 'x', fireDate: 'not a date' }, { identifier: 'x', repeatInterval: 'often' }];
+    const refusals = [null, { identifier: '' }, { identifier: 'x', fireDate: 'not a date' }, { identifier: 'x', repeatInterval: 'often' }, { identifier: 'x', repeatInterval: 0.5 }, { identifier: 'x', repeatInterval: -60 }];
     for (const payload of refusals) {
       const answer = await view.call('Notifications', 'scheduleLocalNotification', payload);
       expect(answer, JSON.stringify(payload)).toMatchObject({ method: 'reject', payload: { message: expect.any(String) } });
