@@ -1,21 +1,11 @@
 import { cpSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
+import { APPLICATION_ERROR_CODES } from '../../../src/bridge/contract/codes';
 import { fileNameFor } from '../../core/data-dir';
+import { ApplicationFailure } from './application-failure';
 import type { ApplicationDescription } from './catalogue';
 
-/** Why an installation failed, with the application error code it reports. */
-export class InstallFailure extends Error {
-  constructor(
-    readonly code: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
-export const CACHE_MANIFEST_MISSING = 6;
-export const NETWORK_ERROR = 7;
-const GENERAL_ERROR = 5;
+const { GENERAL_ERROR, NETWORK_ERROR, CACHE_MANIFEST_NOT_FOUND_BUT_SPECIFIED_IN_HTML } = APPLICATION_ERROR_CODES;
 
 /** The one way the cache reaches the network, so the host's network service can take its place. */
 export type NetworkFetch = (url: string) => Promise<Response>;
@@ -45,7 +35,7 @@ export class ApplicationCache {
   /** Copies or downloads the application; `progress` hears of each step (0 to 100). */
   async install(app: ApplicationDescription, progress: (percent: number) => void): Promise<CachedCopy> {
     const { origin } = app;
-    if (origin.kind === 'embedder') throw new InstallFailure(GENERAL_ERROR, `${app.id} has no source to install from`);
+    if (origin.kind === 'embedder') throw new ApplicationFailure(GENERAL_ERROR, `${app.id} has no source to install from`);
     const target = this.folderOf(app.id);
     const staging = `${target}.installing`;
     rmSync(staging, { recursive: true, force: true });
@@ -125,10 +115,10 @@ export class ApplicationCache {
     try {
       response = await this.fetch(url.href);
     } catch (error) {
-      throw new InstallFailure(NETWORK_ERROR, `${url.origin}${url.pathname} could not be reached: ${(error as Error).message}`);
+      throw new ApplicationFailure(NETWORK_ERROR, `${url.origin}${url.pathname} could not be reached: ${(error as Error).message}`);
     }
-    if (response.status === 404 && isManifest) throw new InstallFailure(CACHE_MANIFEST_MISSING, `the page names the cache manifest ${url.pathname}, which does not exist`);
-    if (!response.ok) throw new InstallFailure(GENERAL_ERROR, `${url.origin}${url.pathname} answered ${response.status}`);
+    if (response.status === 404 && isManifest) throw new ApplicationFailure(CACHE_MANIFEST_NOT_FOUND_BUT_SPECIFIED_IN_HTML, `the page names the cache manifest ${url.pathname}, which does not exist`);
+    if (!response.ok) throw new ApplicationFailure(GENERAL_ERROR, `${url.origin}${url.pathname} answered ${response.status}`);
     return new Uint8Array(await response.arrayBuffer());
   }
 }

@@ -7,7 +7,8 @@ import type { WebViewState } from '../../core/web-view-state';
 import { HOST_PREFIX } from '../../transports/router';
 import { shellSurface } from '../../shell/surface';
 import { databaseFiles } from '../../storage/databases';
-import { ApplicationCache, InstallFailure, type NetworkFetch } from './application-cache';
+import { ApplicationCache, type NetworkFetch } from './application-cache';
+import { ApplicationFailure, type ApplicationError } from './application-failure';
 import { describe, isWebAddress, readSources, type ApplicationDescription } from './catalogue';
 
 /** Where the host serves the applications other than the first; the first stays at "/". */
@@ -29,25 +30,6 @@ export interface ApplicationRecord {
   state: ApplicationState;
   hasCacheManifest: boolean;
   notCached: boolean;
-}
-
-export interface ApplicationError {
-  code: number;
-  description: string;
-}
-
-/** An operation on an application failed with an application error code. */
-export class ApplicationFailure extends Error {
-  constructor(
-    readonly code: number,
-    message: string,
-  ) {
-    super(message);
-  }
-
-  get error(): ApplicationError {
-    return { code: this.code, description: this.message };
-  }
 }
 
 interface Entry {
@@ -211,12 +193,7 @@ export class Applications {
     this.refuseNotInstalled(entry, 'checked for an update');
     const { origin } = entry.app;
     if (origin.kind === 'folder') return describe(origin, entry.app.given).version !== entry.installedVersion ? 'updateready' : 'noupdate';
-    try {
-      return (await this.cache.changed(entry.app)) ? 'updateready' : 'noupdate';
-    } catch (error) {
-      if (error instanceof InstallFailure) throw new ApplicationFailure(error.code, error.message);
-      throw error;
-    }
+    return (await this.cache.changed(entry.app)) ? 'updateready' : 'noupdate';
   }
 
   /** Removes installed copies; an application a page added leaves the list. */
@@ -365,12 +342,12 @@ export class Applications {
         this.save(entry);
         report(100);
       } catch (error) {
-        const failure = error instanceof InstallFailure ? error : new InstallFailure(APPLICATION_ERROR_CODES.GENERAL_ERROR, errorText(error));
+        const failure = ApplicationFailure.of(error);
         const keepsCopy = allowCachingFail && entry.installedVersion !== null;
         Object.assign(entry, keepsCopy ? { state: 'installed', notCached: true } : { state: 'failed' });
         this.save(entry);
         this.context.log.warn(`installing the application ${id} failed: ${failure.message}`);
-        report(0, { code: failure.code, description: failure.message });
+        report(0, failure.error);
       }
     });
     this.work.set(id, done);

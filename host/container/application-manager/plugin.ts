@@ -1,14 +1,12 @@
-import { APPLICATION_ERROR_CODES } from '../../../src/bridge/contract/codes';
 import { Plugin } from '../../../src/bridge/contract/names';
-import { errorText } from '../../core/host-log';
+import type { PayloadRecord } from '../../core/payload-reader';
 import { definePlugin, type PluginContext, type PluginParts } from '../../core/plugin';
 import type { PluginCall } from '../../core/registry';
 import { panel } from '../../shell/panel';
-import { ApplicationFailure, applications, type ApplicationError } from './applications';
+import { ApplicationFailure } from './application-failure';
+import { applications } from './applications';
 
-type Record_ = Record<string, unknown>;
-
-const recordOf = (payload: unknown): Record_ => (typeof payload === 'object' && payload !== null && !Array.isArray(payload) ? (payload as Record_) : {});
+const recordOf = (payload: unknown): PayloadRecord => (typeof payload === 'object' && payload !== null && !Array.isArray(payload) ? (payload as PayloadRecord) : {});
 
 /**
  * The application manager: installs, updates, removes, starts and stops the
@@ -28,8 +26,7 @@ function applicationManager(context: PluginContext): PluginParts<typeof Plugin.A
 
   /** Reports a failure of an operation on `given` to every web view, with the application's record when the list has it. */
   const reportFailure = (given: unknown, error: unknown) => {
-    const failure: ApplicationError =
-      error instanceof ApplicationFailure ? error.error : { code: APPLICATION_ERROR_CODES.GENERAL_ERROR, description: errorText(error) };
+    const failure = ApplicationFailure.of(error).error;
     if (!(error instanceof ApplicationFailure)) context.log.error(`the application manager failed: ${failure.description}`);
     let application: unknown = { url: typeof given === 'string' ? given : String(recordOf(given).url ?? '') };
     try {
@@ -97,7 +94,7 @@ function applicationManager(context: PluginContext): PluginParts<typeof Plugin.A
         call.session.event('appManager', 'onListChanged', apps.list(), true);
       },
     },
-    internalFailure: (error) => ({ method: 'onFailure', payload: { code: APPLICATION_ERROR_CODES.GENERAL_ERROR, description: errorText(error) } }),
+    internalFailure: (error) => ({ method: 'onFailure', payload: ApplicationFailure.of(error).error }),
     pageValues: (session) => {
       const self = apps.recordOf(session.app);
       return self ? [{ target: ['quarvel', 'ApplicationManager'], name: 'self', value: { ...self } }] : [];

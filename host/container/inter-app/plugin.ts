@@ -5,7 +5,8 @@ import { definePlugin, type PluginContext, type PluginParts } from '../../core/p
 import type { WebViewSession } from '../../core/session';
 import { panel } from '../../shell/panel';
 import { AppMailbox } from '../application-manager/app-mailbox';
-import { ApplicationFailure, applications } from '../application-manager/applications';
+import { ApplicationFailure } from '../application-manager/application-failure';
+import { applications } from '../application-manager/applications';
 
 interface InterAppEvent {
   data: BridgeValue;
