@@ -1,4 +1,4 @@
-import { existsSync, statSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { BackendKind } from '../src/layer';
@@ -16,7 +16,7 @@ Serves the hosted apps to a desktop browser, with the quarvel layer injected
 into every HTML page, and emulates the container's native side: accounts, SQL
 databases, the client store and the container's applications. Each APP is a
 folder, an http(s) address of an app served elsewhere, or a catalogue file
-(JSON) listing apps. The first APP must be a folder (default: the current
+(JSON) listing apps. The first app must be a folder (default: the current
 directory); it is the app the container starts with, served at /.
 
 Options:
@@ -93,9 +93,7 @@ function parseServe(args: string[]): ServeOptions {
         positional.push(arg);
     }
   }
-  const appDir = resolve(positional[0] ?? '.');
-  if (!existsSync(appDir) || !statSync(appDir).isDirectory()) throw new UsageError(`${appDir} is not a directory`);
-  const sources = [appDir, ...positional.slice(1)];
+  const sources = positional.length > 0 ? positional : ['.'];
   let first;
   try {
     [first] = readSources(sources);
@@ -103,9 +101,10 @@ function parseServe(args: string[]): ServeOptions {
     if (error instanceof CatalogueError) throw new UsageError(error.message);
     throw error;
   }
+  if (first?.origin.kind !== 'folder') throw new UsageError('the first application must be a folder: the app the container starts with');
   return {
     ...(options as ServeOptions),
-    appDir,
+    appDir: first.origin.dir,
     sources,
     dataDir: options.dataDir ?? resolve('.quarvel-host'),
     appId: options.appId ?? first.id,
