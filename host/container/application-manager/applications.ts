@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { APPLICATION_ERROR_CODES } from '../../../src/bridge/contract/codes';
-import { errorText } from '../../core/host-log';
+import { errorText, pageText } from '../../core/host-log';
 import { defineService, type PluginContext } from '../../core/plugin';
 import type { WebViewSession } from '../../core/session';
 import type { WebViewState } from '../../core/web-view-state';
@@ -226,7 +226,7 @@ export class Applications {
     this.context
       .service(databaseFiles)
       .deleteAppDatabases(id)
-      .catch((error) => this.context.log.error(`deleting the databases of ${id} failed: ${errorText(error)}`));
+      .catch((error) => this.context.log.error(`deleting the databases of ${pageText(id)} failed: ${errorText(error)}`));
   }
 
   start(given: unknown, show: boolean): void {
@@ -346,7 +346,7 @@ export class Applications {
         const keepsCopy = allowCachingFail && entry.installedVersion !== null;
         Object.assign(entry, keepsCopy ? { state: 'installed', notCached: true } : { state: 'failed' });
         this.save(entry);
-        this.context.log.warn(`installing the application ${id} failed: ${failure.message}`);
+        this.context.log.warn(`installing the application ${pageText(id)} failed: ${pageText(failure.message)}`);
         report(0, failure.error);
       }
     });

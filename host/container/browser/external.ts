@@ -1,3 +1,4 @@
+import { pageText } from '../../core/host-log';
 import type { PluginContext } from '../../core/plugin';
 import { shellSurface } from '../../shell/surface';
 
@@ -9,5 +10,5 @@ export function openExternally(context: PluginContext, url: string): void {
   const surface = context.service(shellSurface);
   const previous = surface.snapshot().device[EXTERNAL_PART] as { key: number } | undefined;
   surface.publish(EXTERNAL_PART, { key: (previous?.key ?? 0) + 1, url });
-  context.log.info(`opening ${new URL(url).origin} in the desktop's browser`);
+  context.log.info(`opening ${pageText(new URL(url).origin)} in the desktop's browser`);
 }

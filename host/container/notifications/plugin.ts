@@ -1,5 +1,5 @@
 import { Plugin } from '../../../src/bridge/contract/names';
-import { errorText } from '../../core/host-log';
+import { errorText, pageText } from '../../core/host-log';
 import { payloadReader } from '../../core/payload-reader';
 import { definePlugin, type PluginContext, type PluginParts } from '../../core/plugin';
 import type { WebViewSession } from '../../core/session';
@@ -103,7 +103,7 @@ function notifications(context: PluginContext): PluginParts<typeof Plugin.Notifi
   };
 
   const schedule = new NotificationSchedule(db, context.clock, ({ app, notification }: Scheduled, missed) => {
-    if (missed > 0) context.log.info(`the notification ${JSON.stringify(notification.identifier)} of ${app} came due ${missed} time(s) while the host was not running`);
+    if (missed > 0) context.log.info(`the notification ${pageText(notification.identifier)} of ${pageText(app)} came due ${missed} time(s) while the host was not running`);
     setBadge(notification.badge);
     show(app, 'local', missed > 0 ? { ...notification, missed } : { ...notification }, notification, missed);
   });
