@@ -1,7 +1,9 @@
-import { existsSync, statSync } from 'node:fs';
-import { basename, dirname, join, resolve } from 'node:path';
+import { existsSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { BackendKind } from '../src/layer';
+import { applications } from './container/application-manager/applications';
+import { CatalogueError, readSources } from './container/application-manager/catalogue';
 import { DataDirInUseError } from './core/data-dir';
 import { DEFAULT_OUTGOING_LIMIT_BYTES } from './core/host';
 import { consoleHostLog } from './core/host-log';
@@ -14,13 +16,15 @@ import { createDevelopmentHost } from './standard-host';
 import { startHttpHost } from './transports/http-server';
 import { addDocumentRoutes } from './filesystem/document-viewer/documents';
 
-const USAGE = `Usage: quarvel-host serve [APP_DIR] [options]
+const USAGE = `Usage: quarvel-host serve [APP ...] [options]
 
-Serves the hosted app in APP_DIR (default: the current directory) to a desktop
-browser, with the quarvel layer injected into every HTML page, and emulates the
-container's native side: accounts, SQL databases, the client store and the
-screen chrome. The device shell shows the app's web views in a phone frame with
-the chrome around them and the control panel beside it; the app also opens
+Serves the hosted apps to a desktop browser, with the quarvel layer injected
+into every HTML page, and emulates the container's native side (see
+host/README.md for every plugin). Each APP is a folder, an http(s) address of
+an app served elsewhere, or a catalogue file (JSON) listing apps. The first app
+must be a folder (default: the current directory); it is the app the container
+starts with, served at /. The device shell shows the web views in a phone frame
+with the chrome around them and the control panel beside it; the app also opens
 alone in a tab.
 
 Options:
@@ -28,7 +32,8 @@ Options:
   --host ADDRESS      address to listen on (default 127.0.0.1, this machine only)
   --data-dir DIR      where accounts and databases are kept (default ./.quarvel-host)
   --backend KIND      how pages receive messages: evaluating (default) or flipflop
-  --app-id ID         the app's identifier for its private databases (default: APP_DIR's name)
+  --app-id ID         the first app's identifier for its private databases
+                      (default: its quarvel-app.json's id, or its folder's name)
   --outgoing-limit MB how many MiB may wait for a web view that takes nothing
                       (a tab stopped in the debugger) before the host ends it (default 64)
   --file-quota MB     how many MiB each file system may hold (default: no limit)
@@ -42,6 +47,7 @@ Options:
 
 interface ServeOptions {
   appDir: string;
+  sources: string[];
   port: number;
   address: string;
   dataDir: string;
@@ -123,14 +129,21 @@ function parseServe(args: string[]): ServeOptions {
         positional.push(arg);
     }
   }
-  if (positional.length > 1) throw new UsageError('serve takes one app directory');
-  const appDir = resolve(positional[0] ?? '.');
-  if (!existsSync(appDir) || !statSync(appDir).isDirectory()) throw new UsageError(`${appDir} is not a directory`);
+  const sources = positional.length > 0 ? positional : ['.'];
+  let first;
+  try {
+    [first] = readSources(sources);
+  } catch (error) {
+    if (error instanceof CatalogueError) throw new UsageError(error.message);
+    throw error;
+  }
+  if (first?.origin.kind !== 'folder') throw new UsageError('the first application must be a folder: the app the container starts with');
   return {
     ...(options as ServeOptions),
-    appDir,
+    appDir: first.origin.dir,
+    sources,
     dataDir: options.dataDir ?? resolve('.quarvel-host'),
-    appId: options.appId ?? basename(appDir),
+    appId: options.appId ?? first.id,
   };
 }
 
@@ -146,10 +159,18 @@ async function serve(options: ServeOptions): Promise<void> {
   process.umask(0o077);
   const log = consoleHostLog(options.verbose ? 'debug' : 'info');
   const { dataDir, appId, outgoingLimitBytes, fileQuotaBytes, documentPick } = options;
-  const host = createDevelopmentHost({ dataDir, appId, outgoingLimitBytes, fileQuotaBytes, documentPick, log });
+  const host = createDevelopmentHost({ dataDir, appId, applicationSources: options.sources, outgoingLimitBytes, fileQuotaBytes, documentPick, log });
   const injection = host.service(faults);
   if (options.faults) applyRuleFile(injection, options.faults);
-  const running = await startHttpHost({ host, appDir: options.appDir, layerDir: layerDir(), backend: options.backend, port: options.port, address: options.address });
+  const running = await startHttpHost({
+    host,
+    appDir: options.appDir,
+    applications: host.service(applications),
+    layerDir: layerDir(),
+    backend: options.backend,
+    port: options.port,
+    address: options.address,
+  });
   const shell = addShellRoutes(host, running.router);
   addDocumentRoutes(host, running.router);
   const closeInspector = mountInspector(host, running.router);

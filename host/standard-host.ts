@@ -5,6 +5,11 @@ import fakeSearch from './chrome/fake-search/plugin';
 import nativePageSwitcher from './chrome/native-page-switcher/plugin';
 import splashScreen from './chrome/splash-screen/plugin';
 import statusBar from './chrome/status-bar/plugin';
+import applicationManager from './container/application-manager/plugin';
+import browser from './container/browser/plugin';
+import interApp from './container/inter-app/plugin';
+import notifications from './container/notifications/plugin';
+import openURL from './container/open-url/plugin';
 import internalEvents from './bridge/internal-events/plugin';
 import { DevelopmentHost, type HostOptions } from './core/host';
 import type { PluginDefinition } from './core/plugin';
@@ -46,6 +51,11 @@ export const standardPlugins: readonly PluginDefinition[] = [
   barcodeScanner,
   locationRecorder,
   analytics,
+  applicationManager,
+  notifications,
+  openURL,
+  interApp,
+  browser,
 ];
 
 /** A host with every plugin it emulates, and fault injection ready in the control panel. */
