@@ -124,6 +124,17 @@ export class DevelopmentHost {
     return this.plugins.all().flatMap((plugin) => plugin.pageValues?.() ?? []);
   }
 
+  /** Tells every plugin that the layer of `session` has loaded; one plugin failing does not keep the others from hearing it. */
+  pageLoaded(session: WebViewSession): void {
+    for (const plugin of this.plugins.all()) {
+      try {
+        plugin.pageLoaded?.(session);
+      } catch (error) {
+        this.log.error(`${plugin.name} failed to greet ${session.label}: ${errorText(error)}`);
+      }
+    }
+  }
+
   /** Handles one outgoing text of a web view. */
   receive(session: WebViewSession, text: string): void {
     if (!session.isOpen) return;
@@ -207,6 +218,8 @@ export class DevelopmentHost {
       },
       perWebView: (create, release) => this.webViewStates.create(name, create, release),
       pageValues: () => this.pageValues(),
+      pageLoaded: (session) => this.pageLoaded(session),
+      disconnect: (session) => this.disconnect(session),
     };
   }
 

@@ -34,6 +34,10 @@ export interface PluginContext {
   perWebView<T>(create: (session: WebViewSession) => T, release?: (state: T, session: WebViewSession) => void): WebViewState<T>;
   /** Every value the plugins supply to a page once its layer has loaded. */
   pageValues(): PageValue[];
+  /** Tells every plugin that the layer of `session` has loaded and holds its page values (the start-up handshake calls this). */
+  pageLoaded(session: WebViewSession): void;
+  /** Ends a web view as if it had gone: what it held is rolled back and let go of, and nothing more reaches it. */
+  disconnect(session: WebViewSession): void;
 }
 
 /** A service several plugins may share (accounts, database files): created once per host from a context. */
@@ -56,6 +60,8 @@ export interface PluginParts {
   internalFailure?(error: unknown): Answer;
   /** Values this plugin supplies to every page once the layer has loaded. */
   pageValues?(): PageValue[];
+  /** A page's layer has loaded: the moment to tell it the current state with events, before its start-up callback runs. */
+  pageLoaded?(session: WebViewSession): void;
   /** The host is shutting down. */
   close?(): void | Promise<void>;
 }

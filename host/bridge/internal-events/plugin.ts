@@ -4,8 +4,9 @@ import { definePlugin } from '../../core/plugin';
 /**
  * The start-up handshake. "quarvelAPIInjected" comes when the layer's last
  * module has run, so that is when the host puts its values into the page
- * before it answers; "quarvelLoadedInvoked" only tells it the page's
- * start-up callback ran.
+ * and tells the plugins, which may send the current state as events, before
+ * it answers; "quarvelLoadedInvoked" only tells it the page's start-up
+ * callback ran.
  */
 export default definePlugin({
   name: Plugin.InternalEvents,
@@ -13,6 +14,7 @@ export default definePlugin({
     methods: {
       quarvelAPIInjected(call) {
         call.session.supply(context.pageValues());
+        context.pageLoaded(call.session);
         call.reply('onSuccess');
       },
       quarvelLoadedInvoked(call) {
