@@ -62,9 +62,14 @@ describe('the HTTP and WebSocket transport', () => {
 
   it('answers bridge texts over a WebSocket from the served origin', async () => {
     const socket = await connect(served.url.replace(/\/$/, ''));
-    const answer = new Promise<string>((resolve) => socket.once('message', (data) => resolve(data.toString())));
+    const expected = encodeIncoming(1, 'onSuccess', null);
+    // The host's values and its greeting events come first; the answer ends the handshake.
+    const before = new Promise<string[]>((resolve) => {
+      const texts: string[] = [];
+      socket.on('message', (data) => (data.toString() === expected ? resolve(texts) : texts.push(data.toString())));
+    });
     socket.send('InternalEvents.quarvelAPIInjected(1,N)');
-    expect(await answer).toBe(encodeIncoming(1, 'onSuccess', null));
+    expect((await before)[0]).toMatch(/^\u0000\{"supply":/);
     socket.close();
   });
 
