@@ -2,6 +2,7 @@ import { existsSync, statSync } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { BackendKind } from '../src/layer';
+import { SettingError } from './container/settings/container-settings';
 import { DataDirInUseError } from './core/data-dir';
 import { DEFAULT_OUTGOING_LIMIT_BYTES } from './core/host';
 import { consoleHostLog } from './core/host-log';
@@ -22,6 +23,8 @@ Options:
   --app-id ID         the app's identifier for its private databases (default: APP_DIR's name)
   --outgoing-limit MB how many MiB may wait for a web view that takes nothing
                       (a tab stopped in the debugger) before the host ends it (default 64)
+  --settings FILE     take the container settings of FILE (nativecontainer.properties
+                      form); the host keeps them in its data directory
   --verbose           also log every web view that connects or goes
   -h, --help          show this help
 `;
@@ -34,6 +37,7 @@ interface ServeOptions {
   backend: BackendKind;
   appId: string;
   outgoingLimitBytes: number;
+  settingsFile?: string;
   verbose: boolean;
 }
 
@@ -78,6 +82,9 @@ function parseServe(args: string[]): ServeOptions {
         options.outgoingLimitBytes = Math.round(mib * 1024 * 1024);
         break;
       }
+      case '--settings':
+        options.settingsFile = resolve(value());
+        break;
       case '--verbose':
         options.verbose = true;
         break;
@@ -108,7 +115,8 @@ async function serve(options: ServeOptions): Promise<void> {
   // Everything the host writes (databases, journals) is for the owner's eyes only.
   process.umask(0o077);
   const log = consoleHostLog(options.verbose ? 'debug' : 'info');
-  const host = createDevelopmentHost({ dataDir: options.dataDir, appId: options.appId, outgoingLimitBytes: options.outgoingLimitBytes, log });
+  const { dataDir, appId, outgoingLimitBytes, settingsFile } = options;
+  const host = createDevelopmentHost({ dataDir, appId, outgoingLimitBytes, settingsFile, log });
   const running = await startHttpHost({ host, appDir: options.appDir, layerDir: layerDir(), backend: options.backend, port: options.port, address: options.address });
   log.info(`serving ${options.appDir} (${options.backend} backend; data in ${options.dataDir})`);
   if (!['127.0.0.1', '::1', 'localhost'].includes(options.address)) log.warn(`listening on ${options.address}: other machines can reach this host`);
@@ -138,6 +146,10 @@ export async function main(argv: string[]): Promise<number> {
     await serve(parseServe(rest));
     return 0;
   } catch (error) {
+    if (error instanceof SettingError) {
+      process.stderr.write(`quarvel-host: ${error.message}\n`);
+      return 2;
+    }
     if (error instanceof DataDirInUseError) {
       process.stderr.write(`quarvel-host: ${error.message}; stop that host, or choose another directory with --data-dir DIR\n`);
       return 2;

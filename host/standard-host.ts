@@ -1,14 +1,43 @@
 import accountManager from './auth/account-manager/plugin';
 import internalEvents from './bridge/internal-events/plugin';
+import closeWindow from './container/close-window/plugin';
+import containerAdapter from './container/container-adapter/plugin';
+import { containerSettings } from './container/settings/container-settings';
 import { DevelopmentHost, type HostOptions } from './core/host';
+import { consoleHostLog } from './core/host-log';
 import type { PluginDefinition } from './core/plugin';
 import clientStore from './storage/client-store/plugin';
 import sqlStorage from './storage/sql/plugin';
+import { appLog } from './support/logger/app-log';
+import { relayedHostLog } from './support/logger/host-lines';
+import logger from './support/logger/plugin';
 
 /** Every plugin the host emulates; a new plugin is one folder and one line here. */
-export const standardPlugins: readonly PluginDefinition[] = [internalEvents, accountManager, sqlStorage, clientStore];
+export const standardPlugins: readonly PluginDefinition[] = [
+  internalEvents,
+  accountManager,
+  sqlStorage,
+  clientStore,
+  containerAdapter,
+  closeWindow,
+  logger,
+];
 
-/** A host with every plugin it emulates. */
-export function createDevelopmentHost(options: HostOptions): DevelopmentHost {
-  return new DevelopmentHost(options).register(...standardPlugins);
+export interface StandardHostOptions extends HostOptions {
+  /** A container settings file whose values the host keeps before its plugins start. */
+  settingsFile?: string;
+}
+
+/** A host with every plugin it emulates; its own lines also go to the app's log file. */
+export function createDevelopmentHost({ settingsFile, ...options }: StandardHostOptions): DevelopmentHost {
+  const log = relayedHostLog(options.log ?? consoleHostLog());
+  const host = new DevelopmentHost({ ...options, log });
+  try {
+    if (settingsFile !== undefined) host.service(containerSettings).load(settingsFile);
+    log.follow(host.service(appLog).hostLine);
+    return host.register(...standardPlugins);
+  } catch (error) {
+    void host.close();
+    throw error;
+  }
 }
