@@ -13,7 +13,8 @@ const USAGE = `Usage: quarvel-host serve [APP_DIR] [options]
 
 Serves the hosted app in APP_DIR (default: the current directory) to a desktop
 browser, with the quarvel layer injected into every HTML page, and emulates the
-container's native side: accounts, SQL databases and the client store.
+container's native side: accounts, SQL databases, the client store, the
+container and its log.
 
 Options:
   --port N            port to listen on (default 5280; 0 picks a free port)

@@ -108,4 +108,11 @@ describe('the log on the development host', () => {
     fixture.host.log.info('one');
     expect(section.act!('tail', { count: 1 })).toEqual([expect.stringMatching(/INFO one$/)]);
   });
+
+  it('never lets a log file that cannot take a line fail the code that wrote it', async () => {
+    fixture = hostFixture();
+    await fixture.host.close();
+    expect(() => fixture.host.log.error('after the host closed')).not.toThrow();
+    expect(fixture.log.lines.map((line) => line.text)).toEqual(expect.arrayContaining(['after the host closed', expect.stringMatching(/^the app log could not take a line: /)]));
+  });
 });

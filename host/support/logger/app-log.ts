@@ -2,7 +2,7 @@ import { appendFileSync, closeSync, openSync, readFileSync, renameSync, rmSync, 
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Zip, ZipDeflate } from 'fflate';
-import { escapeControls, errorText, type HostLogLevel } from '../../core/host-log';
+import { escapeControls, type HostLogLevel } from '../../core/host-log';
 import { ownerOnlyDirectory } from '../../core/data-dir';
 import { defineService, type PluginContext } from '../../core/plugin';
 import { containerSettings, LOG_LEVEL_NAMES } from '../../container/settings/container-settings';
@@ -95,12 +95,7 @@ export class AppLog {
     if (level > settings.logLevel || level <= LOG_LEVELS.SILENT) return;
     const line = `${new Date(this.context.clock.now()).toISOString()} ${RECORD_LEVEL[level]} ${escapeControls(text)}`;
     if (settings.logToConsole) process.stderr.write(`[${this.context.settings.appId} log] ${line}\n`);
-    if (!settings.logToFile) return;
-    try {
-      this.append(line, Math.floor(settings.totalDiskQuota / FILES));
-    } catch (error) {
-      this.context.log.error(`the app log could not be written: ${errorText(error)}`);
-    }
+    if (settings.logToFile) this.append(line, Math.floor(settings.totalDiskQuota / FILES));
   }
 
   /** The last `count` records, oldest first. */

@@ -1,4 +1,4 @@
-import type { HostLog, HostLogLevel } from '../../core/host-log';
+import { errorText, type HostLog, type HostLogLevel } from '../../core/host-log';
 
 /** A host log that also hands every line to one follower (the app's log file). */
 export interface RelayedHostLog extends HostLog {
@@ -6,9 +6,10 @@ export interface RelayedHostLog extends HostLog {
 }
 
 /**
- * Writes every line to `base` and hands it to the follower. A line the
- * follower writes while it handles one (its own failure, say) goes to `base`
- * alone, so a failing log file cannot feed itself.
+ * Writes every line to `base` and hands it to the follower. A follower that
+ * fails (a full disk, a host already closed) is said in `base` and never
+ * reaches the code that wrote the line; a line it writes while it handles one
+ * goes to `base` alone, so a failing log file cannot feed itself.
  */
 export function relayedHostLog(base: HostLog): RelayedHostLog {
   let follower: ((level: HostLogLevel, text: string) => void) | null = null;
@@ -19,6 +20,8 @@ export function relayedHostLog(base: HostLog): RelayedHostLog {
     relaying = true;
     try {
       follower(level, text);
+    } catch (error) {
+      base.error(`the app log could not take a line: ${errorText(error)}`);
     } finally {
       relaying = false;
     }
