@@ -85,7 +85,7 @@ describe('the container on the development host', () => {
   it('clears the session cookies of the host cookie store, which the host requests carry, and keeps those with an expiry', async () => {
     fixture = hostFixture();
     const view = await loaded(() => fixture.open());
-    const url = await cookieServer(['session=s1; Path=/app', 'kept=k1; Max-Age=3600; Path=/', 'other=o1; Path=/elsewhere', 'foreign=f; Domain=example.com']);
+    const url = await cookieServer(['session=s1; Path=/app', 'kept=k1; Max-Age=3600; Path=/', 'other=o1; Path=/elsewhere', 'foreign=f; Domain=example.com', 'wide=w; Domain=0.0.1']);
     const { fetch } = fixture.host.service(network);
     await fetch(url);
     expect(await (await fetch(url)).text()).toBe('session=s1; kept=k1');

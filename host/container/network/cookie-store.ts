@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { defineService, type PluginContext } from '../../core/plugin';
 import { containerSettings } from '../settings/container-settings';
 
@@ -34,8 +35,9 @@ function pathMatches(requestPath: string, cookiePath: string): boolean {
   return requestPath === cookiePath || (requestPath.startsWith(cookiePath) && (cookiePath.endsWith('/') || requestPath[cookiePath.length] === '/'));
 }
 
+/** Whether `host` lies in `domain`; an address only in itself, as its numbers are no domain names. */
 function domainMatches(host: string, domain: string): boolean {
-  return host === domain || host.endsWith('.' + domain);
+  return host === domain || (isIP(host.replace(/^\[|\]$/g, '')) === 0 && host.endsWith('.' + domain));
 }
 
 /**
