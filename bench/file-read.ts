@@ -1,4 +1,4 @@
-import { Plugin } from '../src/bridge/plugins';
+import { Plugin } from '../src/bridge/contract/names';
 import { decodeBase64Into } from '../src/support/base64';
 import { scriptedHost } from '../test/kit/scripted-host';
 

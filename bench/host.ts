@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket, { WebSocketServer } from 'ws';
-import { encodeIncoming } from '../src/bridge/codec';
+import { decodeOutgoing, encodeIncoming } from '../src/bridge/codec';
 import { CLIENT_STORE_SCHEMA } from '../src/storage/client-store/schema';
 import { memoryHostLog } from '../host/core/host-log';
 import { createDevelopmentHost } from '../host/standard-host';
@@ -121,11 +121,49 @@ async function bridgeCalls(dataDir: string): Promise<Row> {
   return { case: 'bridge call round trips over WebSocket', ours, limit, goal: 'report' };
 }
 
-/** The development host's benchmark: prints the batch and transport ratios. */
+const DISPATCHES = 1000;
+
+/**
+ * Calls taken in and answered by the host itself, with a channel that only
+ * counts, against decoding each call and encoding its answer alone: the cost
+ * of the host's dispatch and message pipeline with nothing attached.
+ */
+async function dispatch(dataDir: string): Promise<Row> {
+  const host = createDevelopmentHost({ dataDir: join(dataDir, 'dispatch-host'), log: memoryHostLog() });
+  let delivered = 0;
+  let allDelivered = () => {};
+  const session = host.connect({
+    label: 'bench',
+    deliver: () => {
+      if (++delivered === DISPATCHES) allDelivered();
+    },
+    pageConsole: () => {},
+    supply: () => {},
+  });
+  const texts = Array.from({ length: DISPATCHES }, (_, i) => `JOLMClientStore.checkInactivityTimeout(${i + 1},N)`);
+  const ours = await roundsPerSecond(async () => {
+    delivered = 0;
+    const done = new Promise<void>((resolve) => (allDelivered = resolve));
+    for (const text of texts) host.receive(session, text);
+    await done;
+  });
+  host.disconnect(session);
+  await host.close();
+
+  const limit = await roundsPerSecond(async () => {
+    for (const text of texts) {
+      const call = decodeOutgoing(text);
+      encodeIncoming(call.callbackId as number, 'onSuccess', null);
+    }
+  });
+  return { case: `${DISPATCHES} calls through the host's dispatch`, ours, limit, goal: 'report' };
+}
+
+/** The development host's benchmark: prints the batch, dispatch and transport ratios. */
 export async function benchHost(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quarvel-bench-'));
   try {
-    const rows = [await batchOfWrites(dataDir), await bridgeCalls(dataDir)];
+    const rows = [await batchOfWrites(dataDir), await dispatch(dataDir), await bridgeCalls(dataDir)];
     printTable('Development host', 'host', 'limit', rows);
   } finally {
     rmSync(dataDir, { recursive: true, force: true });

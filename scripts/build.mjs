@@ -16,9 +16,9 @@ for (const { entry, name } of bundles) {
   await build({ ...common, outfile: `dist/${name}.min.js`, minify: true, sourcemap: true });
 }
 
-// The declarations are one global script: every file in types/ adds its
-// services to the shared interfaces by declaration merging.
-const typeFiles = (await readdir('types')).filter((file) => file.endsWith('.d.ts')).sort();
+// The declarations are one global script: every file in types/ (laid out as
+// src/ is) adds its service to the shared interfaces by declaration merging.
+const typeFiles = (await readdir('types', { recursive: true })).filter((file) => file.endsWith('.d.ts')).sort();
 const parts = await Promise.all(typeFiles.map((file) => readFile(join('types', file), 'utf8')));
 await writeFile('dist/quarvel.d.ts', '// Declarations of the quarvel page API.\n\n' + parts.join('\n'));
 

@@ -1,6 +1,6 @@
 import type { Bridge } from './bridge/bridge';
 import type { AssertApi } from './support/assert';
-import type { Enum } from './support/enum';
+import type { EnumConstructor } from './support/enum';
 import type { ObservableEventClass } from './support/observable-event';
 
 /**
@@ -14,10 +14,10 @@ export interface LayerContext {
   readonly page: PageWindow;
   readonly bridge: Bridge;
   /** The `quarvel` namespace of this page; each module adds its member. */
-  readonly quarvel: Record<string, any>;
+  readonly quarvel: Quarvel;
   readonly console: Console;
   readonly Assert: AssertApi;
-  readonly Enum: typeof Enum;
+  readonly Enum: EnumConstructor;
   readonly ObservableEvent: ObservableEventClass;
   readonly setTimeout: (handler: () => void, timeout?: number) => number;
   readonly clearTimeout: (handle: number) => void;

@@ -12,7 +12,7 @@ import { platformModules } from './platform';
 import { storageModules } from './storage';
 import { supportModules } from './support';
 import { Assert } from './support/assert';
-import { Enum } from './support/enum';
+import { Enum, type EnumConstructor } from './support/enum';
 import { defineObservableEvent } from './support/observable-event';
 import { namespaceMember } from './support/namespace';
 
@@ -24,7 +24,7 @@ export interface LayerOptions {
 
 /** One installed copy of the layer. */
 export interface LayerCopy {
-  readonly quarvel: Record<string, any>;
+  readonly quarvel: Quarvel;
   readonly bridge: Bridge;
 }
 
@@ -54,10 +54,11 @@ export function createQuarvel(page: PageWindow, options: LayerOptions = {}): Lay
   const ctx: LayerContext = {
     page,
     bridge,
-    quarvel: namespaceMember(page, 'quarvel'),
+    // Each service module adds its member below.
+    quarvel: namespaceMember(page, 'quarvel') as Quarvel,
     console: log,
     Assert,
-    Enum,
+    Enum: Enum as EnumConstructor,
     ObservableEvent: defineObservableEvent(log),
     setTimeout: (handler, timeout) => page.setTimeout(handler, timeout) as unknown as number,
     clearTimeout: (handle) => page.clearTimeout(handle),

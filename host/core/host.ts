@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import { decodeOutgoing, type BridgeValue, type OutgoingMessage } from '../../src/bridge/codec';
 import { systemClock, systemRandom, type Clock, type RandomSource } from './clock';
+import { contractKnows } from './coverage';
 import { migrate, openHostDatabase } from './host-database';
 import { lockDataDirectory, ownerOnlyDirectory, type DataDirLock } from './data-dir';
 import { consoleHostLog, errorText, pageName, type HostLog } from './host-log';
@@ -17,6 +18,8 @@ export interface HostSettings {
   appId: string;
   /** How long "start" waits for the synchronisation server to answer, in milliseconds. */
   serverTimeoutMs: number;
+  /** How long a page's SQL statement may run before it is interrupted and fails with code 7, in milliseconds. */
+  statementTimeoutMs: number;
   /**
    * How many bytes may wait for one web view that does not take them (a tab
    * stopped in the debugger, a stuck page) before the host ends that web view.
@@ -59,11 +62,11 @@ export class DevelopmentHost {
 
   constructor(options: HostOptions) {
     const { log, clock, random, ...settings } = options;
-    this.settings = { appId: 'app', serverTimeoutMs: 10000, outgoingLimitBytes: DEFAULT_OUTGOING_LIMIT_BYTES, ...settings };
+    this.settings = { appId: 'app', serverTimeoutMs: 10000, statementTimeoutMs: 30000, outgoingLimitBytes: DEFAULT_OUTGOING_LIMIT_BYTES, ...settings };
     this.log = log ?? consoleHostLog();
     this.clock = clock ?? systemClock;
     this.random = random ?? systemRandom;
-    this.pipeline = new MessagePipeline(this.clock);
+    this.pipeline = new MessagePipeline(this.clock, (error) => this.log.error(`an observer or fault hook of the message pipeline failed: ${errorText(error)}`));
     ownerOnlyDirectory(this.settings.dataDir);
     this.dataDirLock = lockDataDirectory(this.settings.dataDir);
     this.hostDb = openHostDatabase(this.settings.dataDir);
@@ -172,11 +175,14 @@ export class DevelopmentHost {
   /** The handler of a call, or undefined (said on both sides) when the host does not emulate it. */
   private emulated(session: WebViewSession, { plugin, method }: OutgoingMessage) {
     const found = this.plugins.handler(plugin, method);
-    if (!found) {
+    if (found) return found;
+    if (contractKnows(plugin, method) === 'no') {
+      this.log.warn(`unknown method: ${pageName(plugin)}.${pageName(method)} (from ${session.label}) is not in the contract; the call gets no answer`);
+      session.pageConsole('warn', `The development host does not know ${plugin}.${method}: no plugin has such a method. The call gets no answer.`);
+    } else {
       this.log.warn(`not emulated: ${pageName(plugin)}.${pageName(method)} (from ${session.label}); the call gets no answer`);
       session.pageConsole('warn', `The development host does not emulate ${plugin}.${method} yet; the call gets no answer.`);
     }
-    return found;
   }
 
   private failed(found: { plugin: HostPlugin }, call: PluginCall, error: unknown): void {
@@ -210,7 +216,7 @@ export class DevelopmentHost {
       clock: this.clock,
       random: this.random,
       sessions: () => this.sessions(),
-      broadcast: (group, method, payload) => this.broadcast(group, method, payload),
+      broadcast: (group: string, method: string, payload?: BridgeValue) => this.broadcast(group, method, payload),
       service: (definition) => this.service(definition),
       tables: (owner, migrations) => {
         migrate(this.hostDb, owner, migrations);
@@ -230,7 +236,7 @@ export class DevelopmentHost {
     for (const session of [...this.connected]) this.disconnect(session);
     for (const plugin of this.plugins.all()) await plugin.close?.();
     for (const [definition, created] of [...this.services].reverse()) {
-      if (created !== 'creating') definition.close?.(created.value);
+      if (created !== 'creating') await definition.close?.(created.value);
     }
     this.hostDb.close();
     this.dataDirLock.release();

@@ -61,6 +61,11 @@ export interface FaultHook {
   outbound?(message: OutboundMessage): FaultDecision | undefined;
 }
 
+interface Attached {
+  observers: PipelineObserver[];
+  faults: FaultHook[];
+}
+
 /** How the pipeline hands on a call: to its handler, answered in place, or failed. */
 export interface CallRoute {
   handle(session: WebViewSession, call: OutgoingMessage): void;
@@ -75,35 +80,48 @@ export interface CallRoute {
  * message goes straight through without being built as a pipeline message.
  */
 export class MessagePipeline {
-  private observers: PipelineObserver[] = [];
-  private faults: FaultHook[] = [];
+  // Replaced, never changed, so a message being handed round keeps the lists it started with.
+  private attached: Attached = { observers: [], faults: [] };
   private sequence = 0;
 
-  constructor(private readonly clock: Clock) {}
+  /** `failed` hears of an observer or hook that threw; the message goes on as if it had not been there. */
+  constructor(
+    private readonly clock: Clock,
+    private readonly failed: (error: unknown) => void,
+  ) {}
 
   /** True while nothing is attached: senders may then skip building pipeline messages. */
+  private nothingAttached = true;
+
   get idle(): boolean {
-    return this.observers.length === 0 && this.faults.length === 0;
+    return this.nothingAttached;
   }
 
   /** Attaches an observer; the returned function detaches it. */
   observe(observer: PipelineObserver): () => void {
-    this.observers = [...this.observers, observer];
-    return () => void (this.observers = this.observers.filter((one) => one !== observer));
+    return this.attach('observers', observer);
   }
 
   /** Adds a fault hook after those already there; the returned function removes it. */
   addFault(hook: FaultHook): () => void {
-    this.faults = [...this.faults, hook];
-    return () => void (this.faults = this.faults.filter((one) => one !== hook));
+    return this.attach('faults', hook);
+  }
+
+  private attach<K extends keyof Attached>(list: K, item: Attached[K][number]): () => void {
+    const change = (items: Attached[K]) => {
+      this.attached = { ...this.attached, [list]: items };
+      this.nothingAttached = this.attached.observers.length === 0 && this.attached.faults.length === 0;
+    };
+    change([...this.attached[list], item] as Attached[K]);
+    return () => change(this.attached[list].filter((one: unknown) => one !== item) as Attached[K]);
   }
 
   /** A decoded call from `session`. */
   inbound(session: WebViewSession, text: string, call: OutgoingMessage, route: CallRoute): void {
-    if (this.idle) return route.handle(session, call);
+    if (this.nothingAttached) return route.handle(session, call);
     const message: InboundMessage = { direction: 'in', session, text, call, sequence: ++this.sequence, time: this.clock.now() };
-    for (const observer of this.observers) observer.inbound?.(message);
-    const decision = this.decide(this.faults.map((hook) => hook.inbound?.bind(hook)), message);
+    for (const observer of this.attached.observers) this.guarded(() => observer.inbound?.(message));
+    const decision = this.decide(this.attached.faults.map((hook) => hook.inbound?.bind(hook)), message);
     switch (decision?.action) {
       case undefined:
       case 'pass':
@@ -123,8 +141,8 @@ export class MessagePipeline {
   /** An answer or event for `session`, written as `text`; `deliver` puts it on the wire. */
   outbound(session: WebViewSession, content: OutboundContent, text: string, deliver: (text: string) => void): void {
     const message: OutboundMessage = { direction: 'out', session, text, message: content, sequence: ++this.sequence, time: this.clock.now() };
-    for (const observer of this.observers) observer.outbound?.(message);
-    const decision = this.decide(this.faults.map((hook) => hook.outbound?.bind(hook)), message);
+    for (const observer of this.attached.observers) this.guarded(() => observer.outbound?.(message));
+    const decision = this.decide(this.attached.faults.map((hook) => hook.outbound?.bind(hook)), message);
     switch (decision?.action) {
       case undefined:
       case 'pass':
@@ -139,9 +157,18 @@ export class MessagePipeline {
 
   private decide<M, D extends { action: string }>(hooks: (((message: M) => D | undefined) | undefined)[], message: M): D | undefined {
     for (const hook of hooks) {
-      const decision = hook?.(message);
+      const decision = this.guarded(() => hook?.(message));
       if (decision && decision.action !== 'pass') return decision;
     }
     return undefined;
+  }
+
+  private guarded<T>(run: () => T): T | undefined {
+    try {
+      return run();
+    } catch (error) {
+      this.failed(error);
+      return undefined;
+    }
   }
 }

@@ -1,9 +1,9 @@
 import type { Database } from 'better-sqlite3';
-import type { BridgeValue } from '../../src/bridge/codec';
+import type { AnswerMethod, AnswersOf, EventGroupName, EventMethod, EventPayloadOf, MethodName, PluginName } from '../../src/bridge/contract';
 import type { Clock, RandomSource } from './clock';
 import type { HostLog } from './host-log';
 import type { HostSettings } from './host';
-import type { Answer, MethodHandler, PageValue } from './registry';
+import type { Answer, MethodHandler, PageValue, PluginCall } from './registry';
 import type { WebViewSession } from './session';
 import type { WebViewState } from './web-view-state';
 
@@ -21,7 +21,7 @@ export interface PluginContext {
   /** The web views connected now. */
   sessions(): WebViewSession[];
   /** Fires an event in every connected web view. */
-  broadcast(group: string, method: string, payload?: BridgeValue): void;
+  broadcast: EventSender;
   /** The one instance of a service in this host, created on first use. */
   service<S>(definition: ServiceDefinition<S>): S;
   /**
@@ -45,17 +45,34 @@ export interface ServiceDefinition<S> {
   readonly name: string;
   create(context: PluginContext): S;
   /** The host is shutting down; services close after the plugins, the last created first. */
-  close?(service: S): void;
+  close?(service: S): void | Promise<void>;
 }
 
 export function defineService<S>(definition: ServiceDefinition<S>): ServiceDefinition<S> {
   return definition;
 }
 
+/** Fires an event of the contract: only its group's methods, with their payloads. */
+export type EventSender = <G extends EventGroupName, M extends EventMethod<G>>(group: G, method: M, payload?: EventPayloadOf<G, M>) => void;
+
+/** A call of a contract method: only its answer methods, with their payloads. */
+export interface ContractCall<P extends PluginName, M extends MethodName<P>> extends PluginCall {
+  reply<A extends AnswerMethod<P, M>>(method: A, payload?: AnswersOf<P, M>[A]): void;
+}
+
+/**
+ * The method table of plugin `P`: for a plugin of the contract, handlers of
+ * its methods only, each answering as the contract says. The payload stays
+ * the unchecked wire value; handlers read it with a payload reader.
+ */
+export type MethodTable<P extends string> = P extends PluginName
+  ? { readonly [M in MethodName<P>]?: (call: ContractCall<P, M>) => void | Promise<void> }
+  : Readonly<Record<string, MethodHandler>>;
+
 /** What a plugin puts into the host once it is created. */
-export interface PluginParts {
+export interface PluginParts<P extends string = string> {
   /** The methods the host answers, by name. */
-  readonly methods: Readonly<Record<string, MethodHandler>>;
+  readonly methods: MethodTable<P>;
   /** The answer a call gets when its handler fails unexpectedly, in the plugin's own failure shape. */
   internalFailure?(error: unknown): Answer;
   /** Values this plugin supplies to every page once the layer has loaded. */
@@ -67,12 +84,16 @@ export interface PluginParts {
 }
 
 /** One emulated native plugin: its name, and how it builds its methods from a context. */
-export interface PluginDefinition {
-  readonly name: string;
-  create(context: PluginContext): PluginParts;
+export interface PluginDefinition<P extends string = string> {
+  readonly name: P;
+  create(context: PluginContext): PluginParts<P>;
 }
 
-/** Declares a plugin; the composition root lists it once, the core never imports it. */
-export function definePlugin(definition: PluginDefinition): PluginDefinition {
-  return definition;
+/**
+ * Declares a plugin, typed against the contract when it has the plugin. The
+ * composition root lists it once; the core never imports it.
+ */
+export function definePlugin<P extends string>(definition: { readonly name: P; create(context: PluginContext): PluginParts<NoInfer<P>> }): PluginDefinition {
+  // The host dispatches by name at run time; the typed table has done its work once it compiled.
+  return definition as unknown as PluginDefinition;
 }

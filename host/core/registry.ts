@@ -36,6 +36,7 @@ export interface PageValue {
 /** One emulated native plugin, as created in a host. */
 export interface HostPlugin extends PluginParts {
   readonly name: string;
+  readonly methods: Readonly<Record<string, MethodHandler>>;
 }
 
 /** The plugins a host emulates, by name. */

@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3';
 import { join, relative } from 'node:path';
 import { fileNameFor, ownerOnlyDirectory } from '../core/data-dir';
 import { openSqliteFile } from '../core/sqlite-file';
+import { StatementExecutor } from './sql/executor';
 import { StatementCache } from './sql/sql-statements';
 import { TransactionLock } from './transaction-lock';
 
@@ -15,22 +16,22 @@ export interface Sharing {
 export const NO_ACCOUNT = '';
 
 /**
- * One SQLite database file, opened once and shared by every web view: one
- * connection, one lock that serialises transactions, and the version text.
+ * One SQLite database file, opened once and shared by every web view: the
+ * host's connection, the executor of page statements, one lock that
+ * serialises transactions on both, and the version text.
  */
 export class DatabaseFile {
   readonly lock = new TransactionLock();
   readonly statements: StatementCache;
-  private readonly lastRowid;
 
   constructor(
     readonly key: string,
     readonly db: Database,
+    readonly executor: StatementExecutor,
     private currentVersion: string,
     private readonly saveVersion: (version: string) => void,
   ) {
     this.statements = new StatementCache(db);
-    this.lastRowid = db.prepare('SELECT last_insert_rowid() AS id').pluck();
   }
 
   get version(): string {
@@ -40,10 +41,6 @@ export class DatabaseFile {
   set version(version: string) {
     this.saveVersion(version);
     this.currentVersion = version;
-  }
-
-  lastInsertRowid(): number {
-    return Number(this.lastRowid.get());
   }
 }
 
@@ -59,6 +56,7 @@ export class DatabaseFiles {
     private readonly dataDir: string,
     private readonly hostDb: Database,
     private readonly appId: string,
+    private readonly statementTimeoutMs: number,
   ) {}
 
   directoryFor(sharing: Sharing, user: string): string {
@@ -84,13 +82,15 @@ export class DatabaseFiles {
     const stored = this.hostDb.prepare('SELECT version FROM database_versions WHERE file = ?').pluck().get(key) as string | undefined;
     const save = (version: string) =>
       void this.hostDb.prepare('INSERT INTO database_versions (file, version) VALUES (?, ?) ON CONFLICT(file) DO UPDATE SET version = excluded.version').run(key, version);
-    const file = new DatabaseFile(key, db, stored ?? '', save);
+    const file = new DatabaseFile(key, db, new StatementExecutor(path, this.statementTimeoutMs), stored ?? '', save);
     this.files.set(key, file);
     return { file, created };
   }
 
-  closeAll(): void {
-    for (const file of this.files.values()) file.db.close();
+  async closeAll(): Promise<void> {
+    const files = [...this.files.values()];
     this.files.clear();
+    await Promise.all(files.map((file) => file.executor.close()));
+    for (const file of files) file.db.close();
   }
 }

@@ -1,3 +1,4 @@
+import type { UncheckedBridge } from '../../src/bridge/bridge';
 import type { BridgeValue } from '../../src/bridge/codec';
 import { INCOMING_FUNCTION } from '../../src/bridge/evaluating-backend';
 import type { PageWindow } from '../../src/context';
@@ -86,7 +87,7 @@ export class InProcessWebView {
   call(plugin: string, method: string, payload: BridgeValue = null): Promise<{ method: string; payload: any }> {
     return new Promise((resolve) => {
       const callbacks = new Proxy({}, { get: (_, name) => (answer: unknown) => name !== 'onProgress' && resolve({ method: String(name), payload: answer }) });
-      this.layer.bridge.call(plugin, method, payload, callbacks);
+      (this.layer.bridge as UncheckedBridge).call(plugin, method, payload, callbacks);
     });
   }
 

@@ -1,21 +1,10 @@
-import { EventGroup, Plugin } from '../bridge/plugins';
+import type { AccountScope, MethodName, PayloadOf } from '../bridge/contract';
+import { ACCOUNT_RESULT_CODES } from '../bridge/contract/codes';
+import { EventGroup, Plugin } from '../bridge/contract/names';
 import type { LayerContext, LayerModule } from '../context';
 import { callPageCallback } from '../support/page-callback';
 import { namespaceMember } from '../support/namespace';
 import { primitiveText } from '../support/primitive-text';
-
-/** The account manager's result codes, also used by the development host. */
-export const ACCOUNT_RESULT_CODES = {
-  INTERNAL_ERROR: 1,
-  INVALID_CREDENTIALS_ERROR: 2,
-  ACCOUNT_OPEN_ERROR: 3,
-  ACCOUNT_EXISTS_ERROR: 4,
-  ACCOUNT_DOES_NOT_EXIST_ERROR: 5,
-  FIELD_DOES_NOT_EXIST_ERROR: 6,
-  ACCOUNT_NOT_OPEN_ERROR: 7,
-  INCORRECT_SCOPE_ERROR: 8,
-  INCORRECT_AUTHENTICATION_MODE_ERROR: 9,
-} as const;
 
 const EMPTY_IDENTIFIER = 'Identifier is required and must not be empty!';
 const EMPTY_PASSWORD = 'Password should not be empty!';
@@ -28,6 +17,7 @@ interface CallbackRecord {
 }
 
 type Text = string | null | undefined;
+type AccountMethod = MethodName<'AccountManagerAdapter'>;
 
 /** Installs `quarvel.AccountManager` and its handler for the "AccountManager" event group. */
 export const installAccountManager: LayerModule = (ctx: LayerContext) => {
@@ -57,7 +47,8 @@ export const installAccountManager: LayerModule = (ctx: LayerContext) => {
       if (!applications || typeof applications.stopApplication !== 'function') {
         throw new Error('The application cannot be stopped: quarvel.ApplicationManager is not installed.');
       }
-      applications.stopApplication(applications.self.url);
+      // Before the native side has supplied `self` this throws, as it always has.
+      applications.stopApplication(applications.self!.url);
     },
   };
 
@@ -88,7 +79,7 @@ export const installAccountManager: LayerModule = (ctx: LayerContext) => {
   }
 
   /** Scope failures are reported on a later turn, after the operation has returned. */
-  function checkScope(scope: unknown, callback: CallbackRecord): boolean {
+  function checkScope(scope: unknown, callback: CallbackRecord): scope is AccountScope {
     if (SCOPES.includes(scope as string)) return true;
     ctx.setTimeout(() => {
       callPageCallback(ctx.console, callback.onFailure, callback, { code: ACCOUNT_RESULT_CODES.INCORRECT_SCOPE_ERROR, description: INCORRECT_SCOPE });
@@ -96,9 +87,10 @@ export const installAccountManager: LayerModule = (ctx: LayerContext) => {
     return false;
   }
 
-  const send = (method: string, payload: unknown, callback: unknown) => bridge.call(Plugin.AccountManagerAdapter, method, payload, callback);
+  const send = <M extends AccountMethod>(method: M, payload: PayloadOf<'AccountManagerAdapter', M>, callback: unknown) =>
+    bridge.call(Plugin.AccountManagerAdapter, method, payload, callback);
 
-  function withoutArguments(method: string) {
+  function withoutArguments(method: 'accountList' | 'closeAccount' | 'getPrivateAccountData') {
     return (callback: unknown): void => {
       checkCallback(callback);
       send(method, null, callback);

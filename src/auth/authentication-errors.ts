@@ -1,5 +1,5 @@
 import type { LayerModule } from '../context';
-import { errorFromNamedRecord, kindsByErrorName, type ErrorKind } from '../support/named-error';
+import { defineErrorFamily, type ErrorKind } from '../support/named-error';
 import { namespaceMember } from '../support/namespace';
 import { defineTextFormErrorKind } from '../support/text-form-error';
 
@@ -54,11 +54,7 @@ export function createErrorWrapper(className: string, name: string): ErrorKind {
  */
 export const installAuthenticationErrors: LayerModule = ({ page, quarvel }) => {
   const authentication = namespaceMember(quarvel, 'Authentication');
-  const kinds: Record<string, ErrorKind> = {};
-  for (const [member, name] of Object.entries(AUTHENTICATION_ERROR_NAMES)) {
-    kinds[member] = createErrorWrapper(member, name);
-    authentication[member] = kinds[member];
-  }
-  const byName = kindsByErrorName(kinds);
-  page.createAuthenticationError = (record: unknown): Error => errorFromNamedRecord(record, byName);
+  const { kinds, fromRecord } = defineErrorFamily(AUTHENTICATION_ERROR_NAMES, { define: createErrorWrapper });
+  Object.assign(authentication, kinds);
+  page.createAuthenticationError = fromRecord;
 };

@@ -27,11 +27,11 @@ export const installAuthentication: LayerModule = ({ page, quarvel, Enum }) => {
   defineHostSupplied(authentication, 'authenticationType');
   defineHostSupplied(authentication, 'loginTimeout');
 
-  authentication.authenticator = (type?: unknown): object | null => {
+  authentication.authenticator = ((type?: unknown): object | null => {
     if (type == null) throw new TypeError(NOT_SPECIFIED);
     if (!classes.has(type)) throw new TypeError("Authentication: Invalid type parameter:'" + textForm(type) + "'. " + SUPPORTED_TYPES);
     // A build without fingerprint support has no class for it.
     const Authenticator = classes.get(type);
     return typeof Authenticator === 'function' ? new Authenticator() : null;
-  };
+  }) as QuarvelAuthentication['authenticator'];
 };

@@ -1,7 +1,7 @@
-import { EventGroup, Plugin } from '../bridge/plugins';
+import { EventGroup, Plugin } from '../bridge/contract/names';
 import type { LayerModule } from '../context';
 import { callForPromise } from '../support/bridge-promise';
-import { defineErrorKind, errorFromNamedRecord, kindsByErrorName } from '../support/named-error';
+import { defineErrorFamily } from '../support/named-error';
 import { namespaceMember } from '../support/namespace';
 
 const BROWSER_REQUESTOR_ERROR_NAMES = {
@@ -18,14 +18,11 @@ const BROWSER_REQUESTOR_ERROR_NAMES = {
  * because it holds time-out challenges only while a page listens.
  */
 export const installBrowserRequestor: LayerModule = ({ bridge, quarvel, ObservableEvent }) => {
-  const requestor = namespaceMember(quarvel, 'BrowserRequestor');
+  const requestor: Record<string, unknown> = namespaceMember(quarvel, 'BrowserRequestor');
   const plugin = Plugin.BrowserRequestor;
-  const kinds = Object.fromEntries(
-    Object.entries(BROWSER_REQUESTOR_ERROR_NAMES).map(([member, name]) => [member, defineErrorKind(member, name)]),
-  );
-  const byName = kindsByErrorName(kinds);
-  const fromRecord = (record: unknown) => errorFromNamedRecord(record, byName);
-  const request = (method: string) => callForPromise(bridge, plugin, method, null, { success: 'resolve', failure: 'reject', error: fromRecord });
+  const { kinds, fromRecord } = defineErrorFamily(BROWSER_REQUESTOR_ERROR_NAMES);
+  const request = (method: 'establishSession' | 'validateSession' | 'appConfiguration') =>
+    callForPromise(bridge, plugin, method, null, { success: 'resolve', failure: 'reject', error: fromRecord });
 
   const reportListenerState = () => bridge.call(plugin, 'sessionTimeoutListenersStatusUpdate', onSessionTimeout.hasObservers);
   const onRequestorExpire = new ObservableEvent();
@@ -37,7 +34,7 @@ export const installBrowserRequestor: LayerModule = ({ bridge, quarvel, Observab
   requestor.appConfiguration = (): Promise<unknown> => request('appConfiguration');
   // The native side answers once the cookie is deleted; a failed logoff request changes nothing for the page.
   requestor.endSession = (): Promise<void> =>
-    new Promise((resolve) => bridge.call(plugin, 'endSession', null, { resolve: () => resolve(), reject: () => resolve() }));
+    callForPromise(bridge, plugin, 'endSession', null, { success: 'resolve', failure: 'reject', result: () => undefined, error: () => undefined, failureResolves: true });
   requestor.markSessionTimeoutChallenge = (resolved?: unknown): void => {
     bridge.call(plugin, 'markSessionTimeoutChallenge', { resolved: resolved ?? null });
   };

@@ -1,5 +1,6 @@
-import { Plugin } from '../bridge/plugins';
+import { Plugin } from '../bridge/contract/names';
 import type { LayerModule } from '../context';
+import { callForPromise } from '../support/bridge-promise';
 
 /** Installs the page-wide `FingerprintAuthenticator`: one record kept behind the user's fingerprint. */
 export const installFingerprintAuthenticator: LayerModule = ({ page, bridge }) => {
@@ -24,18 +25,12 @@ export const installFingerprintAuthenticator: LayerModule = ({ page, bridge }) =
 
     /** Checks the fingerprint and resolves with the stored record, decoded from its JSON text. */
     authenticate(): Promise<unknown> {
-      return new Promise((resolve, reject) => {
-        bridge.call(plugin, 'authenticate', null, {
-          onSuccess: (text: string) => {
-            // A text that is not JSON rejects instead of leaving the promise pending.
-            try {
-              resolve(JSON.parse(text));
-            } catch (error) {
-              reject(error);
-            }
-          },
-          onFailure: (record: Partial<QuarvelNamedFailure> | null) => reject(createAuthenticationError(record)),
-        });
+      // A text that is not JSON rejects instead of leaving the promise pending.
+      return callForPromise(bridge, plugin, 'authenticate', null, {
+        success: 'onSuccess',
+        failure: 'onFailure',
+        result: (text: string) => JSON.parse(text),
+        error: (record: Partial<QuarvelNamedFailure> | null) => createAuthenticationError(record),
       });
     }
 

@@ -1,6 +1,7 @@
 import type { BridgeValue } from '../bridge/codec';
-import { Plugin } from '../bridge/plugins';
+import { Plugin } from '../bridge/contract/names';
 import type { LayerModule } from '../context';
+import { callForPromise } from '../support/bridge-promise';
 import { namespaceMember } from '../support/namespace';
 import { primitiveText } from '../support/primitive-text';
 
@@ -10,17 +11,16 @@ import { primitiveText } from '../support/primitive-text';
  */
 export const installLocalAuthentication: LayerModule = ({ quarvel, bridge, Enum }) => {
   const plugin = Plugin.LocalAuthentication;
-  const local = namespaceMember(quarvel, 'LocalAuthentication');
+  const local: Record<string, unknown> = namespaceMember(quarvel, 'LocalAuthentication');
   const Status = new Enum({ NOT_SUPPORTED: 'NOT_SUPPORTED', NOT_CONFIGURED: 'NOT_CONFIGURED', CONFIGURED: 'CONFIGURED' });
 
   local.Status = Status;
   local.getStatus = (): Promise<unknown> =>
-    new Promise((resolve) =>
-      bridge.call(plugin, 'getStatus', null, {
-        resolve: (statusName: unknown) =>
-          resolve(typeof statusName === 'string' && Object.prototype.hasOwnProperty.call(Status, statusName) ? Status[statusName] : undefined),
-      }),
-    );
+    callForPromise(bridge, plugin, 'getStatus', null, {
+      success: 'resolve',
+      result: (statusName: unknown) =>
+        typeof statusName === 'string' && Object.prototype.hasOwnProperty.call(Status, statusName) ? Status[statusName] : undefined,
+    });
   local.authenticate = (reason?: unknown): Promise<unknown> =>
-    new Promise((resolve) => bridge.call(plugin, 'authenticate', primitiveText(reason) as BridgeValue, { resolve }));
+    callForPromise(bridge, plugin, 'authenticate', primitiveText(reason) as BridgeValue, { success: 'resolve' });
 };

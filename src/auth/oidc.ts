@@ -1,5 +1,5 @@
 import type { BridgeValue } from '../bridge/codec';
-import { EventGroup, Plugin } from '../bridge/plugins';
+import { EventGroup, Plugin } from '../bridge/contract/names';
 import type { LayerModule } from '../context';
 import { namespaceMember } from '../support/namespace';
 import { primitiveText } from '../support/primitive-text';

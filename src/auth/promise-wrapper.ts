@@ -1,6 +1,7 @@
+import type { UncheckedBridge } from '../bridge/bridge';
 import type { BridgeValue } from '../bridge/codec';
 import type { LayerModule } from '../context';
-import { callForPromise } from '../support/bridge-promise';
+import { settle } from '../support/bridge-promise';
 
 /**
  * Installs the page-wide `invokePromiseWithPayload` that the authenticators and
@@ -10,5 +11,5 @@ import { callForPromise } from '../support/bridge-promise';
 export const installPromiseWrapper: LayerModule = ({ page, bridge }) => {
   const error = page.createAuthenticationError;
   page.invokePromiseWithPayload = (pluginName: string, methodName: string, payload: unknown): Promise<unknown> =>
-    callForPromise(bridge, pluginName, methodName, payload as BridgeValue, { success: 'onSuccess', failure: 'onFailure', error });
+    settle(bridge as UncheckedBridge, pluginName, methodName, payload as BridgeValue, { success: 'onSuccess', failure: 'onFailure', error });
 };

@@ -1,4 +1,5 @@
-import { Plugin } from '../bridge/plugins';
+import type { ServerAccount } from '../bridge/contract';
+import { Plugin } from '../bridge/contract/names';
 import type { LayerModule } from '../context';
 import { primitiveText } from '../support/primitive-text';
 import { namespaceMember } from '../support/namespace';
@@ -18,9 +19,9 @@ export const installSecurityPolicy: LayerModule = ({ page, quarvel, bridge, Asse
   const accountOf = (username: unknown) => {
     const payload = { username: primitiveText(username), url };
     requireTextMembers(Assert, plugin, payload, ['username', 'url']);
-    return payload;
+    return payload as ServerAccount;
   };
-  const notifyOnly = (method: string) => (username: unknown): void => {
+  const notifyOnly = (method: 'lockAccount' | 'incrementCounter' | 'resetCounter') => (username: unknown): void => {
     bridge.call(plugin, method, accountOf(username));
   };
 

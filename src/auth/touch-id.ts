@@ -10,7 +10,7 @@ import { callPageCallback } from '../support/page-callback';
 export const installTouchId: LayerModule = ({ page, quarvel, Assert, console }) => {
   const authentication = quarvel.Authentication;
   const authenticator = new page.FingerprintAuthenticator();
-  const codeOf = (kind: string) => new authentication[kind]().name as string;
+  const codeOf = <Name extends string>(Kind: QuarvelAuthenticationErrorConstructor<Name>) => new Kind().name;
 
   const relay = (operation: Promise<unknown>, callback: QuarvelTouchIdCallback): void => {
     operation
@@ -25,11 +25,11 @@ export const installTouchId: LayerModule = ({ page, quarvel, Assert, console }) 
 
   quarvel.TouchId = {
     Error: {
-      UNAVAILABLE: codeOf('FingerprintUnavailableError'),
-      INTERNAL: codeOf('InternalError'),
-      NO_DATA_SAVED: codeOf('EntryDoesNotExistError'),
-      AUTHENTICATION_FAILED: codeOf('FingerprintFailedError'),
-      CANCELLED: codeOf('FingerprintCancelledError'),
+      UNAVAILABLE: codeOf(authentication.FingerprintUnavailableError),
+      INTERNAL: codeOf(authentication.InternalError),
+      NO_DATA_SAVED: codeOf(authentication.EntryDoesNotExistError),
+      AUTHENTICATION_FAILED: codeOf(authentication.FingerprintFailedError),
+      CANCELLED: codeOf(authentication.FingerprintCancelledError),
     },
     checkAvailability(callback: QuarvelTouchIdCallback): void {
       Assert.isObject(callback);

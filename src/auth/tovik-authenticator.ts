@@ -1,4 +1,4 @@
-import { Plugin } from '../bridge/plugins';
+import { Plugin } from '../bridge/contract/names';
 import type { LayerModule } from '../context';
 import { textForm } from '../support/assert';
 import { primitiveText } from '../support/primitive-text';
@@ -14,7 +14,7 @@ const SERVER_URL = /(http|https):\/\/(\w+:{0,1}\w*@)?(\S+)(:[0-9]+)?(\/|\/([\w#!
 export const installTovikAuthenticator: LayerModule = ({ page, Assert, Enum }) => {
   const invoke = page.invokePromiseWithPayload;
   const plugin = Plugin.TovikAuthenticator;
-  const LoginActivityType = new Enum('GET_MOBILE_APP_CONFIGURATION', 'GET_ACCESS_GROUP_DETAILS') as unknown as QuarvelLoginActivityTypeEnum;
+  const LoginActivityType: QuarvelLoginActivityTypeEnum = new Enum('GET_MOBILE_APP_CONFIGURATION', 'GET_ACCESS_GROUP_DETAILS');
   const activities: unknown[] = Object.values(LoginActivityType);
 
   class TovikAuthenticator {

@@ -1,5 +1,5 @@
 import type { Bridge, BridgeLog } from './bridge';
-import { Plugin } from './plugins';
+import { Plugin } from './contract/names';
 
 export interface AnnouncerPage {
   onQuarvelLoaded?: unknown;

@@ -1,4 +1,6 @@
 import type { BridgeValue, DecodedMessage, OutgoingMessage } from './codec';
+import type { MethodName, PayloadOf, PluginName } from './contract';
+import { describeException } from '../support/page-callback';
 
 /** A record of named functions (`onSuccess`, `onFailure`, ...) or one function serving every method. */
 export type CallbackTarget = ((payload: any) => unknown) | { [method: string]: any };
@@ -12,8 +14,15 @@ export interface BackendSlots {
   notify: ((message: DecodedMessage) => void) | null;
 }
 
+/** A call as the wire takes it, for plugin and method names a page gives at run time. */
+export type UncheckedCall = (clazz: string, method: string, data: BridgeValue, callback?: unknown) => void;
+
+/** The bridge seen through `UncheckedCall`, by what relays names it does not know and by wire tests. */
+export type UncheckedBridge = Omit<Bridge, 'call'> & { call: UncheckedCall };
+
 export interface Bridge {
-  call(clazz: string, method: string, data: BridgeValue, callback?: unknown): void;
+  /** Sends a call; the callback is a callback number, a target for the answers, or absent. */
+  call<P extends PluginName, M extends MethodName<P>>(clazz: P, method: M, data: PayloadOf<P, M>, callback?: unknown): void;
   register(callback: CallbackTarget): number;
   unregister(callbackID: number): void;
   registerForEvent(eventName: string, callback: CallbackTarget, notInitialized?: boolean, customKey?: unknown): void;
@@ -34,11 +43,6 @@ interface EventGroup {
 }
 
 type EventCommand = () => void;
-
-function describeError(error: unknown): string {
-  const stack = (error as { stack?: unknown } | null)?.stack;
-  return stack ? String(stack) : String(error);
-}
 
 /** Builds the bridge of one page over the given backend slots, and fills `notify`. */
 export function createBridge(slots: BackendSlots, log: BridgeLog): Bridge {
@@ -74,7 +78,7 @@ export function createBridge(slots: BackendSlots, log: BridgeLog): Bridge {
     try {
       fn(payload);
     } catch (error) {
-      log.error('Callback method "' + method + '" failed: ' + describeError(error));
+      log.error('Callback method "' + method + '" failed: ' + describeException(error));
     }
   }
 
@@ -104,7 +108,7 @@ export function createBridge(slots: BackendSlots, log: BridgeLog): Bridge {
   }
 
   const bridge: Bridge = {
-    call(clazz, method, data, callback) {
+    call(clazz: string, method: string, data: BridgeValue, callback?: unknown) {
       let callbackId: number | null = null;
       let temporary = false;
       if (typeof callback === 'number') callbackId = callback;

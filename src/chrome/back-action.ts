@@ -1,4 +1,4 @@
-import { EventGroup, Plugin } from '../bridge/plugins';
+import { EventGroup, Plugin } from '../bridge/contract/names';
 import type { LayerModule } from '../context';
 import { namespaceMember } from '../support/namespace';
 

@@ -1,4 +1,4 @@
-import { EventGroup, Plugin } from '../bridge/plugins';
+import { EventGroup, Plugin } from '../bridge/contract/names';
 import type { LayerModule } from '../context';
 
 const MENU_EVENTS = ['onBeforeShow', 'onAfterShow', 'onBeforeHide', 'onAfterHide'] as const;
@@ -10,7 +10,7 @@ const MENU_EVENTS = ['onBeforeShow', 'onAfterShow', 'onBeforeHide', 'onAfterHide
  */
 export const installSideBar: LayerModule = ({ bridge, quarvel, Assert, ObservableEvent }) => {
   const state: { regionId: unknown; presentsWithGesture: unknown } = { regionId: undefined, presentsWithGesture: false };
-  const sideBar: Record<string, unknown> = {};
+  const sideBar: Partial<QuarvelSideBar> = {};
   // One record for every configuration, so the bridge keeps a single registration of it.
   const eventRecord: Record<string, () => void> = {};
 
@@ -36,8 +36,9 @@ export const installSideBar: LayerModule = ({ bridge, quarvel, Assert, Observabl
       state.presentsWithGesture = value;
     },
   });
-  for (const method of ['show', 'hide', 'notifyContentReady']) {
+  for (const method of ['show', 'hide', 'notifyContentReady'] as const) {
     sideBar[method] = () => bridge.call(Plugin.FakeMenu, method, null);
   }
-  quarvel.SideBar = sideBar;
+  // The events and presentsWithGesture are defined as properties above.
+  quarvel.SideBar = sideBar as QuarvelSideBar;
 };

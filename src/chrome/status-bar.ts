@@ -1,4 +1,5 @@
-import { Plugin } from '../bridge/plugins';
+import type { MethodName } from '../bridge/contract';
+import { Plugin } from '../bridge/contract/names';
 import type { LayerModule } from '../context';
 import { textForm } from '../support/assert';
 
@@ -14,7 +15,7 @@ const COLOUR = /^#[A-Fa-f0-9]{6}$/;
 const INVALID_ARGUMENT = 'Invalid argument';
 
 interface Member {
-  method: string;
+  method: MethodName<'StatusBar'>;
   /** The value to store and send, or undefined when the value is not accepted. */
   accept(value: unknown): unknown;
   /** The flag of `supportedOperations` that allows changing the member, and the texts for when it does not. */
@@ -51,7 +52,7 @@ export const installStatusBar: LayerModule = ({ page, bridge, quarvel, Enum }) =
   const stored: Record<string, unknown> = {};
   // Read on every use: the native side may change the flags at any time.
   const supported = (flag: keyof SupportedOperations) => (page.supportedOperations as SupportedOperations | undefined)?.[flag];
-  const statusBar: Record<string, unknown> = { ForegroundColor };
+  const statusBar: Partial<QuarvelStatusBar> = { ForegroundColor };
 
   for (const [name, member] of Object.entries(members)) {
     const { guard } = member;
@@ -67,5 +68,6 @@ export const installStatusBar: LayerModule = ({ page, bridge, quarvel, Enum }) =
       },
     });
   }
-  quarvel.StatusBar = statusBar;
+  // The settings are accessors defined above.
+  quarvel.StatusBar = statusBar as QuarvelStatusBar;
 };

@@ -1,20 +1,13 @@
 import type { LayerModule } from '../context';
 import { namespaceMember } from '../support/namespace';
 
-/** An animation for a page switch, as `create` makes it; acceptable to `setNextTransition`. */
-export interface Transition {
-  type: string;
-  duration: number;
-  delay: number;
-  timingFunction: unknown;
-}
-
 /** `quarvel.ui.transition`: the animation kinds, timing curves and directions of page switches. */
 export const installTransitions: LayerModule = ({ quarvel, Assert, Enum }) => {
   const Timing = new Enum({ EaseInOut: 0, EaseIn: 1, EaseOut: 2, Linear: 3 });
   const Direction = new Enum({ Up: 0, Down: 1, Left: 2, Right: 3 });
 
-  function create(type: unknown, duration: unknown, delay?: unknown, timingFunction?: unknown): Transition {
+  // Pages may pass anything; the checks below refuse what the declared types exclude, except the timing.
+  function create(type: string, duration: number, delay?: number, timingFunction?: number): QuarvelTransition {
     Assert.isString(type);
     Assert.isNumber(duration);
     Assert.isNumberOrUndefined(delay);
@@ -26,13 +19,9 @@ export const installTransitions: LayerModule = ({ quarvel, Assert, Enum }) => {
     };
   }
 
-  const transition = {};
-  Object.defineProperties(transition, {
-    // The animation kinds the device offers; the native side fills them in.
-    Type: { value: undefined, enumerable: true, writable: true },
-    Timing: { value: Timing, enumerable: true },
-    Direction: { value: Direction, enumerable: true },
-    create: { value: create, enumerable: true },
-  });
+  const members: QuarvelTransitions = { Type: undefined, Timing, Direction, create };
+  const transition = {} as QuarvelTransitions;
+  // Only `Type`, the animation kinds the device offers, changes: the native side fills it in.
+  for (const [name, value] of Object.entries(members)) Object.defineProperty(transition, name, { value, enumerable: true, writable: name === 'Type' });
   namespaceMember(quarvel, 'ui').transition = transition;
 };

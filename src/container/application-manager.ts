@@ -1,23 +1,13 @@
 import type { LayerContext, LayerModule } from '../context';
-import { EventGroup, Plugin } from '../bridge/plugins';
+import type { MethodName, PayloadOf } from '../bridge/contract';
+import { APPLICATION_ERROR_CODES } from '../bridge/contract/codes';
+import { EventGroup, Plugin } from '../bridge/contract/names';
 import { defineHostSupplied } from '../support/namespace';
 import { checkAddress, checkApplicationRecord, checkList, checkRecord } from './application-validation';
+import { pageListeners } from '../support/page-listeners';
 
-const ERROR_CODES = {
-  APPLICATION_NOT_FOUND: 1,
-  APPLICATION_NOT_INSTALLED: 2,
-  INVALID_APPLICATION_URL: 3,
-  INVALID_APPLICATION_TYPE: 4,
-  GENERAL_ERROR: 5,
-  CACHE_MANIFEST_NOT_FOUND_BUT_SPECIFIED_IN_HTML: 6,
-  NETWORK_ERROR: 7,
-};
-
-interface ApplicationManagerListener {
-  onListChanged?: (applications: unknown) => unknown;
-  onApplicationChanged?: (application: unknown, progress: unknown, error: unknown) => unknown;
-  onApplicationNavigationFailed?: (application: unknown, url: unknown, error: unknown) => unknown;
-}
+/** A page's listener record: any member may be missing. */
+type ApplicationManagerListener = Partial<QuarvelApplicationManagerListener>;
 
 const orFalse = (flag: unknown) => (flag ? flag : false);
 
@@ -27,9 +17,10 @@ const orFalse = (flag: unknown) => (flag ? flag : false);
  */
 export const installApplicationManager: LayerModule = (ctx: LayerContext) => {
   const { bridge } = ctx;
-  const manager: Record<string, any> = { ...ERROR_CODES };
+  const manager: Partial<QuarvelApplicationManager> = { ...APPLICATION_ERROR_CODES };
   defineHostSupplied(manager, 'self');
-  const send = (method: string, payload: unknown, callback?: unknown) => bridge.call(Plugin.ApplicationManagerAdapter, method, payload, callback);
+  const send = <M extends MethodName<'ApplicationManagerAdapter'>>(method: M, payload: PayloadOf<'ApplicationManagerAdapter', M>, callback?: unknown) =>
+    bridge.call(Plugin.ApplicationManagerAdapter, method, payload, callback);
 
   // A missing, null or empty credential falls back to the open account's.
   const credential = (given: unknown, member: 'identifier' | 'password') =>
@@ -88,32 +79,38 @@ export const installApplicationManager: LayerModule = (ctx: LayerContext) => {
     send('stopApplication', { app: application });
   };
 
+  // Each listener waits for the initialising list that the host sends in answer to the fetch.
+  const listeners = pageListeners(bridge, EventGroup.appManager, {
+    awaitsInitialEvent: true,
+    handler: (listener: ApplicationManagerListener) => {
+      const onListChanged = listener.onListChanged;
+      return {
+        onListChanged: typeof onListChanged === 'function' ? (applications: Record<string, QuarvelApplication>) => onListChanged.call(listener, applications) : onListChanged,
+        onApplicationChanged: (change: { application: QuarvelApplication; progress: unknown; error: QuarvelApplicationError | null }) =>
+          listener.onApplicationChanged!(change.application, change.progress, change.error),
+        onApplicationNavigationFailed: (failure: { application: QuarvelApplication; url: string; error: QuarvelApplicationError }) => {
+          if (typeof listener.onApplicationNavigationFailed === 'function') {
+            listener.onApplicationNavigationFailed(failure.application, failure.url, failure.error);
+          }
+        },
+      };
+    },
+  });
+
   manager.addApplicationManagerListener = (listener: ApplicationManagerListener) => {
     checkRecord(listener);
-    const onListChanged = listener.onListChanged;
-    const handler = {
-      onListChanged: typeof onListChanged === 'function' ? (applications: unknown) => onListChanged.call(listener, applications) : onListChanged,
-      onApplicationChanged: (change: { application: unknown; progress: unknown; error: unknown }) =>
-        listener.onApplicationChanged!(change.application, change.progress, change.error),
-      onApplicationNavigationFailed: (failure: { application: unknown; url: unknown; error: unknown }) => {
-        if (typeof listener.onApplicationNavigationFailed === 'function') {
-          listener.onApplicationNavigationFailed(failure.application, failure.url, failure.error);
-        }
-      },
-    };
-    // Waits for the initialising list that the host sends in answer to the fetch.
-    bridge.registerForEvent(EventGroup.appManager, handler, true, listener);
+    listeners.add(listener);
     send('fetchApplicationList', null);
   };
 
   manager.removeApplicationManagerListener = (listener: ApplicationManagerListener) => {
     checkRecord(listener);
-    bridge.unregisterForEvent(EventGroup.appManager, listener);
+    listeners.remove(listener);
   };
 
-  ctx.quarvel.ApplicationManager = manager;
+  ctx.quarvel.ApplicationManager = manager as QuarvelApplicationManager;
 
   // Closing the page stops the application that runs in it; without a known
   // record of this application the call fails with the address message.
-  ctx.page.close = () => manager.stopApplication(manager.self?.url);
+  ctx.page.close = () => manager.stopApplication!(manager.self?.url as string);
 };

@@ -1,15 +1,9 @@
 import type { LayerContext, LayerModule } from '../context';
-import { EventGroup, Plugin } from '../bridge/plugins';
-
-const ERROR_CODES = {
-  INTERNAL_ERROR: 1,
-  TIMEOUT_ERROR: 2,
-  CANNOT_FIND_HOST_ERROR: 3,
-  CANNOT_CONNECT_TO_HOST_ERROR: 4,
-  MALFORMED_URL_ERROR: 5,
-  REDIRECT_LOOP_ERROR: 6,
-  GENERAL_URL_LOAD_ERROR: 7,
-};
+import type { PayloadOf } from '../bridge/contract';
+import { BROWSER_ERROR_CODES } from '../bridge/contract/codes';
+import { EventGroup, Plugin } from '../bridge/contract/names';
+import { pageListeners } from '../support/page-listeners';
+import { refuseMissingArguments } from '../support/required-arguments';
 
 /** Options of the browser window as a page passes them. */
 export interface BrowserOptions {
@@ -31,7 +25,7 @@ interface PageLoad {
 }
 
 /** The start payload: the address alone, or with every option filled in when options are given. */
-function startPayload(url: string, options: BrowserOptions | null | undefined): Record<string, unknown> {
+function startPayload(url: string, options: BrowserOptions | null | undefined): PayloadOf<'Browser', 'start'> {
   if (!options) return { url };
   return {
     url,
@@ -44,34 +38,33 @@ function startPayload(url: string, options: BrowserOptions | null | undefined): 
 /** `quarvel.Browser`: a web page in the container's browser window or the device's external browser. */
 export const installBrowser: LayerModule = (ctx: LayerContext) => {
   const { bridge } = ctx;
-  const browser: Record<string, any> = { ...ERROR_CODES };
+  const browser: Partial<QuarvelBrowser> = { ...BROWSER_ERROR_CODES };
 
   browser.start = (url: unknown, options?: BrowserOptions | null) => {
-    if (typeof url !== 'string' || url === '') throw 'quarvel.Browser#start: Required arguments not provided.';
+    if (typeof url !== 'string' || url === '') refuseMissingArguments('Browser#start');
     bridge.call(Plugin.Browser, 'start', startPayload(url, options));
   };
 
   browser.close = () => bridge.call(Plugin.Browser, 'close', null);
 
+  const listeners = pageListeners(bridge, EventGroup.browser, {
+    handler: (listener: BrowserListener) => ({
+      onLoadStarted: (load: PageLoad) => listener.onLoadStarted?.(load.url),
+      onLoadFinished: (load: PageLoad) => listener.onLoadFinished?.(load.url),
+      onLoadFailure: (load: PageLoad) => listener.onLoadFailure?.(load.url, load.error),
+      onClosed: (load: PageLoad) => listener.onClosed?.(load.url),
+    }),
+  });
+
   browser.addListener = (listener: BrowserListener) => {
-    if (!listener) throw 'quarvel.Browser#addListener: Required arguments not provided.';
-    bridge.registerForEvent(
-      EventGroup.browser,
-      {
-        onLoadStarted: (load: PageLoad) => listener.onLoadStarted?.(load.url),
-        onLoadFinished: (load: PageLoad) => listener.onLoadFinished?.(load.url),
-        onLoadFailure: (load: PageLoad) => listener.onLoadFailure?.(load.url, load.error),
-        onClosed: (load: PageLoad) => listener.onClosed?.(load.url),
-      },
-      false,
-      listener,
-    );
+    if (!listener) refuseMissingArguments('Browser#addListener');
+    listeners.add(listener);
   };
 
   browser.removeListener = (listener: BrowserListener) => {
-    if (!listener) throw 'quarvel.Browser#removeListener: Required arguments not provided.';
-    bridge.unregisterForEvent(EventGroup.browser, listener);
+    if (!listener) refuseMissingArguments('Browser#removeListener');
+    listeners.remove(listener);
   };
 
-  ctx.quarvel.Browser = browser;
+  ctx.quarvel.Browser = browser as QuarvelBrowser;
 };

@@ -1,5 +1,5 @@
 import type { LayerContext, LayerModule } from '../context';
-import { Plugin } from '../bridge/plugins';
+import { Plugin } from '../bridge/contract/names';
 
 /**
  * Replaces the page's `close` with a notice to the host, which decides what

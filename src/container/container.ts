@@ -1,5 +1,6 @@
 import type { LayerContext, LayerModule } from '../context';
-import { EventGroup, Plugin } from '../bridge/plugins';
+import type { KeepAlivePayload, MethodName, PayloadOf } from '../bridge/contract';
+import { EventGroup, Plugin } from '../bridge/contract/names';
 import { callForPromise } from '../support/bridge-promise';
 import { defineHostSupplied, namespaceMember, supplyHostValue } from '../support/namespace';
 
@@ -15,9 +16,9 @@ function readOnly(target: object, name: string, value: unknown): void {
 }
 
 /** Builds the keep-alive start payload from the arguments as given: the second one is a title or a time-out. */
-function keepAlivePayload(args: unknown[]): Record<string, unknown> {
+function keepAlivePayload(args: unknown[]): KeepAlivePayload {
   if (args.length === 0) throw new Error("Missing required 'message' parameter!");
-  const payload: Record<string, unknown> = { message: args[0] };
+  const payload: KeepAlivePayload = { message: args[0] };
   if (args.length === 2) {
     if (typeof args[1] === 'string') payload.title = args[1];
     else payload.timeout = args[1];
@@ -38,7 +39,7 @@ export const installContainer: LayerModule = (ctx: LayerContext) => {
 
   for (const name of HOST_SUPPLIED) defineHostSupplied(container, name);
   const isAndroid = () => container.osName === 'Android';
-  const send = (method: string, payload: unknown) => bridge.call(Plugin.ContainerAdapter, method, payload);
+  const send = <M extends MethodName<'ContainerAdapter'>>(method: M, payload: PayloadOf<'ContainerAdapter', M>) => bridge.call(Plugin.ContainerAdapter, method, payload);
 
   container.getPlatformSpecificDeviceId = (type: unknown, callback: unknown, username?: unknown) => {
     if (typeof type !== 'string' || type.trim() === '') throw new Error('Type is required and must not be empty!');
@@ -92,7 +93,7 @@ export const installContainer: LayerModule = (ctx: LayerContext) => {
   });
 
   readOnly(container, 'systemUptime', () =>
-    callForPromise<number>(bridge, Plugin.ContainerAdapter, 'systemUptime', null, { success: 'resolve', failure: 'reject' }),
+    callForPromise(bridge, Plugin.ContainerAdapter, 'systemUptime', null, { success: 'resolve', failure: 'reject' }),
   );
 
   // A listener that raises ends the walk; the bridge reports the failed handler.

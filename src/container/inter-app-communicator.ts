@@ -1,10 +1,9 @@
 import type { LayerContext, LayerModule } from '../context';
-import { EventGroup, Plugin } from '../bridge/plugins';
-
-const FAILURE_CODES = {
-  FAILURE_CODES_APP_DOES_NOT_EXIST: 1,
-  FAILURE_CODES_APP_IS_NOT_STARTED: 2,
-};
+import type { PayloadOf } from '../bridge/contract';
+import { INTER_APP_FAILURE_CODES } from '../bridge/contract/codes';
+import { EventGroup, Plugin } from '../bridge/contract/names';
+import { pageListeners } from '../support/page-listeners';
+import { refuseMissingArguments } from '../support/required-arguments';
 
 interface InterAppListener {
   onEvent?: (data: unknown, sender: unknown) => unknown;
@@ -50,32 +49,35 @@ function readSendArguments(second: unknown, third: unknown, fourth: unknown): Se
 /** `quarvel.InterAppCommunicator`: events between the hosted applications. */
 export const installInterAppCommunicator: LayerModule = (ctx: LayerContext) => {
   const { bridge } = ctx;
-  const communicator: Record<string, any> = { ...FAILURE_CODES };
+  const communicator: Partial<QuarvelInterAppCommunicator> = { ...INTER_APP_FAILURE_CODES };
 
-  communicator.addListener = (listener: InterAppListener) => {
-    if (!listener) throw 'quarvel.InterAppCommunicator#addListener: Required arguments not provided.';
-    const handler = {
+  const listeners = pageListeners(bridge, EventGroup.InterAppCommunicator, {
+    handler: (listener: InterAppListener) => ({
       onEvent: (event: { data: unknown; sender: unknown }) => {
         if (typeof listener.onEvent === 'function') listener.onEvent(event.data, event.sender);
       },
-    };
-    bridge.registerForEvent(EventGroup.InterAppCommunicator, handler, false, listener);
+    }),
+  });
+
+  communicator.addListener = (listener: InterAppListener) => {
+    if (!listener) refuseMissingArguments('InterAppCommunicator#addListener');
+    listeners.add(listener);
   };
 
   communicator.removeListener = (listener: InterAppListener) => {
-    if (!listener) throw 'quarvel.InterAppCommunicator#removeListener: Required arguments not provided.';
-    bridge.unregisterForEvent(EventGroup.InterAppCommunicator, listener);
+    if (!listener) refuseMissingArguments('InterAppCommunicator#removeListener');
+    listeners.remove(listener);
   };
 
   communicator.sendEvent = (data: unknown, second?: unknown, third?: unknown, fourth?: unknown) => {
     if (!data) throw 'quarvel.InterAppCommunicator#sendEvent: Data should not be null.';
     const { destination, callbacks, start } = readSendArguments(second, third, fourth);
-    const payload: Record<string, unknown> = { data };
+    const payload: PayloadOf<'InterAppCommunicator', 'sendEvent'> = { data };
     // Without a destination the event is a broadcast, which starts nothing.
     if (destination) payload.destination = destination;
     payload.start = start ?? (destination ? true : null);
     bridge.call(Plugin.InterAppCommunicator, 'sendEvent', payload, callbacks);
   };
 
-  ctx.quarvel.InterAppCommunicator = communicator;
+  ctx.quarvel.InterAppCommunicator = communicator as QuarvelInterAppCommunicator;
 };

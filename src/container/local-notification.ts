@@ -1,5 +1,5 @@
 import type { AssertApi } from '../support/assert';
-import type { Enum } from '../support/enum';
+import type { EnumConstructor } from '../support/enum';
 
 /** A local notification as pages build it and as the host writes it back in received events. */
 export type LocalNotificationInstance = QuarvelLocalNotification;
@@ -27,7 +27,7 @@ function checkedMember(initial: unknown, check: (value: unknown) => void): Prope
  * members, in this order, are exactly what goes over the bridge; `Interval`
  * is carried by every instance but never written.
  */
-export function defineLocalNotification(Assert: AssertApi, EnumClass: typeof Enum): LocalNotificationClass {
+export function defineLocalNotification(Assert: AssertApi, EnumClass: EnumConstructor): LocalNotificationClass {
   const Interval = new EnumClass({ NO_REPEAT: 0, MINUTE: 60, HOUR: 3600, DAY: 86400, MONTH: 2592000, YEAR: 31536000 });
 
   return class LocalNotification {

@@ -1,8 +1,8 @@
 import type { LayerContext, LayerModule } from '../context';
-import { EventGroup } from '../bridge/plugins';
+import { EventGroup } from '../bridge/contract/names';
 import { namespaceMember } from '../support/namespace';
 
-type NetworkListener = (type: unknown) => unknown;
+type NetworkListener = (type: QuarvelNetworkType) => unknown;
 
 /** `quarvel.Container.networkStatus`: the active connection type and its listeners. */
 export const installNetworkStatus: LayerModule = (ctx: LayerContext) => {
@@ -11,7 +11,7 @@ export const installNetworkStatus: LayerModule = (ctx: LayerContext) => {
   const listeners: NetworkListener[] = [];
 
   const networkStatus = {
-    type: 'unknown' as unknown,
+    type: 'unknown' as QuarvelNetworkType,
 
     addListener(callback: NetworkListener): void {
       Assert.isFunction(callback);
@@ -34,7 +34,7 @@ export const installNetworkStatus: LayerModule = (ctx: LayerContext) => {
   container.networkStatus = networkStatus;
 
   ctx.bridge.registerForEvent(EventGroup.networkStatus, {
-    updateNetworkStatus(type: unknown) {
+    updateNetworkStatus(type: QuarvelNetworkType) {
       networkStatus.type = type;
       for (const listener of listeners.slice()) listener(type);
     },

@@ -1,5 +1,5 @@
 import type { LayerContext, LayerModule } from '../context';
-import { EventGroup, Plugin } from '../bridge/plugins';
+import { EventGroup, Plugin } from '../bridge/contract/names';
 import { callForPromise } from '../support/bridge-promise';
 import { errorFromMessageRecord } from '../support/record-error';
 import { defineLocalNotification, type LocalNotificationClass, type LocalNotificationInstance } from './local-notification';
@@ -39,7 +39,7 @@ export const installNotifications: LayerModule = (ctx: LayerContext) => {
   const LocalNotification = defineLocalNotification(Assert, ctx.Enum);
   const onNotificationReceive = new ctx.ObservableEvent();
   // Built per page like everything a page receives, so one page's changes to them stay on that page.
-  const activationModes = () => ({ ActivationMode: { BACKGROUND: 0, FOREGROUND: 1 } });
+  const activationModes = () => ({ ActivationMode: { BACKGROUND: 0, FOREGROUND: 1 } as const });
 
   /** A category as older pages build one; categories no longer do anything. */
   class NotificationCategory {

@@ -1,5 +1,5 @@
 import type { LayerContext, LayerModule } from '../context';
-import { EventGroup, Plugin } from '../bridge/plugins';
+import { EventGroup, Plugin } from '../bridge/contract/names';
 import { callForPromise } from '../support/bridge-promise';
 import { namespaceMember } from '../support/namespace';
 import { errorFromMessageRecord } from '../support/record-error';
@@ -15,7 +15,7 @@ export const installOpenURL: LayerModule = (ctx: LayerContext) => {
 
   openURL.canOpen = (url: string): Promise<boolean> => {
     Assert.isString(url);
-    return callForPromise<boolean>(bridge, Plugin.OpenURL, 'canOpen', url, ANSWERS);
+    return callForPromise(bridge, Plugin.OpenURL, 'canOpen', url, ANSWERS);
   };
 
   openURL.open = (url: string, dataMap?: Record<string, unknown>): Promise<void> => {

@@ -32,6 +32,6 @@ export const installWindowOpen: LayerModule = (ctx: LayerContext) => {
       ctx.console.warn(EMPTY_URL_WARNING);
       return;
     }
-    ctx.quarvel.Browser.start(url, typeof options === 'string' ? parseWindowFeatures(options) : options);
+    ctx.quarvel.Browser.start(url, (typeof options === 'string' ? parseWindowFeatures(options) : options) as QuarvelBrowserOptions | undefined);
   }) as typeof ctx.page.open;
 };

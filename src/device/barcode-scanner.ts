@@ -1,5 +1,7 @@
-import { Plugin } from '../bridge/plugins';
+import { SCANNER_ERROR_CODES } from '../bridge/contract/codes';
+import { Plugin } from '../bridge/contract/names';
 import type { LayerModule } from '../context';
+import { refuseMissingArguments } from '../support/required-arguments';
 
 const SCAN_CONSTANTS = {
   SCAN_MODE_ALL: 0,
@@ -35,10 +37,7 @@ const SCAN_CONSTANTS = {
 
   CAMERA_TYPE_BACK: 0,
   CAMERA_TYPE_FRONT: 1,
-
-  INTERNAL_ERROR: 1,
-  SCANNER_ERROR: 2,
-};
+} as const;
 
 const PREFIX = 'quarvel.BarcodeScanner#scan: ';
 
@@ -57,11 +56,12 @@ function isCallbackObject(value: unknown): boolean {
 export const installBarcodeScanner: LayerModule = ({ bridge, quarvel, console }) => {
   quarvel.BarcodeScanner = {
     ...SCAN_CONSTANTS,
+    ...SCANNER_ERROR_CODES,
 
     /** `scan(options, callbacks)`; the callbacks may also come first, with the options after them. */
     scan(first?: unknown, second?: unknown): void {
       // Refusals are thrown as bare texts, as callers of this scanner expect them.
-      if (isEmpty(first)) throw PREFIX + 'Required arguments not provided.';
+      if (isEmpty(first)) refuseMissingArguments('BarcodeScanner#scan');
       let options: unknown;
       let callbacks: unknown;
       if (isCallbackObject(first)) {

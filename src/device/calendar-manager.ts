@@ -1,4 +1,4 @@
-import { Plugin } from '../bridge/plugins';
+import { Plugin } from '../bridge/contract/names';
 import type { LayerModule } from '../context';
 import { callForPromise } from '../support/bridge-promise';
 import { errorFromMessageRecord } from '../support/record-error';
@@ -48,7 +48,8 @@ export const installCalendarManager: LayerModule = ({ bridge, quarvel, Enum }) =
       });
     },
   };
-  Object.defineProperty(manager, 'AttendeeStatus', { value: AttendeeStatus, enumerable: true });
-  Object.defineProperty(manager, 'AttendeeType', { value: AttendeeType, enumerable: true });
-  quarvel.CalendarManager = manager;
+  const enumerations: Pick<QuarvelCalendarManager, 'AttendeeStatus' | 'AttendeeType'> = { AttendeeStatus, AttendeeType };
+  for (const [name, value] of Object.entries(enumerations)) Object.defineProperty(manager, name, { value, enumerable: true });
+  // The classes' methods are typed with plain objects where the declarations name the calendar types.
+  quarvel.CalendarManager = manager as unknown as QuarvelCalendarManager;
 };

@@ -1,4 +1,6 @@
-import { Plugin } from '../bridge/plugins';
+import type { MethodName } from '../bridge/contract';
+import { CONTACTS_ERROR_CODES } from '../bridge/contract/codes';
+import { Plugin } from '../bridge/contract/names';
 import type { LayerModule } from '../context';
 
 /** The contact fields that hold dates; the native side sends them as millisecond counts or date texts. */
@@ -24,7 +26,7 @@ function convertDates(contact: Record<string, unknown> | null): void {
  * page's `onFailure` as the native side sends them.
  */
 export const installContacts: LayerModule = ({ bridge, quarvel }) => {
-  function relay(method: string, payload: unknown, callbacks: ContactCallbacks | undefined, convert: (result: any) => void): void {
+  function relay(method: MethodName<'Contacts'>, payload: unknown, callbacks: ContactCallbacks | undefined, convert: (result: any) => void): void {
     bridge.call(Plugin.Contacts, method, payload, {
       onSuccess: (result: unknown) => {
         if (typeof callbacks?.onSuccess !== 'function') return;
@@ -38,8 +40,7 @@ export const installContacts: LayerModule = ({ bridge, quarvel }) => {
   }
 
   quarvel.Contacts = {
-    INTERNAL_ERROR: 1,
-    ILLEGAL_ARGUMENT_ERROR: 2,
+    ...CONTACTS_ERROR_CODES,
 
     find(options: unknown, callbacks?: ContactCallbacks): void {
       relay('find', options, callbacks, (contacts: unknown) => {

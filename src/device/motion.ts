@@ -1,4 +1,4 @@
-import { Plugin } from '../bridge/plugins';
+import { Plugin } from '../bridge/contract/names';
 import type { LayerContext, LayerModule } from '../context';
 
 const SENSOR_NAMES = ['Activity', 'Altimeter', 'DeviceMotion', 'Pedometer'] as const;
@@ -35,14 +35,14 @@ function defineSensor({ bridge, Assert }: LayerContext, name: (typeof SENSOR_NAM
         if (watchId !== null) return;
         const id = bridge.register({ onDataEvent: (data: unknown) => dataCallback(data), onError: (data: unknown) => failed(id)(data) });
         watchId = id;
-        bridge.call(Plugin.Motion, 'start' + name, { interval, watchId: id }, id);
+        bridge.call(Plugin.Motion, `start${name}` as const, { interval, watchId: id }, id);
       };
 
       // The watch stays until the native side confirms; readings in flight are still delivered.
       const stop = () => {
         if (watchId === null) return;
         const id = watchId;
-        bridge.call(Plugin.Motion, 'stop' + name, id, { onFinished: () => endWatch(id), onError: failed(id) });
+        bridge.call(Plugin.Motion, `stop${name}` as const, id, { onFinished: () => endWatch(id), onError: failed(id) });
       };
 
       Object.defineProperties(this, { start: { value: start, enumerable: true }, stop: { value: stop, enumerable: true } });
@@ -52,7 +52,10 @@ function defineSensor({ bridge, Assert }: LayerContext, name: (typeof SENSOR_NAM
 
 /** `quarvel.Motion`: the four motion sensors, streaming readings at a requested interval. */
 export const installMotion: LayerModule = (ctx) => {
-  const motion = {};
-  for (const name of SENSOR_NAMES) Object.defineProperty(motion, name, { value: defineSensor(ctx, name), enumerable: true });
+  const motion = {} as QuarvelMotion;
+  for (const name of SENSOR_NAMES) {
+    const sensor: QuarvelMotion[typeof name] = defineSensor(ctx, name);
+    Object.defineProperty(motion, name, { value: sensor, enumerable: true });
+  }
   ctx.quarvel.Motion = motion;
 };

@@ -1,6 +1,7 @@
-import { Plugin } from '../bridge/plugins';
+import { Plugin } from '../bridge/contract/names';
 import type { LayerModule } from '../context';
-import { errorFromNamedRecord, type ErrorKind } from '../support/named-error';
+import { callForPromise } from '../support/bridge-promise';
+import { defineErrorFamily } from '../support/named-error';
 import { defineTextFormErrorKind } from '../support/text-form-error';
 import { AUDIO_PARAMS, IMAGE_PARAMS, PICKER_RULES, VIDEO_PARAMS, copyInto, makeParams, paramsPayload } from './picker-params';
 import { pageNames } from './internals';
@@ -19,14 +20,11 @@ const PICKER_ERRORS = {
  * native side pick or capture a document and resolves to its file entry.
  */
 export const installDocumentPicker: LayerModule = ({ page, bridge, quarvel }) => {
-  const kindsByName: Record<string, ErrorKind> = {};
-  const classes: Record<string, ErrorKind> = {};
-  for (const [className, name] of Object.entries(PICKER_ERRORS)) {
-    classes[className] = defineTextFormErrorKind(className, name);
-    kindsByName[name] = classes[className];
-  }
+  const errors = defineErrorFamily(PICKER_ERRORS, { define: defineTextFormErrorKind });
 
   class DocumentPicker {
+    // Defined on the prototype below, read-only and not enumerable.
+    declare readonly pick: QuarvelDocumentPicker['pick'];
     #type: unknown;
     #source: unknown;
     readonly #imageParams = makeParams(IMAGE_PARAMS);
@@ -86,22 +84,16 @@ export const installDocumentPicker: LayerModule = ({ page, bridge, quarvel }) =>
       videoParams: paramsPayload(this.videoParams),
       audioParams: paramsPayload(this.audioParams),
     };
-    return new Promise((resolve, reject) => {
-      bridge.call(Plugin.DocumentPicker, 'pick', payload, {
-        resolve: (url: unknown) => {
-          try {
-            pageNames(page).resolveLocalFileSystemURL(url, resolve, reject);
-          } catch (refusal) {
-            // An answer that is no usable URL must not leave the promise pending for good.
-            reject(refusal);
-          }
-        },
-        reject: (record: unknown) => reject(errorFromNamedRecord(record, kindsByName)),
-      });
+    return callForPromise(bridge, Plugin.DocumentPicker, 'pick', payload, {
+      success: 'resolve',
+      failure: 'reject',
+      // An answer that is no usable URL rejects rather than leaving the promise pending for good.
+      result: (url: unknown) => new Promise((resolve, reject) => pageNames(page).resolveLocalFileSystemURL(url, resolve, reject)),
+      error: (record: unknown) => errors.fromRecord(record),
     });
   }
 
   Object.defineProperty(DocumentPicker.prototype, 'pick', { value: pick, writable: false, enumerable: false });
-  Object.assign(DocumentPicker, classes);
-  quarvel.DocumentPicker = DocumentPicker;
+  // `type` and `source` keep what pages assign as it was given, so they are wider than declared.
+  quarvel.DocumentPicker = Object.assign(DocumentPicker, errors.kinds) as unknown as QuarvelDocumentPickerClass;
 };

@@ -1,17 +1,13 @@
-import { Plugin } from '../bridge/plugins';
+import { DOCUMENT_VIEWER_ERROR_CODES } from '../bridge/contract/codes';
+import { Plugin } from '../bridge/contract/names';
 import type { LayerModule } from '../context';
+import { refuseMissingArguments } from '../support/required-arguments';
 
-const CONSTANTS = {
-  INTERNAL_ERROR: 1,
-  INVALID_URL_ERROR: 2,
-  UNSUPPORTED_FILE_ERROR: 3,
-  DOWNLOAD_FAILED_ERROR: 4,
-  DOCUMENT_VIEWER_IN_USE_ERROR: 5,
-  AUTHENTICATION_ERROR: 6,
+const AUTHENTICATION_MODES = {
   AUTHENTICATION_ANONYMOUS: 1,
   AUTHENTICATION_CONTAINER_CREDENTIALS: 2,
   AUTHENTICATION_CUSTOM_CREDENTIALS: 3,
-};
+} as const;
 
 type Record_ = Record<string, any>;
 
@@ -34,12 +30,13 @@ function sortArguments(args: unknown[]): { options: Record_; callbacks: unknown 
 /** `quarvel.DocumentViewer`: asks whether a document can be opened, opens it in a native dialog, cancels that. */
 export const installDocumentViewer: LayerModule = ({ bridge, quarvel }) => {
   quarvel.DocumentViewer = {
-    ...CONSTANTS,
+    ...DOCUMENT_VIEWER_ERROR_CODES,
+    ...AUTHENTICATION_MODES,
 
     canOpen(...args: unknown[]): void {
       const [url, options] = args;
       if (absent(options) || (absent(url) && absent((options as Record_).mimeType))) {
-        throw 'quarvel.DocumentViewer#canOpen: Required arguments not provided.';
+        refuseMissingArguments('DocumentViewer#canOpen');
       }
       const sorted = sortArguments(args);
       if (!hasAll(sorted.callbacks, ['onResult', 'onFailure'])) throw 'quarvel.DocumentViewer#canOpen: Required callbacks should be defined.';
@@ -48,7 +45,7 @@ export const installDocumentViewer: LayerModule = ({ bridge, quarvel }) => {
 
     open(...args: unknown[]): void {
       const [url, second] = args;
-      if (absent(url) || absent(second)) throw 'quarvel.DocumentViewer#open: Required arguments not provided.';
+      if (absent(url) || absent(second)) refuseMissingArguments('DocumentViewer#open');
       const sorted = sortArguments(args);
       if (!hasAll(sorted.callbacks, ['onSuccess', 'onFailure'])) throw 'quarvel.DocumentViewer#open: Required callbacks should be defined.';
       const callbacks = sorted.callbacks as Record_;

@@ -1,24 +1,10 @@
+import type { EntryRecord, FileSystemRecord } from '../bridge/contract';
 import type { LayerContext, PageWindow } from '../context';
 import { callFileManager } from './file-manager';
 import { pageNames } from './internals';
 import type { MetadataObject } from './metadata';
 
-/** An entry record as the native side sends it. */
-export interface EntryRecord {
-  name?: string;
-  fullPath?: string;
-  size?: unknown;
-  modificationDate?: unknown;
-  type?: unknown;
-  isFile?: unknown;
-}
-
-/** A file system record as the native side sends it. */
-export interface FileSystemRecord {
-  filesystemURL?: string;
-  rootEntry?: EntryRecord;
-  entry?: EntryRecord;
-}
+export type { EntryRecord, FileSystemRecord } from '../bridge/contract';
 
 /** What the entry helpers need of a file system and of an entry. */
 export interface FileSystemLike {

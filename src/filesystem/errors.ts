@@ -1,5 +1,5 @@
 import type { LayerModule } from '../context';
-import { errorFromNamedRecord, type ErrorKind } from '../support/named-error';
+import { defineErrorFamily } from '../support/named-error';
 import { defineTextFormErrorKind } from '../support/text-form-error';
 import { pageNames } from './internals';
 
@@ -24,10 +24,7 @@ export const FILE_ERROR_NAMES = [
  * an error of the class of that name, or a plain error for any other name.
  */
 export const installFileErrors: LayerModule = ({ page }) => {
-  const kinds: Record<string, ErrorKind> = {};
-  for (const name of FILE_ERROR_NAMES) {
-    kinds[name] = defineTextFormErrorKind(name, name);
-    page[name] = kinds[name];
-  }
-  pageNames(page)._createError = (record: unknown): Error => errorFromNamedRecord(record, kinds);
+  const { kinds, fromRecord } = defineErrorFamily(FILE_ERROR_NAMES, { define: defineTextFormErrorKind });
+  Object.assign(page, kinds);
+  pageNames(page)._createError = fromRecord;
 };

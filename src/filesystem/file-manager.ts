@@ -1,5 +1,5 @@
-import { Plugin } from '../bridge/plugins';
-import type { BridgeValue } from '../bridge/codec';
+import type { MethodName, PayloadOf } from '../bridge/contract';
+import { Plugin } from '../bridge/contract/names';
 import type { LayerContext } from '../context';
 import { INVALID_ARGUMENTS, pageNames } from './internals';
 
@@ -20,10 +20,10 @@ export function optionalCallback(callback: unknown): PageCallback | undefined {
  * object with `_createError` and handed to `errorCallback`, or dropped when
  * there is none.
  */
-export function callFileManager(
+export function callFileManager<M extends MethodName<'FileManager'>>(
   ctx: LayerContext,
-  method: string,
-  payload: BridgeValue,
+  method: M,
+  payload: PayloadOf<'FileManager', M>,
   onSuccess: (answer: any) => void,
   errorCallback?: unknown,
 ): void {

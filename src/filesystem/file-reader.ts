@@ -1,4 +1,5 @@
-import { Plugin } from '../bridge/plugins';
+import type { PayloadOf } from '../bridge/contract';
+import { Plugin } from '../bridge/contract/names';
 import type { LayerContext, LayerModule } from '../context';
 import { Base64Accumulator, decodeBase64Into } from '../support/base64';
 import { callPageCallback } from '../support/page-callback';
@@ -124,7 +125,7 @@ export function defineFileReader(ctx: LayerContext, PlatformFileReader: (new () 
     #requestChunk(read: FileRead): void {
       if (this.#read !== read) return;
       const length = Math.min(CHUNK_SIZE, read.total - read.loaded);
-      const payload = { path: read.path, offset: read.start + read.loaded, length, mode: read.kind === 'text' ? 'text' : 'binary' };
+      const payload: PayloadOf<'FileManager', 'readBytes'> = { path: read.path, offset: read.start + read.loaded, length, mode: read.kind === 'text' ? 'text' : 'binary' };
       ctx.bridge.call(Plugin.FileManager, 'readBytes', payload, {
         onSuccess: (answer: unknown) => this.#chunkArrived(read, length, answer),
         onFailure: (record: unknown) => this.#chunkFailed(read, pageNames(page)._createError(record)),

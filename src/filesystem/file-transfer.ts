@@ -1,20 +1,11 @@
-import { Plugin } from '../bridge/plugins';
+import { FILE_TRANSFER_ERROR_CODES } from '../bridge/contract/codes';
+import { Plugin } from '../bridge/contract/names';
 import type { Bridge } from '../bridge/bridge';
 import type { LayerModule } from '../context';
 import { pageNames } from './internals';
+import { refuseMissingArguments } from '../support/required-arguments';
 
-const ErrorCodes = Object.freeze({
-  FILE_NOT_FOUND: 1,
-  INVALID_URL: 2,
-  COMMUNICATION_FAILURE: 3,
-  CREDENTIALS_REQUIRED: 4,
-  INVALID_SERVER_CREDENTIALS: 5,
-  USER: 6,
-  SSL_PEER_UNVERIFIED_FAILURE: 7,
-  NOT_ENOUGH_DISK_SPACE: 8,
-  OAUTH2_TOKEN_EXPIRED: 9,
-  INTERNAL: 99,
-});
+const ErrorCodes = Object.freeze({ ...FILE_TRANSFER_ERROR_CODES });
 
 interface TransferCallbacks {
   onSuccess?: (result?: unknown) => unknown;
@@ -33,12 +24,13 @@ function isCallbackObject(value: unknown): value is TransferCallbacks {
 }
 
 /** Cancels its transfer, which the native side knows by the pair of `url` and `filePath`. */
-class FileTransferTask {
+class FileTransferTask implements QuarvelFileTransferTask {
   readonly #bridge: Bridge;
 
   constructor(
-    readonly filePath: unknown,
-    readonly url: unknown,
+    // As the page gave them: the texts the declarations ask for, or anything else.
+    readonly filePath: string,
+    readonly url: string,
     bridge: Bridge,
   ) {
     this.#bridge = bridge;
@@ -80,17 +72,17 @@ export const installFileTransfer: LayerModule = (ctx) => {
       throw 'quarvel.FileTransfer#' + direction + ': Callbacks not provided.';
     }
     bridge.call(Plugin.FileTransfer, direction, { url, filePath, options: options ?? null }, wrapper(direction, filePath, callbacks as TransferCallbacks | null));
-    return new FileTransferTask(filePath, url, bridge);
+    return new FileTransferTask(filePath as string, url as string, bridge);
   }
 
   ctx.quarvel.FileTransfer = {
     ErrorCodes,
     download(url?: unknown, filePath?: unknown, options?: unknown, callbacks?: unknown): FileTransferTask {
-      if (absent(url) && absent(filePath) && absent(options)) throw 'quarvel.FileTransfer#download: Required arguments not provided.';
+      if (absent(url) && absent(filePath) && absent(options)) refuseMissingArguments('FileTransfer#download');
       return start('download', url, filePath, options, callbacks);
     },
     upload(filePath?: unknown, url?: unknown, options?: unknown, callbacks?: unknown): FileTransferTask {
-      if (absent(filePath) && absent(url) && absent(options) && absent(callbacks)) throw 'quarvel.FileTransfer#upload: Required arguments not provided.';
+      if (absent(filePath) && absent(url) && absent(options) && absent(callbacks)) refuseMissingArguments('FileTransfer#upload');
       return start('upload', url, filePath, options, callbacks);
     },
   };

@@ -1,4 +1,4 @@
-import { Plugin } from '../bridge/plugins';
+import { Plugin } from '../bridge/contract/names';
 import type { LayerContext, LayerModule } from '../context';
 import { encodeBase64 } from '../support/base64';
 import { callPageCallback } from '../support/page-callback';

@@ -1,4 +1,5 @@
-import { Plugin } from '../bridge/plugins';
+import type { MethodName, PayloadOf } from '../bridge/contract';
+import { Plugin } from '../bridge/contract/names';
 import type { LayerModule } from '../context';
 import { textForm } from '../support/assert';
 import { callForPromise } from '../support/bridge-promise';
@@ -24,7 +25,7 @@ const ANSWERS = { success: 'onSuccess', failure: 'onFailure', error: errorFromMe
 
 /** `quarvel.JOLM.Analytics`: a class whose instances configure and trigger the sending of the container's logs. */
 export const installAnalytics: LayerModule = ({ Assert, bridge, quarvel }) => {
-  const relay = (method: string, payload: unknown): Promise<void> =>
+  const relay = <M extends MethodName<'JOLMAnalytics'>>(method: M, payload: PayloadOf<'JOLMAnalytics', M>): Promise<void> =>
     callForPromise(bridge, Plugin.JOLMAnalytics, method, payload, ANSWERS).then(() => undefined);
 
   function configure(config: any): Promise<void> {

@@ -1,7 +1,8 @@
-import { Plugin } from '../bridge/plugins';
+import { SQL_ERROR_CODES } from '../bridge/contract/codes';
+import { Plugin } from '../bridge/contract/names';
 import type { LayerContext, LayerModule } from '../context';
 import { callPageCallback } from '../support/page-callback';
-import { createAnswerClasses, readCodedError, reportsCreation, SQL_ERROR_CODES, type CodedError } from './sql/answers';
+import { createAnswerClasses, readCodedError, reportsCreation, type CodedError } from './sql/answers';
 import { createDatabaseClass, type SQLDatabase } from './sql/database';
 import { TransactionQueue } from './sql/transaction-queue';
 import { createTransactionClass, type SQLEnvironment } from './sql/transaction';

@@ -44,3 +44,16 @@ export class Enum {
 // prototype may change: what one page put there would show in every other.
 Object.freeze(Enum.prototype);
 Object.freeze(Enum);
+
+/** The members a list of names gives: each name holds its position. */
+type NamedMembers<Names extends readonly string[]> = {
+  readonly [I in keyof Names & `${number}` as Names[I]]: I extends `${infer N extends number}` ? N : never;
+};
+
+/** The enumeration class with constructor types that keep each member's own value. */
+export interface EnumConstructor {
+  new <const Members extends Record<string, number | string>>(members: Members): Enum & { readonly [K in keyof Members]: Members[K] };
+  new <const Names extends readonly string[]>(...names: Names): Enum & NamedMembers<Names>;
+  new (...elements: Array<string | Record<string, number | string>>): Enum;
+  readonly prototype: Enum;
+}

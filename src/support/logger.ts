@@ -1,4 +1,4 @@
-import { EventGroup, Plugin } from '../bridge/plugins';
+import { EventGroup, Plugin } from '../bridge/contract/names';
 import type { LayerModule } from '../context';
 import { isValidDate } from './date-value';
 
@@ -24,7 +24,7 @@ const INVALID_ARGUMENTS = 'Invalid input arguments.';
  */
 export const installLogger: LayerModule = ({ bridge, quarvel }) => {
   const stored: Record<SettingName, unknown> = { logLevel: undefined, logToConsole: undefined, logToFile: undefined, totalDiskQuota: undefined };
-  const logger: Record<string, unknown> = { LogLevel };
+  const logger: Partial<QuarvelLogger> = { LogLevel };
 
   for (const name of Object.keys(SETTINGS) as SettingName[]) {
     Object.defineProperty(logger, name, {
@@ -62,5 +62,6 @@ export const installLogger: LayerModule = ({ bridge, quarvel }) => {
     for (const name of Object.keys(SETTINGS) as SettingName[]) stored[name] = payload?.[name];
   });
 
-  quarvel.Logger = logger;
+  // The four settings are accessors defined above.
+  quarvel.Logger = logger as QuarvelLogger;
 };

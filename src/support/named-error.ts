@@ -23,11 +23,39 @@ export function defineErrorKind(className: string, name: string): ErrorKind {
   return kind;
 }
 
-/** The kinds of a family listed under the `name` their instances carry, as `errorFromNamedRecord` wants them. */
-export function kindsByErrorName(kinds: Readonly<Record<string, ErrorKind>>): Record<string, ErrorKind> {
-  const byName: Record<string, ErrorKind> = {};
-  for (const kind of Object.values(kinds)) byName[kind.prototype.name] = kind;
-  return byName;
+/** A family of error kinds made from its name table, and the mapping of native named records to them. */
+export interface ErrorFamily<Member extends string> {
+  readonly kinds: Readonly<Record<Member, ErrorKind>>;
+  /** The error of the kind listed under the record's `name`, or a general error (see `errorFromNamedRecord`). */
+  fromRecord(record: unknown): Error;
+}
+
+export interface ErrorFamilyOptions<Member extends string> {
+  /** Makes each kind from its class name and the `name` its instances carry; `defineErrorKind` by default. */
+  define?: (className: string, name: string) => ErrorKind;
+  /** Names under which the native side reports a kind, where they differ from the name its instances carry. */
+  nativeNames?: Partial<Record<Member, string>>;
+}
+
+/**
+ * Makes the kinds of a family from a table of class names and the `name`
+ * each kind's instances carry, in table order. A list stands for a table whose
+ * names are the class names themselves.
+ */
+export function defineErrorFamily<const Member extends string>(
+  names: Readonly<Record<Member, string>> | readonly Member[],
+  { define = defineErrorKind, nativeNames = {} }: ErrorFamilyOptions<Member> = {},
+): ErrorFamily<Member> {
+  const entries: Array<[Member, string]> = Array.isArray(names)
+    ? names.map((member: Member) => [member, member])
+    : (Object.entries(names) as Array<[Member, string]>);
+  const kinds = {} as Record<Member, ErrorKind>;
+  const byNativeName: Record<string, ErrorKind> = {};
+  for (const [member, name] of entries) {
+    kinds[member] = define(member, name);
+    byNativeName[nativeNames[member] ?? name] = kinds[member];
+  }
+  return { kinds, fromRecord: (record) => errorFromNamedRecord(record, byNativeName) };
 }
 
 /**

@@ -1,7 +1,11 @@
+/** A member being built: what its declaration lists, each added by the module that owns it. */
+export type MemberInProgress<T> = { -readonly [Name in keyof T]?: T[Name] };
+
 /** Returns `parent[name]`, creating it as an empty record first if it is missing. */
-export function namespaceMember<T extends object = Record<string, any>>(parent: Record<string, any>, name: string): T {
-  if (typeof parent[name] !== 'object' || parent[name] === null) parent[name] = {};
-  return parent[name] as T;
+export function namespaceMember<Parent extends object, Name extends keyof Parent & string>(parent: Parent, name: Name): MemberInProgress<NonNullable<Parent[Name]>> {
+  const record = parent as Record<string, unknown>;
+  if (typeof record[name] !== 'object' || record[name] === null) record[name] = {};
+  return record[name] as MemberInProgress<NonNullable<Parent[Name]>>;
 }
 
 /**

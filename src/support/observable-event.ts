@@ -1,3 +1,5 @@
+import { describeException } from './page-callback';
+
 /**
  * A listener of an observable event. It returns `true` when it has handled the
  * event; any other result leaves the event unhandled.
@@ -60,7 +62,7 @@ export function defineObservableEvent(log: Pick<Console, 'error'>): ObservableEv
         try {
           if (listener(...args) === true) handled = true;
         } catch (error) {
-          log.error('Observer failed: ' + String((error as { stack?: unknown })?.stack ?? error));
+          log.error('Observer failed: ' + describeException(error));
         }
       }
       return !handled;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Plugin } from '../../src/bridge/plugins';
+import { Plugin } from '../../src/bridge/contract/names';
 import { scriptedHost } from '../kit/scripted-host';
 
 const SUPPORTED =

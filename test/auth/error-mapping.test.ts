@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Plugin } from '../../src/bridge/plugins';
+import { Plugin } from '../../src/bridge/contract/names';
 import { AUTHENTICATION_ERROR_NAMES } from '../../src/auth/authentication-errors';
 import { scriptedHost } from '../kit/scripted-host';
 

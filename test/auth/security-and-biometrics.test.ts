@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { EventGroup, Plugin } from '../../src/bridge/plugins';
+import { EventGroup, Plugin } from '../../src/bridge/contract/names';
 import { scriptedHost } from '../kit/scripted-host';
 
 describe('quarvel.Authentication.SecurityPolicy', () => {

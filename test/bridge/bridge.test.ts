@@ -1,12 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createBridge, type BackendSlots, type Bridge } from '../../src/bridge/bridge';
+import { createBridge, type BackendSlots, type Bridge, type UncheckedBridge } from '../../src/bridge/bridge';
 import type { OutgoingMessage } from '../../src/bridge/codec';
 
 function setup() {
   const sent: OutgoingMessage[] = [];
   const slots: BackendSlots = { sendMessage: (message) => sent.push(message), notify: null };
   const log = { debug: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() };
-  const bridge = createBridge(slots, log);
+  // The bridge knows no plugin: these tests call made-up ones.
+  const bridge = createBridge(slots, log) as UncheckedBridge;
   const event = (name: string, method: string | null, payload: unknown = null, initialising = false) => bridge.notify([name, method, payload, initialising]);
   const answer = (id: number, method: string, payload: unknown = null) => bridge.notify([String(id), method, payload, false]);
   return { bridge, slots, sent, log, event, answer };

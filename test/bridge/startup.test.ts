@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { hybridAPILoaded } from '../../src/bridge/announcer';
+import type { UncheckedBridge } from '../../src/bridge/bridge';
 import { encodeIncoming } from '../../src/bridge/codec';
 import { createQuarvel } from '../../src/layer';
 import { scriptedHost } from '../kit/scripted-host';
@@ -120,8 +121,8 @@ describe('endpoint backends', () => {
   it('builds independent copies: two pages share no callback numbers or state', () => {
     const first = scriptedHost();
     const second = scriptedHost();
-    first.layer!.bridge.call('P', 'm', null, {});
-    second.layer!.bridge.call('P', 'm', null, {});
+    (first.layer!.bridge as UncheckedBridge).call('P', 'm', null, {});
+    (second.layer!.bridge as UncheckedBridge).call('P', 'm', null, {});
     expect(first.last('P').callbackId).toBe(2);
     expect(second.last('P').callbackId).toBe(2);
     expect(first.quarvel).not.toBe(second.quarvel);

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Plugin } from '../../src/bridge/plugins';
+import { Plugin } from '../../src/bridge/contract/names';
 import { parseWindowFeatures } from '../../src/container/window-open';
 import { raised } from './raised';
 import { scriptedHost, type ScriptedHost } from '../kit/scripted-host';

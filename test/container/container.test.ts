@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Plugin } from '../../src/bridge/plugins';
+import { Plugin } from '../../src/bridge/contract/names';
 import { installCloseWindowNotice } from '../../src/container/close-window-notice';
 import type { LayerContext } from '../../src/context';
 import { scriptedHost, type ScriptedHost } from '../kit/scripted-host';

@@ -121,4 +121,21 @@ describe('calendar objects', () => {
     event.attendees = list;
     expect(event.attendees).toBe(list);
   });
+
+  it.each([
+    ['Calendar', ['id', 'typeLocal', 'name', 'color']],
+    ['CalendarEvent', ['id', 'calendar', 'title', 'location', 'dateStart', 'dateEnd', 'attendees', 'reminders']],
+    ['Attendee', ['id', 'calendarEvent', 'name', 'attendeeStatus', 'attendeeType']],
+    ['Reminder', ['id', 'calendarEvent', 'minutes']],
+  ])('%s accessors serve only objects of their own class and layer, refusing others before any value check', (className, fields) => {
+    const ownClass = scriptedHost().quarvel.CalendarManager[className];
+    const foreign = new (scriptedHost().quarvel.CalendarManager[className])();
+    for (const field of fields) {
+      const { get, set } = Object.getOwnPropertyDescriptor(ownClass.prototype, field)!;
+      for (const target of [{}, foreign]) {
+        expect(() => get!.call(target)).toThrow(new TypeError('Illegal invocation'));
+        if (set) expect(() => set.call(target, Symbol('no field takes this'))).toThrow(new TypeError('Illegal invocation'));
+      }
+    }
+  });
 });

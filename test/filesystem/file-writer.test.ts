@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Plugin } from '../../src/bridge/plugins';
+import { Plugin } from '../../src/bridge/contract/names';
 import { scriptedHost, type ScriptedHost, type SentCall } from '../kit/scripted-host';
 import { FS_URL, WRITER_EVENTS, fm, pattern, recordEvents } from './fixture';
 

@@ -1,4 +1,4 @@
-import { Plugin } from '../../src/bridge/plugins';
+import { Plugin } from '../../src/bridge/contract/names';
 import { scriptedHost, type ScriptedHost, type SentCall } from '../kit/scripted-host';
 
 export const FS_URL = 'qfs://localhost/persistent';

@@ -1,3 +1,5 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { InProcessWebView } from '../../host/transports/in-process';
 import { accountStore } from '../../host/auth/account-manager/account-store';
@@ -206,6 +208,31 @@ describe('the client store on the development host', () => {
     expect(JSON.stringify(statuses) + JSON.stringify(fixture.log.lines)).not.toContain('secret');
   });
 
+  it('gives up on a server that does not answer once the time-out passes on the host clock', async () => {
+    const clock = manualClock();
+    fixture = hostFixture({ clock, serverTimeoutMs: 5000 });
+    const server = createServer(() => {});
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const view = fixture.open();
+      await signedIn(view);
+      const statuses: any[] = [];
+      store(view).addListener({ onStatusUpdate: (status: any) => statuses.push(status) });
+      store(view).configure({ url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/sync`, version: 3 });
+      const requested = new Promise((resolve) => server.once('request', resolve));
+      store(view).start();
+      await requested;
+      clock.advance(4999);
+      expect(statuses.map((status) => status.event)).not.toContain(4);
+      clock.advance(1);
+      await waitFor(() => statuses.some((status) => status.event === 4), 'the start to fail');
+      expect(statuses.at(-1)).toMatchObject({ busy: false, event: 4, lastErrorCode: 2, lastErrorMessage: expect.stringContaining('(no answer in time)') });
+    } finally {
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    }
+  });
+
   it('refuses a server location whose credentials cannot be decoded, so a start never stays busy', async () => {
     fixture = hostFixture();
     const view = fixture.open();
@@ -218,5 +245,16 @@ describe('the client store on the development host', () => {
     expect(statuses.at(-1)).toMatchObject({ busy: false, event: 4, lastErrorCode: 7 });
     expect(view.lines('warn').join('\n')).toMatch(/configuration was refused: "url"/);
     expect(JSON.stringify(statuses) + view.consoleLines.map((line) => line.text).join() + JSON.stringify(fixture.log.lines)).not.toContain('secret');
+  });
+
+  it('interrupts a page query past the time limit, failing its batch, and runs the next batch', async () => {
+    fixture = hostFixture({ statementTimeoutMs: 300 });
+    const view = fixture.open();
+    await signedIn(view);
+    await batch(view, (b) => b.writeItem('note', 'n1', 'one'));
+    const endless = 'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c) SELECT count(*) FROM c';
+    const failure = await batch(view, (b) => [b.getItems('note', '*'), b.runQuery(endless, [])]).catch((error) => error);
+    expect(failure).toEqual([4, expect.stringMatching(/ran longer than 300 ms/)]);
+    expect(await batch(view, (b) => b.runQuery('SELECT handle FROM offline_storage WHERE type = ?', ['note']))).toEqual([[{ handle: 'n1' }]]);
   });
 });

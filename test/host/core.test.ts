@@ -1,8 +1,10 @@
 import Database from 'better-sqlite3';
-import { afterEach, describe, expect, it } from 'vitest';
-import { manualClock } from '../../host/core/clock';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { UncheckedBridge } from '../../src/bridge/bridge';
+import { manualClock, systemClock } from '../../host/core/clock';
 import { CodedFailure, failureFamily } from '../../host/core/failure';
 import { migrate } from '../../host/core/host-database';
+import { payloadReader } from '../../host/core/payload-reader';
 import type { InboundMessage, OutboundMessage } from '../../host/core/pipeline';
 import { definePlugin, defineService } from '../../host/core/plugin';
 import { hostFixture, waitFor, type HostFixture } from './helpers';
@@ -30,6 +32,27 @@ describe('the manual clock', () => {
     clock.advance(5);
     expect(ran.at(-1)).toEqual(['late', 1030]);
     expect(clock.pending).toBe(0);
+  });
+});
+
+describe('the system clock', () => {
+  afterEach(() => void vi.useRealTimers());
+
+  it('waits out a delay longer than one timer can hold, and cancels it in any of its steps', () => {
+    vi.useFakeTimers();
+    const longMs = 2 ** 31 + 5000;
+    const ran: string[] = [];
+    systemClock.setTimeout(() => ran.push('long'), longMs);
+    const cancelled = systemClock.setTimeout(() => ran.push('cancelled'), longMs);
+    vi.advanceTimersByTime(2 ** 31);
+    cancelled.cancel();
+    expect(ran).toEqual([]);
+    vi.advanceTimersByTime(4999);
+    expect(ran).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(ran).toEqual(['long']);
+    vi.advanceTimersByTime(longMs);
+    expect(ran).toEqual(['long']);
   });
 });
 
@@ -85,7 +108,7 @@ function echoHost() {
               throw new EchoFailure(3, 'refused');
             }),
             shout(call) {
-              context.broadcast('Echo', 'heard', call.payload);
+              context.broadcast('networkStatus', 'updateNetworkStatus', String(call.payload));
             },
           },
           internalFailure,
@@ -104,7 +127,7 @@ describe('the message pipeline', () => {
     const stop = fixture.host.pipeline.observe({ inbound: (m) => seen.push(m), outbound: (m) => seen.push(m) });
     clock.advance(500);
     expect(await view.call('Echo', 'say', 'hi')).toEqual({ method: 'onSuccess', payload: 'hi' });
-    view.layer.bridge.call('Echo', 'shout', 'all');
+    (view.layer.bridge as UncheckedBridge).call('Echo', 'shout', 'all');
     await waitFor(() => seen.length === 4, 'the shout and its event');
     expect(seen.map((m) => [m.direction, m.sequence, m.time, m.session === view.session])).toEqual([
       ['in', 1, 500, true],
@@ -116,8 +139,25 @@ describe('the message pipeline', () => {
     expect(call.call).toMatchObject({ plugin: 'Echo', method: 'say', payload: 'hi' });
     expect(call.text).toContain('Echo.say(');
     expect(answer.message).toEqual({ kind: 'answer', callbackId: call.call.callbackId, method: 'onSuccess', payload: 'hi' });
-    expect(event.message).toEqual({ kind: 'event', group: 'Echo', method: 'heard', payload: 'all', initialising: false });
+    expect(event.message).toEqual({ kind: 'event', group: 'networkStatus', method: 'updateNetworkStatus', payload: 'all', initialising: false });
     stop();
+    const removeBroken = fixture.host.pipeline.addFault({
+      inbound() {
+        throw new Error('broken hook');
+      },
+    });
+    const removeBrokenObserver = fixture.host.pipeline.observe({
+      outbound() {
+        throw new Error('broken observer');
+      },
+    });
+    expect(await view.call('Echo', 'say', 'still')).toEqual({ method: 'onSuccess', payload: 'still' });
+    expect(fixture.log.lines.filter((line) => line.level === 'error').map((line) => line.text)).toEqual([
+      'an observer or fault hook of the message pipeline failed: broken hook',
+      'an observer or fault hook of the message pipeline failed: broken observer',
+    ]);
+    removeBroken();
+    removeBrokenObserver();
     await view.call('Echo', 'say', 'unseen');
     expect(seen).toHaveLength(4);
     expect(fixture.host.pipeline.idle).toBe(true);
@@ -178,5 +218,44 @@ describe('plugin state', () => {
     expect(released).toEqual([first.session.id, 2]);
     await fixture.dispose();
     expect(released).toEqual([first.session.id, 2, second.session.id, 1]);
+  });
+});
+
+describe('the payload reader', () => {
+  const read = payloadReader((code, message) => new EchoFailure(code, message), 9);
+  const refusal = (run: () => unknown) => {
+    try {
+      run();
+    } catch (error) {
+      return error instanceof EchoFailure ? [error.code, error.message] : error;
+    }
+    return 'read';
+  };
+
+  it.each([
+    ['a record', () => read.record([1], 'the options'), [9, 'the options must be a record']],
+    ['a list', () => read.list({}, 'the arguments'), [9, 'the arguments must be a list']],
+    ['a text', () => read.text(5, 'the name'), [9, 'the name must be a text']],
+    ['a non-empty text', () => read.nonEmptyText('', 'the key', { code: 6 }), [6, 'the key must be a non-empty text']],
+    ['a list of texts', () => read.textList(['a', 1], '"types"'), [9, '"types" must be a list of texts']],
+    ['a finite number', () => read.finiteNumber(Infinity, '"version"'), [9, '"version" must be a number']],
+    ['a boolean', () => read.optionalBoolean('yes', '"compress"'), [9, '"compress" must be true or false']],
+    ['one of a few texts', () => read.oneOf('shared', ['private', 'public'], 'scope', { message: 'Incorrect scope.' }), [9, 'Incorrect scope.']],
+    ['a required location', () => read.absoluteUrl(undefined, '"url"', true), [9, '"url" is required']],
+    ['an http location', () => read.absoluteUrl('ftp://host/x', '"url"', false), [9, '"url" must be an absolute http or https location']],
+    ['a JSON text', () => read.jsonText('[1,', 'the arguments', [], { code: 5, message: 'the arguments are not valid JSON' }), [5, expect.stringMatching(/^the arguments are not valid JSON: /)]],
+  ])('refuses what is not %s with the family failure', (_, run, expected) => {
+    expect(refusal(run)).toEqual(expected);
+  });
+
+  it('reads what fits, and the absent optional values as their defaults', () => {
+    expect([
+      read.optionalNonEmptyText(null, 'the password'),
+      read.optionalBoolean(undefined, '"compress"'),
+      read.absoluteUrl(null, '"logout"', false),
+      read.absoluteUrl('https://example.test/a', '"url"', true),
+      read.jsonText(undefined, 'the arguments', []),
+      read.jsonText('{"a":1}', 'the arguments', []),
+    ]).toEqual([null, false, null, 'https://example.test/a', [], { a: 1 }]);
   });
 });

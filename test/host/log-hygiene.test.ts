@@ -58,9 +58,9 @@ describe('page texts in host log lines', () => {
     }
     expect(fixture.log.lines.map((line) => line.text)).toEqual(
       expect.arrayContaining([
-        expect.stringMatching(/^not emulated: NoSuch\.method…\(\+\d+ characters not shown\) \(from web view 1/),
-        expect.stringMatching(/^not emulated: NoSuch\.signIn \(from web view 1/),
-        expect.stringMatching(/^not emulated: NoSuch…\(\+1 characters not shown\)\.x /),
+        expect.stringMatching(/^unknown method: NoSuch\.method…\(\+\d+ characters not shown\) \(from web view 1/),
+        expect.stringMatching(/^unknown method: NoSuch\.signIn \(from web view 1/),
+        expect.stringMatching(/^unknown method: NoSuch…\(\+1 characters not shown\)\.x /),
         expect.stringMatching(/^web view 1 .* sent a text the host cannot read/),
       ]),
     );

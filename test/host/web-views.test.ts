@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import type { UncheckedBridge } from '../../src/bridge/bridge';
 import { definePlugin } from '../../host/core/plugin';
 import { hostFixture, waitFor, type HostFixture } from './helpers';
 import { openTestDatabase, runTransaction } from './sql';
@@ -12,7 +13,7 @@ describe('several web views on one host', () => {
     fixture.host.register(definePlugin({ name: 'TestValues', create: () => ({ methods: {}, pageValues: () => [{ target: ['quarvel', 'Container'], name: 'hostName', value: 'dev' }] }) }));
     const view = fixture.open();
     await waitFor(() => view.quarvel.Container.hostName === 'dev', 'the supplied value');
-    view.layer.bridge.call('FileManager', 'requestFileSystem', { type: 1 }, { onSuccess() {} });
+    (view.layer.bridge as UncheckedBridge).call('FileManager', 'requestFileSystem', { type: 1 }, { onSuccess() {} });
     await waitFor(() => view.lines('warn').some((line) => line.includes('does not emulate FileManager.requestFileSystem')), 'the page console line');
     expect(fixture.log.lines).toContainEqual({ level: 'warn', text: expect.stringContaining('not emulated: FileManager.requestFileSystem') });
   });

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Plugin } from '../../src/bridge/plugins';
+import { Plugin } from '../../src/bridge/contract/names';
 import { scriptedHost, type Reply, type ScriptedHost, type SentCall } from '../kit/scripted-host';
 
 const PLUGIN = Plugin.SQLStorage;

@@ -13,4 +13,6 @@ requestFileSystem(PERSISTENT, 0, (fileSystem) => fileSystem.root.getFile('notes.
 openDatabase('notes', '1.0', 'Notes', 1024, () => undefined).transaction((tx) => tx.executeSql('SELECT 1', [], (_, result) => result.rows.length));
 quarvel.Notifications.onNotificationReceive.addObserver((type: string) => type === quarvel.Notifications.Type.PUSH);
 console.log(quarvel.Container.osVersion, quarvel.AccountManager.identifier);
+// @ts-expect-error: the namespace has only its declared members
+console.log(quarvel.Contcts);
 export {};

@@ -1,11 +1,9 @@
 import type { Database } from 'better-sqlite3';
-import { ACCOUNT_RESULT_CODES as AccountCode } from '../../../src/auth/account-manager';
+import { ACCOUNT_RESULT_CODES as AccountCode } from '../../../src/bridge/contract/codes';
 import type { Clock, RandomSource } from '../../core/clock';
 import { DescribedFailure } from '../../core/failure';
 import { defineService } from '../../core/plugin';
 import { hashPassword, verifyPassword } from './password-hash';
-
-export { AccountCode };
 
 /** A refused account operation, with the described record the page receives. */
 export class AccountFailure extends DescribedFailure {}

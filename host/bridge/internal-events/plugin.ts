@@ -1,5 +1,5 @@
-import { Plugin } from '../../../src/bridge/plugins';
-import { definePlugin } from '../../core/plugin';
+import { Plugin } from '../../../src/bridge/contract/names';
+import { definePlugin, type PluginContext, type PluginParts } from '../../core/plugin';
 
 /**
  * The start-up handshake. "quarvelAPIInjected" comes when the layer's last
@@ -8,9 +8,8 @@ import { definePlugin } from '../../core/plugin';
  * it answers; "quarvelLoadedInvoked" only tells it the page's start-up
  * callback ran.
  */
-export default definePlugin({
-  name: Plugin.InternalEvents,
-  create: (context) => ({
+function internalEvents(context: PluginContext): PluginParts<typeof Plugin.InternalEvents> {
+  return {
     methods: {
       quarvelAPIInjected(call) {
         call.session.supply(context.pageValues());
@@ -21,5 +20,7 @@ export default definePlugin({
         context.log.debug(`${call.session.label} ran its start-up callback`);
       },
     },
-  }),
-});
+  };
+}
+
+export default definePlugin({ name: Plugin.InternalEvents, create: internalEvents });

@@ -1,4 +1,4 @@
-import { Plugin } from '../../../src/bridge/plugins';
+import { Plugin } from '../../../src/bridge/contract/names';
 import { definePlugin } from '../../core/plugin';
 import { shellSurface } from '../../shell/surface';
 

@@ -1,4 +1,4 @@
-import { EventGroup } from '../../../src/bridge/plugins';
+import { EventGroup } from '../../../src/bridge/contract/names';
 import type { PluginContext } from '../../core/plugin';
 import type { WebViewSession } from '../../core/session';
 import { panel } from '../../shell/panel';

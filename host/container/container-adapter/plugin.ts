@@ -1,5 +1,5 @@
 import { uptime } from 'node:os';
-import { EventGroup, Plugin } from '../../../src/bridge/plugins';
+import { EventGroup, Plugin } from '../../../src/bridge/contract/names';
 import { pageText } from '../../core/host-log';
 import { definePlugin } from '../../core/plugin';
 import type { PageValue, PluginCall } from '../../core/registry';

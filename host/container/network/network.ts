@@ -1,4 +1,4 @@
-import { EventGroup } from '../../../src/bridge/plugins';
+import { EventGroup } from '../../../src/bridge/contract/names';
 import { defineService, type PluginContext } from '../../core/plugin';
 import { cookieStore } from './cookie-store';
 

@@ -1,11 +1,11 @@
 import { ClientStoreCode, ClientStoreFailure } from './failure';
+import type { PayloadRecord } from '../../core/payload-reader';
 import type { DatabaseFile } from '../database-files';
 
-type Operation = Record<string, unknown>;
 
 const FLAG_COLUMNS = ['isSilent', 'isLax', 'isNegligible'] as const;
 
-function jsonText(operation: Operation, name: string): string {
+function jsonText(operation: PayloadRecord, name: string): string {
   const value = operation[name];
   try {
     if (typeof value === 'string' && value !== '') {
@@ -18,7 +18,7 @@ function jsonText(operation: Operation, name: string): string {
   throw new ClientStoreFailure(ClientStoreCode.ILLEGAL_ARGUMENTS, `${String(operation.action ?? 'addAction')}: "${name}" must be a JSON text.`);
 }
 
-function flag(operation: Operation, name: string): number {
+function flag(operation: PayloadRecord, name: string): number {
   const value = operation[name];
   if (value === undefined || value === null) return 0;
   if (typeof value !== 'boolean') throw new ClientStoreFailure(ClientStoreCode.ILLEGAL_ARGUMENTS, `"${name}" must be true or false.`);
@@ -30,14 +30,14 @@ export class ClientStoreActions {
   constructor(private readonly file: DatabaseFile) {}
 
   /** Queues an action with its flags and returns its identifier. */
-  add(operation: Operation): number {
+  add(operation: PayloadRecord): number {
     const values = [jsonText(operation, 'metadata'), jsonText(operation, 'data'), ...FLAG_COLUMNS.map((name) => flag(operation, name))];
     const info = this.file.statements.prepare('INSERT INTO queue (metadata, data, isSilent, isLax, isNegligible) VALUES (?, ?, ?, ?, ?)').run(...values);
     return Number(info.lastInsertRowid);
   }
 
   /** Queues an action that refers to an item, linked to the item's attachment files. */
-  addWithItemReference(operation: Operation, type: string, handle: string): number {
+  addWithItemReference(operation: PayloadRecord, type: string, handle: string): number {
     const id = this.add(operation);
     this.file.statements
       .prepare(

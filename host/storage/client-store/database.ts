@@ -1,4 +1,5 @@
 import { CLIENT_STORE_DATABASE, CLIENT_STORE_SCHEMA } from '../../../src/storage/client-store/schema';
+import type { PayloadRecord } from '../../core/payload-reader';
 import type { AccountStore } from '../../auth/account-manager/account-store';
 import { ClientStoreActions } from './actions';
 import { ClientStoreCode, ClientStoreFailure } from './failure';
@@ -6,7 +7,6 @@ import { ClientStoreItems, requiredText } from './items';
 import type { DatabaseFile, DatabaseFiles } from '../database-files';
 import { SqlFailure } from '../sql/sql-errors';
 
-type Operation = Record<string, unknown>;
 
 export interface BatchOutcome {
   results: unknown[];
@@ -40,13 +40,21 @@ export class ClientStoreDatabase {
     return file;
   }
 
-  async transaction<T>(work: (tools: Work) => T): Promise<T> {
+  async transaction<T>(work: (tools: Work) => T | Promise<T>): Promise<T> {
     const file = this.file();
     const release = await file.lock.acquire();
     try {
       ensureSchema(file);
       const tools = { file, items: new ClientStoreItems(file), actions: new ClientStoreActions(file) };
-      return file.db.transaction(() => work(tools))();
+      // The file's lock keeps every other user of the connection out while the work waits for a query.
+      file.db.exec('BEGIN');
+      try {
+        const result = await work(tools);
+        file.db.exec('COMMIT');
+        return result;
+      } finally {
+        if (file.db.inTransaction) file.db.exec('ROLLBACK');
+      }
     } catch (error) {
       if (error instanceof ClientStoreFailure) throw error;
       const message = error instanceof Error ? error.message : String(error);
@@ -59,9 +67,17 @@ export class ClientStoreDatabase {
   /** Runs a batch of operations as one transaction: every result, or no change at all. */
   batch(operations: unknown): Promise<BatchOutcome> {
     if (!Array.isArray(operations)) throw new ClientStoreFailure(ClientStoreCode.ILLEGAL_ARGUMENTS, 'batchExecute takes a list of operations.');
-    return this.transaction(({ items, actions }) => {
+    return this.transaction(async ({ items, actions }) => {
       const addedActions: number[] = [];
-      const results = operations.map((operation: Operation) => {
+      const results: unknown[] = [];
+      for (const operation of operations as PayloadRecord[]) {
+        // Only queries wait; the writes of a large batch run without a turn of the event loop each.
+        const result = run(operation);
+        results.push(result instanceof Promise ? await result : result);
+      }
+      return { results, addedActions };
+
+      function run(operation: PayloadRecord): unknown {
         if (typeof operation !== 'object' || operation === null) throw new ClientStoreFailure(ClientStoreCode.ILLEGAL_ARGUMENTS, 'Every batch operation must be a record.');
         switch (operation.action) {
           case 'getItems':
@@ -91,8 +107,7 @@ export class ClientStoreDatabase {
           default:
             throw new ClientStoreFailure(ClientStoreCode.ILLEGAL_ARGUMENTS, `Unknown batch operation "${String(operation.action)}".`);
         }
-      });
-      return { results, addedActions };
+      }
     });
   }
 }

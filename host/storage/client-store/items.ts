@@ -1,8 +1,8 @@
 import type { DatabaseFile } from '../database-files';
+import type { PayloadRecord } from '../../core/payload-reader';
 import { ClientStoreCode, ClientStoreFailure } from './failure';
-import { bindingsFrom, bridgeRow } from '../sql/sql-statements';
+import { bindingsFrom } from '../sql/sql-statements';
 
-type Operation = Record<string, unknown>;
 
 /** Item rows with their attachment's file reference as `url`; rows with softflag 2 are deletions and stay hidden. */
 const ITEM_COLUMNS = `SELECT type, handle, content,
@@ -12,7 +12,7 @@ const ITEM_COLUMNS = `SELECT type, handle, content,
 
 export const Softflag = { CURRENT: 0, MODIFIED: 1, DELETED: 2, SYNCING: 3 } as const;
 
-export function requiredText(operation: Operation, name: string): string {
+export function requiredText(operation: PayloadRecord, name: string): string {
   const value = operation[name];
   if (typeof value !== 'string' || value === '') throw new ClientStoreFailure(ClientStoreCode.ILLEGAL_ARGUMENTS, `${String(operation.action)}: "${name}" must be a non-empty text.`);
   return value;
@@ -26,7 +26,7 @@ export class ClientStoreItems {
     return this.file.statements.prepare(sql).run(...args);
   }
 
-  getItems(operation: Operation): Record<string, unknown>[] {
+  getItems(operation: PayloadRecord): Record<string, unknown>[] {
     const type = requiredText(operation, 'type');
     const handle = requiredText(operation, 'handle');
     const rows =
@@ -37,7 +37,7 @@ export class ClientStoreItems {
   }
 
   /** Writes an item as modified on the device (softflag 1), replacing every other row of it. */
-  writeItem(operation: Operation): void {
+  writeItem(operation: PayloadRecord): void {
     const type = requiredText(operation, 'type');
     const handle = requiredText(operation, 'handle');
     if (typeof operation.data !== 'string') throw new ClientStoreFailure(ClientStoreCode.ILLEGAL_ARGUMENTS, 'writeItem: "data" must be a text.');
@@ -45,7 +45,7 @@ export class ClientStoreItems {
   }
 
   /** Writes an item that stands for a binary file; its record's `url` is the file reference. */
-  writeBinaryItem(operation: Operation): Record<string, unknown> {
+  writeBinaryItem(operation: PayloadRecord): Record<string, unknown> {
     const type = requiredText(operation, 'type');
     const handle = requiredText(operation, 'handle');
     const fileReference = requiredText(operation, 'fileReference');
@@ -69,11 +69,21 @@ export class ClientStoreItems {
     if (removed.changes > 0) this.run('INSERT OR IGNORE INTO offline_storage (type, handle, softflag, content) VALUES (?, ?, 2, NULL)', type, handle);
   }
 
-  /** Runs a page's query; only statements that read are allowed, as a batch with a query holds only reads. */
-  runQuery(operation: Operation): Record<string, unknown>[] {
-    const statement = this.file.statements.guarded(requiredText(operation, 'query'));
+  /**
+   * Runs a page's query; only statements that read are allowed, as a batch with a
+   * query holds only reads. It is checked here and runs with the page statements,
+   * under their time limit.
+   */
+  async runQuery(operation: PayloadRecord): Promise<Record<string, unknown>[]> {
+    const query = requiredText(operation, 'query');
+    const statement = this.file.statements.guarded(query);
     if (!statement.reader || !statement.readonly) throw new ClientStoreFailure(ClientStoreCode.ILLEGAL_ARGUMENTS, 'runQuery runs only statements that read.');
-    return (statement.all(...bindingsFrom(operation.args)) as Record<string, unknown>[]).map(bridgeRow);
+    const bindings = bindingsFrom(operation.args);
+    try {
+      return (await this.file.executor.read(query, bindings)).rows;
+    } catch (error) {
+      throw new ClientStoreFailure(ClientStoreCode.CLIENT_DB_FAILURE, (error as Error).message);
+    }
   }
 
   clearItems(): void {

@@ -1,4 +1,4 @@
-import { EventGroup, Plugin } from '../../../src/bridge/plugins';
+import { EventGroup, Plugin } from '../../../src/bridge/contract/names';
 import { accountStore } from '../../auth/account-manager/account-store';
 import { network } from '../../container/network/network';
 import { failureFamily } from '../../core/failure';
@@ -21,7 +21,7 @@ const MAX_ACTIONS = 'maxNumberOfActionsPerRequest';
  * settings, synchronisation control with honest status, and the inactivity
  * session that closes the account when its time-out passes.
  */
-function clientStore(context: PluginContext): PluginParts {
+function clientStore(context: PluginContext): PluginParts<typeof Plugin.JOLMClientStore> {
   const accounts = context.service(accountStore);
   const store = new ClientStoreDatabase(accounts, context.service(databaseFiles));
   const settings = context.service(clientStoreSettings);

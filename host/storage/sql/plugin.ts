@@ -1,13 +1,15 @@
-import { Plugin } from '../../../src/bridge/plugins';
+import { Plugin } from '../../../src/bridge/contract/names';
 import { accountStore } from '../../auth/account-manager/account-store';
 import { failureFamily } from '../../core/failure';
+import { errorText } from '../../core/host-log';
 import { payloadReader } from '../../core/payload-reader';
 import { definePlugin, type PluginContext, type PluginParts } from '../../core/plugin';
 import type { PluginCall } from '../../core/registry';
 import { NO_ACCOUNT, type DatabaseFile } from '../database-files';
 import { databaseFiles } from '../databases';
-import { codedError, SqlErrorCode, SqlFailure, sqlFailureOf, type CodedError } from './sql-errors';
-import { bindingsFrom, runStatement } from './sql-statements';
+import type { CodedFailure as CodedError } from '../../../src/bridge/contract';
+import { codedError, SqlErrorCode, SqlFailure, sqlFailureOf } from './sql-errors';
+import { bindingsFrom } from './sql-statements';
 import type { Release } from '../transaction-lock';
 
 interface PageTransaction {
@@ -41,7 +43,7 @@ function parseArguments(json: unknown): unknown[] {
  * all web views; a "beginTransaction" waits for the file's lock without
  * blocking the host. A web view that goes away rolls back what it held.
  */
-function sqlStorage(context: PluginContext): PluginParts {
+function sqlStorage(context: PluginContext): PluginParts<typeof Plugin.SQLStorage> {
   const accounts = context.service(accountStore);
   const databases = context.service(databaseFiles);
   const views = context.perWebView<WebViewDatabases>(
@@ -49,7 +51,7 @@ function sqlStorage(context: PluginContext): PluginParts {
     (view, session) => {
       for (const [number, transaction] of view.transactions) {
         if (transaction.release) context.log.info(`${session.label} went away during transaction ${number}; rolled back`);
-        finish(view, number, transaction);
+        finish(view, number, transaction).catch((error) => context.log.error(`rolling back transaction ${number} of ${session.label} failed: ${errorText(error)}`));
       }
     },
   );
@@ -67,12 +69,12 @@ function sqlStorage(context: PluginContext): PluginParts {
     return transaction;
   }
 
-  function finish(view: WebViewDatabases, number: number, transaction: PageTransaction): void {
+  async function finish(view: WebViewDatabases, number: number, transaction: PageTransaction): Promise<void> {
     view.transactions.delete(number);
     // Only the holder of the lock owns the connection's open transaction.
     if (!transaction.release) return;
     try {
-      if (transaction.file.db.inTransaction) transaction.file.db.exec('ROLLBACK');
+      await transaction.file.executor.rollback();
     } finally {
       transaction.release();
     }
@@ -110,7 +112,7 @@ function sqlStorage(context: PluginContext): PluginParts {
           return;
         }
         try {
-          file.db.exec('BEGIN');
+          await file.executor.begin();
         } catch (error) {
           view.transactions.delete(number as number);
           release();
@@ -119,7 +121,7 @@ function sqlStorage(context: PluginContext): PluginParts {
         transaction.release = release;
       }),
 
-      executeSql: answering((call) => {
+      executeSql: answering(async (call) => {
         const [, number, sql, args, readOnly, version] = list(call);
         const transaction = runningTransaction(call, number);
         const { file } = transaction;
@@ -128,17 +130,15 @@ function sqlStorage(context: PluginContext): PluginParts {
           if (typeof version === 'string' && version !== '' && version !== file.version) {
             throw new SqlFailure(SqlErrorCode.VERSION_ERR, `the database version is '${file.version}', not '${version}'`);
           }
-          const statement = file.statements.guarded(text(sql, 'the statement'));
-          if (readOnly === true && !statement.readonly) throw new SqlFailure(SqlErrorCode.SYNTAX_ERR, 'not authorized: a read-only transaction cannot change the database');
-          return runStatement(statement, parseArguments(args), () => file.lastInsertRowid());
+          return await file.executor.run(text(sql, 'the statement'), parseArguments(args), readOnly === true);
         } catch (error) {
           transaction.lastError = codedError(error);
-          if (!file.db.inTransaction) transaction.abortedBy = transaction.lastError;
+          if (!file.executor.inTransaction) transaction.abortedBy = transaction.lastError;
           throw error;
         }
       }),
 
-      endTransaction: answering((call) => {
+      endTransaction: answering(async (call) => {
         const [, number, commit] = list(call);
         const transaction = runningTransaction(call, number);
         const view = viewOf(call.session);
@@ -147,9 +147,9 @@ function sqlStorage(context: PluginContext): PluginParts {
             const reason = transaction.abortedBy ?? transaction.lastError ?? { code: SqlErrorCode.UNKNOWN_ERR, message: 'the transaction was rolled back' };
             throw new SqlFailure(reason.code, reason.message);
           }
-          transaction.file.db.exec('COMMIT');
+          await transaction.file.executor.commit();
         } finally {
-          finish(view, number as number, transaction);
+          await finish(view, number as number, transaction);
         }
       }),
 

@@ -1,13 +1,9 @@
-import { SQL_ERROR_CODES as SqlErrorCode } from '../../../src/storage/sql/answers';
+import { SQL_ERROR_CODES as SqlErrorCode } from '../../../src/bridge/contract/codes';
+import type { CodedFailure as CodedRecord } from '../../../src/bridge/contract';
 import { CodedFailure } from '../../core/failure';
 
 export { SqlErrorCode };
 
-/** A coded error record, as the page's error callbacks receive it. */
-export interface CodedError {
-  code: number;
-  message: string;
-}
 
 /** A failure the host reports with a Web SQL code of its own choosing. */
 export class SqlFailure extends CodedFailure {}
@@ -43,6 +39,6 @@ export function sqlFailureOf(error: unknown): SqlFailure {
 }
 
 /** The coded error record of any failure, as `sqlFailureOf` codes it. */
-export function codedError(error: unknown): CodedError {
+export function codedError(error: unknown): CodedRecord {
   return sqlFailureOf(error).record();
 }

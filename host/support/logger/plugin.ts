@@ -1,4 +1,4 @@
-import { EventGroup, Plugin } from '../../../src/bridge/plugins';
+import { EventGroup, Plugin } from '../../../src/bridge/contract/names';
 import { errorText } from '../../core/host-log';
 import { definePlugin } from '../../core/plugin';
 import type { PluginCall } from '../../core/registry';
@@ -37,13 +37,13 @@ export default definePlugin({
   create(context) {
     const log = context.service(appLog);
     const panels = context.service(panel);
-    const report = (session?: WebViewSession) => {
+    // The group's one handler is a bare function that any method reaches, so the contract lists no event for it.
+    const report = (...sessions: WebViewSession[]) => {
       const settings = log.current() as unknown as Record<string, number | boolean>;
-      if (session) session.event(EventGroup.Logger, 'updateSettings', settings);
-      else context.broadcast(EventGroup.Logger, 'updateSettings', settings);
+      for (const session of sessions) session.event(EventGroup.Logger, 'updateSettings', settings);
     };
     log.onChange(() => {
-      report();
+      report(...context.sessions());
       panels.changed('logger');
     });
 

@@ -1,5 +1,5 @@
 import { checkedDate, checkedList, checkedText } from './field-checks';
-import { fieldsOf, refuse, type CalendarObjects, type CalendarSend } from './objects';
+import { fieldsOf, refuse, withFieldAccessors, type CalendarObjects, type CalendarSend } from './objects';
 import { eventWireForm } from './wire-forms';
 
 const ONE_HOUR = 3_600_000;
@@ -29,7 +29,7 @@ export function defineCalendarEvent(objects: CalendarObjects, send: CalendarSend
     });
   }
 
-  return class CalendarEvent {
+  class CalendarEvent {
     constructor() {
       const dateStart = new Date();
       objects.events.set(this, {
@@ -42,73 +42,6 @@ export function defineCalendarEvent(objects: CalendarObjects, send: CalendarSend
         attendees: [],
         reminders: [],
       });
-    }
-
-    get id() {
-      return fields(this).id;
-    }
-
-    get calendar() {
-      return fields(this).calendar;
-    }
-
-    /** A saved `Calendar` of this layer, or null. */
-    set calendar(value: object | null) {
-      if (value !== null) {
-        const calendar = objects.calendars.get(value);
-        if (!calendar) throw new TypeError('Object is not instance of Calendar');
-        if (calendar.id === null) throw new TypeError('Cannot assign event to non-existing calendar.');
-      }
-      fields(this).calendar = value;
-    }
-
-    get title() {
-      return fields(this).title;
-    }
-
-    set title(value: string) {
-      fields(this).title = checkedText(value);
-    }
-
-    get location() {
-      return fields(this).location;
-    }
-
-    set location(value: string) {
-      fields(this).location = checkedText(value);
-    }
-
-    get dateStart() {
-      return fields(this).dateStart;
-    }
-
-    set dateStart(value: Date) {
-      fields(this).dateStart = checkedDate(value);
-    }
-
-    get dateEnd() {
-      return fields(this).dateEnd;
-    }
-
-    set dateEnd(value: Date) {
-      fields(this).dateEnd = checkedDate(value);
-    }
-
-    get attendees() {
-      return fields(this).attendees;
-    }
-
-    /** Only the list itself is tested here; its elements are tested on saving. */
-    set attendees(value: unknown[]) {
-      fields(this).attendees = checkedList(value);
-    }
-
-    get reminders() {
-      return fields(this).reminders;
-    }
-
-    set reminders(value: unknown[]) {
-      fields(this).reminders = checkedList(value);
     }
 
     /** Creates or updates the event with all its attendees and reminders. */
@@ -133,7 +66,27 @@ export function defineCalendarEvent(objects: CalendarObjects, send: CalendarSend
         linkSent(objects.reminders, reminders, this, answer.reminders);
       });
     }
-  };
+  }
+
+  return withFieldAccessors(CalendarEvent, objects.events, {
+    id: 'read',
+    /** A saved `Calendar` of this layer, or null. */
+    calendar: (value) => {
+      if (value !== null) {
+        const calendar = objects.calendars.get(value as object);
+        if (!calendar) throw new TypeError('Object is not instance of Calendar');
+        if (calendar.id === null) throw new TypeError('Cannot assign event to non-existing calendar.');
+      }
+      return value as object | null;
+    },
+    title: checkedText,
+    location: checkedText,
+    dateStart: checkedDate,
+    dateEnd: checkedDate,
+    // Only the lists themselves are tested here; their elements are tested on saving.
+    attendees: checkedList,
+    reminders: checkedList,
+  });
 }
 
 export type CalendarEventClass = ReturnType<typeof defineCalendarEvent>;

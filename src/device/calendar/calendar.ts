@@ -1,5 +1,5 @@
 import { checkedColor, checkedText } from './field-checks';
-import { fieldsOf, refuse, type CalendarObjects, type CalendarSend } from './objects';
+import { fieldsOf, refuse, withFieldAccessors, type CalendarObjects, type CalendarSend } from './objects';
 import type { EventRecord } from './records';
 import { calendarWireForm, eventWireForm } from './wire-forms';
 
@@ -12,33 +12,9 @@ interface SaveCalendarAnswer {
 export function defineCalendar(objects: CalendarObjects, send: CalendarSend, readEvent: (record: EventRecord, calendar: object) => object) {
   const fields = (calendar: object) => fieldsOf(objects.calendars, calendar);
 
-  return class Calendar {
+  class Calendar {
     constructor() {
       objects.calendars.set(this, { id: null, typeLocal: null, name: '', color: '#FFFFFF' });
-    }
-
-    get id() {
-      return fields(this).id;
-    }
-
-    get typeLocal() {
-      return fields(this).typeLocal;
-    }
-
-    get name() {
-      return fields(this).name;
-    }
-
-    set name(value: string) {
-      fields(this).name = checkedText(value);
-    }
-
-    get color() {
-      return fields(this).color;
-    }
-
-    set color(value: string) {
-      fields(this).color = checkedColor(value);
     }
 
     /** Creates the calendar (while its id is null) or updates its name and colour; never its events. */
@@ -71,5 +47,12 @@ export function defineCalendar(objects: CalendarObjects, send: CalendarSend, rea
         eventFields.calendar = null;
       });
     }
-  };
+  }
+
+  return withFieldAccessors(Calendar, objects.calendars, {
+    id: 'read',
+    typeLocal: 'read',
+    name: checkedText,
+    color: checkedColor,
+  });
 }

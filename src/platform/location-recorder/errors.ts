@@ -1,26 +1,19 @@
-import { defineErrorKind, errorFromNamedRecord, type ErrorKind } from '../../support/named-error';
+import { defineErrorFamily, type ErrorFamily } from '../../support/named-error';
 
-export interface LocationRecorderErrorKinds {
-  IllegalOperationError: ErrorKind;
-  LocationServicesPermissionError: ErrorKind;
-  LocationClientStoreClosedError: ErrorKind;
-  LocationNotAvailableError: ErrorKind;
-}
+const LOCATION_RECORDER_ERROR_NAMES = {
+  IllegalOperationError: 'LocationRecorderIllegalOperationError',
+  LocationServicesPermissionError: 'LocationRecorderLocationServicesPermissionError',
+  LocationClientStoreClosedError: 'LocationRecorderLocationClientStoreClosedError',
+  LocationNotAvailableError: 'LocationRecorderLocationNotAvailableError',
+} as const;
+
+export type LocationRecorderErrors = ErrorFamily<keyof typeof LOCATION_RECORDER_ERROR_NAMES>;
+export type LocationRecorderErrorKinds = LocationRecorderErrors['kinds'];
 
 /** The location recorder's error kinds of one page, and the mapping from native error records to them. */
-export function defineLocationRecorderErrors(): { kinds: LocationRecorderErrorKinds; fromRecord(record: unknown): Error } {
-  const kinds: LocationRecorderErrorKinds = {
-    IllegalOperationError: defineErrorKind('IllegalOperationError', 'LocationRecorderIllegalOperationError'),
-    LocationServicesPermissionError: defineErrorKind('LocationServicesPermissionError', 'LocationRecorderLocationServicesPermissionError'),
-    LocationClientStoreClosedError: defineErrorKind('LocationClientStoreClosedError', 'LocationRecorderLocationClientStoreClosedError'),
-    LocationNotAvailableError: defineErrorKind('LocationNotAvailableError', 'LocationRecorderLocationNotAvailableError'),
-  };
-  const kindsByNativeName = {
-    LocationRecorderIllegalOperationError: kinds.IllegalOperationError,
-    LocationRecorderLocationServicesPermissionError: kinds.LocationServicesPermissionError,
-    LocationRecorderLocationClientStoreClosedError: kinds.LocationClientStoreClosedError,
+export function defineLocationRecorderErrors(): LocationRecorderErrors {
+  return defineErrorFamily(LOCATION_RECORDER_ERROR_NAMES, {
     // The native side names this one without the ending "Error".
-    LocationRecorderLocationNotAvailable: kinds.LocationNotAvailableError,
-  };
-  return { kinds, fromRecord: (record) => errorFromNamedRecord(record, kindsByNativeName) };
+    nativeNames: { LocationNotAvailableError: 'LocationRecorderLocationNotAvailable' },
+  });
 }

@@ -1,5 +1,7 @@
-import { Plugin } from '../../bridge/plugins';
+import type { MethodName, PayloadOf } from '../../bridge/contract';
+import { Plugin } from '../../bridge/contract/names';
 import type { LayerModule } from '../../context';
+import { callForPromise } from '../../support/bridge-promise';
 import { namespaceMember } from '../../support/namespace';
 import { defineConfiguration } from './configuration';
 import { defineLocationRecorderErrors } from './errors';
@@ -40,19 +42,8 @@ export const installLocationRecorder: LayerModule = (ctx) => {
     return recorder;
   }
 
-  function ask<T>(method: string, payload: string | null, settle: (answer: any) => T): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      bridge.call(Plugin.JOLMLocationRecorder, method, payload, {
-        resolve: (answer: unknown) => {
-          try {
-            resolve(settle(answer));
-          } catch (error) {
-            reject(error);
-          }
-        },
-        reject: (record: unknown) => reject(errors.fromRecord(record)),
-      });
-    });
+  function ask<M extends MethodName<'JOLMLocationRecorder'>, T>(method: M, payload: PayloadOf<'JOLMLocationRecorder', M>, settle: (answer: any) => T): Promise<T> {
+    return callForPromise(bridge, Plugin.JOLMLocationRecorder, method, payload, { success: 'resolve', failure: 'reject', result: settle, error: errors.fromRecord });
   }
 
   function recorder(identifier: unknown): Promise<Recorder> {
@@ -85,7 +76,8 @@ export const installLocationRecorder: LayerModule = (ctx) => {
     });
   }
 
-  namespaceMember(ctx.quarvel, 'JOLM').LocationRecorder = {
+  const jolm: Record<string, unknown> = namespaceMember(ctx.quarvel, 'JOLM');
+  jolm.LocationRecorder = {
     Status,
     Configuration: configurations.Configuration,
     recorder,

@@ -1,7 +1,8 @@
-import { EventGroup, Plugin } from '../../bridge/plugins';
+import { EventGroup, Plugin } from '../../bridge/contract/names';
 import type { LayerContext } from '../../context';
+import { callForPromise } from '../../support/bridge-promise';
 import type { Configuration, ConfigurationType } from './configuration';
-import type { LocationRecorderErrorKinds } from './errors';
+import type { LocationRecorderErrors } from './errors';
 import { statusFromName, type Status, type StatusEnum } from './status';
 
 /** A page's proxy for one native recorder. */
@@ -39,7 +40,7 @@ export interface RecorderParts {
   ctx: Pick<LayerContext, 'bridge' | 'ObservableEvent' | 'console'>;
   Status: StatusEnum;
   configurations: ConfigurationType;
-  errors: { kinds: LocationRecorderErrorKinds; fromRecord(record: unknown): Error };
+  errors: LocationRecorderErrors;
   /** Called once the observers have heard that the recorder was invalidated. */
   onInvalidated(recorder: Recorder): void;
 }
@@ -69,11 +70,11 @@ export function defineRecorder({ ctx, Status, configurations, errors, onInvalida
       if (!LEGAL_STATUSES[operation].includes(state.status)) {
         return Promise.reject(new IllegalOperationError("Can't " + operation + ' a recorder that is ' + state.status + '.'));
       }
-      return new Promise<void>((resolve, reject) => {
-        bridge.call(Plugin.JOLMLocationRecorder, operation, identifier, {
-          resolve: () => resolve(),
-          reject: (record: unknown) => reject(errors.fromRecord(record)),
-        });
+      return callForPromise(bridge, Plugin.JOLMLocationRecorder, operation, identifier, {
+        success: 'resolve',
+        failure: 'reject',
+        result: () => undefined,
+        error: errors.fromRecord,
       });
     }
 

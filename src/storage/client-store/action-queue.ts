@@ -1,10 +1,12 @@
-import { EventGroup, Plugin } from '../../bridge/plugins';
+import type { ActionRecord, PayloadOf } from '../../bridge/contract';
+import { ClientStoreErrorCode } from '../../bridge/contract/codes';
+import { EventGroup, Plugin } from '../../bridge/contract/names';
 import { callForPromise } from '../../support/bridge-promise';
 import { callPageCallback } from '../../support/page-callback';
 import { singleCallForm } from './batches';
 import { actionMembers, BAD_ARGUMENTS } from './conversions';
 import { GenericStore, type FailureContinuation } from './generic-store';
-import { ClientStoreErrorCode, failWithRecord, type ClientStoreContext, type ClientStorePart, type PageCallback } from './store-context';
+import { failWithRecord, type ClientStoreContext, type ClientStorePart, type PageCallback, type StoreMethod } from './store-context';
 
 const ActionQueueEvent = { ADD_ACTION: 1, REMOVE_ACTION: 2, CLEAR_ACTIONS: 3 } as const;
 
@@ -26,7 +28,7 @@ export function flagFilter(options: unknown): string {
 }
 
 /** A promise operation: after the open database (whose failure rejects with the bare code), one call settled by its answer. */
-function afterOpen<T>(cs: ClientStoreContext, method: string, payload: unknown, read: (data: any) => T = (data) => data): Promise<T> {
+function afterOpen<M extends StoreMethod, T>(cs: ClientStoreContext, method: M, payload: PayloadOf<'JOLMClientStore', M>, read: (data: any) => T = (data) => data): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     cs.store.ensureDatabaseIsOpen(() => {
       callForPromise(cs.ctx.bridge, Plugin.JOLMClientStore, method, payload, { success: 'onSuccess', failure: 'onFailure' })
@@ -49,7 +51,7 @@ export const installActionQueue: ClientStorePart = (cs) => {
 
   api.addAction = (_type: unknown, _handle: unknown, metadata: unknown, data: unknown, onSuccess?: PageCallback, onFailure?: PageCallback, options?: unknown): void =>
     cs.checkInactivity(() => {
-      let payload: Record<string, unknown>;
+      let payload: ActionRecord;
       try {
         payload = actionMembers(metadata, data, options);
       } catch {

@@ -1,11 +1,13 @@
+import type { BatchOperation } from '../../bridge/contract';
+import { ClientStoreErrorCode } from '../../bridge/contract/codes';
 import { callPageCallback } from '../../support/page-callback';
 import { actionMembers, BAD_ARGUMENTS, messageOf } from './conversions';
-import { ClientStoreErrorCode, type ClientStoreContext, type ClientStorePart, type PageCallback } from './store-context';
+import type { ClientStoreContext, ClientStorePart, PageCallback } from './store-context';
 
 type Collect = (batch: Record<string, (...args: any[]) => void>) => void;
 
 interface Operation {
-  record: Record<string, unknown>;
+  record: BatchOperation;
   onSuccess: PageCallback;
   onFailure: PageCallback;
   /** Whether `onSuccess` receives the operation's result; writes and deletions get no argument. */
@@ -17,7 +19,7 @@ const WRITE_ITEM_DATA = 'Invalid argument in writeItem method call. Data argumen
 
 /** The batch collector: each method checks its arguments, then appends one operation. */
 function createCollector(append: (operation: Operation) => void): Record<string, (...args: any[]) => void> {
-  const collect = (record: Record<string, unknown>, onSuccess: PageCallback, onFailure: PageCallback, passesResult = true) =>
+  const collect = (record: BatchOperation, onSuccess: PageCallback, onFailure: PageCallback, passesResult = true) =>
     append({ record, onSuccess, onFailure, passesResult });
   return {
     getItems(type: unknown, handle: unknown, onSuccess?: PageCallback, onFailure?: PageCallback) {

@@ -1,3 +1,4 @@
+import { ClientStoreErrorCode } from '../../bridge/contract/codes';
 import type { LayerContext, LayerModule } from '../../context';
 import { namespaceMember } from '../../support/namespace';
 import { installActionQueue } from './action-queue';
@@ -5,7 +6,7 @@ import { installBatches } from './batches';
 import { GenericStore } from './generic-store';
 import { installItems } from './items';
 import { CLIENT_STORE_DATABASE, runClientStoreSchema } from './schema';
-import { ClientStoreErrorCode, createClientStoreContext } from './store-context';
+import { createClientStoreContext } from './store-context';
 import { installSynchronisation } from './synchronisation';
 
 /**
@@ -30,5 +31,6 @@ export const installClientStore: LayerModule = (ctx: LayerContext) => {
   installItems(cs);
   installActionQueue(cs);
   installSynchronisation(cs);
-  jolm.ClientStore = api;
+  // The store modules above have added its members.
+  jolm.ClientStore = api as unknown as QuarvelClientStore;
 };

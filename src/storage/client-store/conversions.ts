@@ -1,3 +1,5 @@
+import type { ActionFlags, ActionRecord } from '../../bridge/contract';
+
 /** The message of every refused client store argument. */
 export const BAD_ARGUMENTS = 'Bad arguments in method invocation.';
 
@@ -42,15 +44,15 @@ export function toJsonText(value: unknown): string {
  * null options give none. Options that are not a record, or a flag that is
  * not a boolean, throw an Error with the bad-arguments message.
  */
-export function actionFlags(options: unknown): Record<string, boolean> {
-  const flags: Record<string, boolean> = {};
+export function actionFlags(options: unknown): ActionFlags {
+  const flags: ActionFlags = {};
   if (options === undefined || options === null) return flags;
   if (!isRecord(options)) throw new Error(BAD_ARGUMENTS);
   for (const name of Object.keys(options)) {
     if (!(ACTION_FLAG_NAMES as readonly string[]).includes(name)) continue;
     const value = options[name];
     if (typeof value !== 'boolean') throw new Error(BAD_ARGUMENTS);
-    flags['is' + name.charAt(0).toUpperCase() + name.slice(1)] = value;
+    flags[('is' + name.charAt(0).toUpperCase() + name.slice(1)) as keyof ActionFlags] = value;
   }
   return flags;
 }
@@ -59,7 +61,7 @@ export function actionFlags(options: unknown): Record<string, boolean> {
  * The members of an action: the JSON texts of `metadata` and then `data`,
  * followed by the flags; throws an Error with the bad-arguments message.
  */
-export function actionMembers(metadata: unknown, data: unknown, options: unknown): { metadata: string; data: string; [flag: string]: string | boolean } {
+export function actionMembers(metadata: unknown, data: unknown, options: unknown): ActionRecord {
   const metadataText = toJsonText(metadata);
   const dataText = toJsonText(data);
   return { metadata: metadataText, data: dataText, ...actionFlags(options) };

@@ -1,5 +1,6 @@
 import type { Bridge } from '../../bridge/bridge';
-import { EventGroup } from '../../bridge/plugins';
+import { CLIENT_STORE_NOT_LOGGED_IN } from '../../bridge/contract/codes';
+import { EventGroup } from '../../bridge/contract/names';
 import { callPageCallback } from '../../support/page-callback';
 import type { SchemaTransaction } from './schema';
 
@@ -86,7 +87,7 @@ export class GenericStore {
       },
       onFailure: () => {
         log.error("Account not open, won't open database");
-        if (onFailure) onFailure(0, NOT_LOGGED_IN);
+        if (onFailure) onFailure(CLIENT_STORE_NOT_LOGGED_IN, NOT_LOGGED_IN);
       },
     });
   }

@@ -1,6 +1,7 @@
+import { ClientStoreErrorCode } from '../../bridge/contract/codes';
 import { BAD_ARGUMENTS } from './conversions';
 import { GenericStore, type FailureContinuation } from './generic-store';
-import { ClientStoreErrorCode, failWithRecord, type ClientStorePart, type PageCallback } from './store-context';
+import { failWithRecord, type ClientStorePart, type PageCallback } from './store-context';
 
 const ROWS = GenericStore.TXSQL_RESULT_TYPE_ROWS;
 const NO_RESULT = 0;

@@ -1,22 +1,11 @@
-import { Plugin } from '../../bridge/plugins';
+import type { MethodName, PayloadOf } from '../../bridge/contract';
+import { Plugin } from '../../bridge/contract/names';
 import type { LayerContext } from '../../context';
 import { messageOf } from './conversions';
 import type { FailureContinuation, GenericStore } from './generic-store';
 
-/** The client store's error codes: the member `Error` of its API record. */
-export const ClientStoreErrorCode = {
-  INTERNAL: 1,
-  NETWORK_FAILURE: 2,
-  SERVER_FAILURE: 3,
-  CLIENT_DB_FAILURE: 4,
-  CLIENT_PARSING_FAILURE: 5,
-  ALREADY_STARTED: 6,
-  NOT_CONFIGURED: 7,
-  AUTHENTICATION_FAILURE: 8,
-  ILLEGAL_ARGUMENTS: 9,
-  SESSION_EXPIRED: 10,
-  ITEM_NOT_FOUND: 11,
-} as const;
+/** A method of the native client store. */
+export type StoreMethod = MethodName<'JOLMClientStore'>;
 
 /** A callback a page handed in; it may be absent. */
 export type PageCallback = ((...args: any[]) => unknown) | null | undefined;
@@ -35,13 +24,13 @@ export interface ClientStoreContext {
   readonly api: Record<string, unknown>;
   readonly store: GenericStore;
   /** Sends a call to the native client store plugin. */
-  send(method: string, payload: unknown, callbacks?: object): void;
+  send<M extends StoreMethod>(method: M, payload: PayloadOf<'JOLMClientStore', M>, callbacks?: object): void;
   /**
    * Sends a call whose payload holds page values. When the bridge cannot write
    * them (a cycle, a date without a valid time), `refuse` gets the raised
    * message, so that the operation is still answered.
    */
-  sendOrRefuse(method: string, payload: unknown, callbacks: object, refuse: (message: string) => void): void;
+  sendOrRefuse<M extends StoreMethod>(method: M, payload: PayloadOf<'JOLMClientStore', M>, callbacks: object, refuse: (message: string) => void): void;
   /**
    * The inactivity check: the native side counts it as user activity; the
    * operation goes on in its answer, whose data is not used.
@@ -53,7 +42,8 @@ export interface ClientStoreContext {
 export type ClientStorePart = (cs: ClientStoreContext) => void;
 
 export function createClientStoreContext(ctx: LayerContext, api: Record<string, unknown>, store: GenericStore): ClientStoreContext {
-  const send = (method: string, payload: unknown, callbacks?: object) => ctx.bridge.call(Plugin.JOLMClientStore, method, payload, callbacks);
+  const send = <M extends StoreMethod>(method: M, payload: PayloadOf<'JOLMClientStore', M>, callbacks?: object) =>
+    ctx.bridge.call(Plugin.JOLMClientStore, method, payload, callbacks);
   return {
     ctx,
     log: ctx.console,

@@ -1,6 +1,7 @@
-import { EventGroup } from '../../bridge/plugins';
+import { EventGroup } from '../../bridge/contract/names';
 import { isRecord } from './conversions';
 import type { ClientStorePart } from './store-context';
+import { pageListeners } from '../../support/page-listeners';
 
 const SynchronisationEvent = { STARTED: 1, STOPPED: 2, SUCCEEDED: 3, FAILED: 4 } as const;
 
@@ -39,6 +40,17 @@ export const installSynchronisation: ClientStorePart = (cs) => {
   const { api, log } = cs;
   const { bridge } = cs.ctx;
 
+  // A status listener hears nothing until the initialising event that answers "getStatus" brings the current status.
+  const statusListeners = pageListeners(bridge, EventGroup.JOLMClientStore, { awaitsInitialEvent: true });
+  const timeoutListeners = pageListeners(bridge, EventGroup.JOLMClientStore, {
+    handler: (listener: () => unknown) => ({
+      inactivityTimeoutPassed: () => listener(),
+      onProgress: () => {},
+      onStatusUpdate: () => {},
+      onActionAdded: () => {},
+    }),
+  });
+
   api.Event = new cs.ctx.Enum(SynchronisationEvent);
   api.Progress = new cs.ctx.Enum(SynchronisationProgress);
 
@@ -64,12 +76,11 @@ export const installSynchronisation: ClientStorePart = (cs) => {
       log.error(INVALID_CALLBACKS);
       return;
     }
-    // It hears nothing until the initialising event that answers "getStatus" brings the current status.
-    bridge.registerForEvent(EventGroup.JOLMClientStore, listener as Record<string, unknown>, true, listener);
+    statusListeners.add(listener);
     cs.send('getStatus', null);
   };
 
-  api.removeListener = (callbacks: unknown): void => bridge.unregisterForEvent(EventGroup.JOLMClientStore, callbacks);
+  api.removeListener = (callbacks: unknown): void => statusListeners.remove(callbacks);
 
   api.keepAliveSessionTimeout = (onSuccess?: (() => unknown) | null): void => cs.checkInactivity(() => {
     if (onSuccess) onSuccess();
@@ -77,19 +88,13 @@ export const installSynchronisation: ClientStorePart = (cs) => {
 
   api.addSessionTimeoutListener = (listener: unknown): boolean => {
     if (typeof listener !== 'function') return false;
-    const handler = {
-      inactivityTimeoutPassed: () => listener(),
-      onProgress: () => {},
-      onStatusUpdate: () => {},
-      onActionAdded: () => {},
-    };
-    bridge.registerForEvent(EventGroup.JOLMClientStore, handler, false, listener);
+    timeoutListeners.add(listener as () => unknown);
     return true;
   };
 
   api.removeSessionTimeoutListener = (listener: unknown): boolean => {
     if (typeof listener !== 'function') return false;
-    bridge.unregisterForEvent(EventGroup.JOLMClientStore, listener);
+    timeoutListeners.remove(listener);
     return true;
   };
 };

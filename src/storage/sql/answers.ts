@@ -2,6 +2,7 @@
  * Reading what the native "SQLStorage" plugin answers: result records, coded
  * error records and open answers, and the page objects made from them.
  */
+import { SQL_ERROR_CODES } from '../../bridge/contract/codes';
 
 /** A coded error record of the native side. */
 export interface CodedError {
@@ -35,18 +36,6 @@ export function readCodedError(answer: unknown): CodedError {
   }
   return typeof record === 'object' && record !== null ? (record as CodedError) : {};
 }
-
-/** The codes of SQL errors, also used by the development host. */
-export const SQL_ERROR_CODES = {
-  UNKNOWN_ERR: 0,
-  DATABASE_ERR: 1,
-  VERSION_ERR: 2,
-  TOO_LARGE_ERR: 3,
-  QUOTA_ERR: 4,
-  SYNTAX_ERR: 5,
-  CONSTRAINT_ERR: 6,
-  TIMEOUT_ERR: 7,
-} as const;
 
 /** Null, absent and `{ isNull: true }` all read as null. */
 function readValue(value: unknown): unknown {

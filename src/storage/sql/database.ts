@@ -1,4 +1,4 @@
-import { Plugin } from '../../bridge/plugins';
+import { Plugin } from '../../bridge/contract/names';
 import { readCodedError, type CodedError } from './answers';
 import { TransactionQueue, type Starter } from './transaction-queue';
 import { reportFailure, runTransaction, type SQLEnvironment, type TransactionCallbacks } from './transaction';

@@ -1,7 +1,9 @@
 import type { Bridge } from '../../bridge/bridge';
-import { Plugin } from '../../bridge/plugins';
+import type { MethodName, PayloadOf } from '../../bridge/contract';
+import { SQL_ERROR_CODES } from '../../bridge/contract/codes';
+import { Plugin } from '../../bridge/contract/names';
 import { callPageCallback, describeException, type CallbackOutcome } from '../../support/page-callback';
-import { readCodedError, SQL_ERROR_CODES, type AnswerClasses, type CodedError } from './answers';
+import { readCodedError, type AnswerClasses, type CodedError } from './answers';
 
 /** What the SQL storage of one page shares with its databases and transactions. */
 export interface SQLEnvironment {
@@ -87,7 +89,7 @@ export function runTransaction(env: SQLEnvironment, database: number, version: s
   const number = env.nextTransactionNumber();
   let open = true;
   let statements: Statement[] = [];
-  const send = (method: string, payload: unknown[], answers: object) => bridge.call(Plugin.SQLStorage, method, payload, answers);
+  const send = <M extends MethodName<'SQLStorage'>>(method: M, payload: PayloadOf<'SQLStorage', M>, answers: object) => bridge.call(Plugin.SQLStorage, method, payload, answers);
 
   const transaction = new env.SQLTransaction((sql, args, onSuccess, onError) => {
     if (!open) throw 'INVALID_STATE_ERR';

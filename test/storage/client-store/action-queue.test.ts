@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { EventGroup, Plugin } from '../../../src/bridge/plugins';
+import { EventGroup, Plugin } from '../../../src/bridge/contract/names';
 import { BAD_ARGUMENTS, clientStoreHost, CS } from './harness';
 
 function storeWithActions() {

@@ -5,7 +5,7 @@
  * for real. "JOLMClientStore" calls other than the check are left to each test.
  */
 import Database from 'better-sqlite3';
-import { Plugin } from '../../../src/bridge/plugins';
+import { Plugin } from '../../../src/bridge/contract/names';
 import { CLIENT_STORE_SCHEMA } from '../../../src/storage/client-store/schema';
 import { scriptedHost, type ScriptedHost, type ScriptedHostOptions, type SentCall } from '../../kit/scripted-host';
 

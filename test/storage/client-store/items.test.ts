@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Plugin } from '../../../src/bridge/plugins';
+import { Plugin } from '../../../src/bridge/contract/names';
 import { GenericStore } from '../../../src/storage/client-store/generic-store';
 import { runClientStoreSchema } from '../../../src/storage/client-store/schema';
 import { BAD_ARGUMENTS, clientStoreHost, CS } from './harness';
