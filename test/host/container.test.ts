@@ -317,6 +317,11 @@ describe('the container settings', () => {
     await device.set!('deviceId', 'feedface');
     await waitFor(() => container(view).deviceId === 'feedface', 'the new identifier');
     expect(device.state().deviceId).toBe('feedface');
-    expect(() => section('settings').set!('container.keepSessionCookies', 'maybe')).toThrow(/true or false/);
+    const containerSection = section('settings');
+    expect(() => containerSection.set!('container.keepSessionCookies', 'maybe')).toThrow(/true or false/);
+    expect(() => containerSection.set!('device.osName', 'iOS')).toThrow('device.osName is not set here');
+    await containerSection.set!('container.keepSessionCookies', false);
+    expect(containerSection.state()).toMatchObject({ 'container.keepSessionCookies': false, 'container.cursorSize': 16777216, 'container.portal': '' });
+    await waitFor(() => container(view).keepSessionCookies === false, 'the setting in the page');
   });
 });

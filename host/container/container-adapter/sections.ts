@@ -34,6 +34,19 @@ function settingControl(spec: SettingSpec): PanelControl {
   }
 }
 
+/** The values of `specs` as their controls show them: flags as booleans, counts as numbers, a secret never. */
+function shownSettings(settings: ContainerSettings, specs: readonly SettingSpec[]): Record<string, unknown> {
+  const shown = (spec: SettingSpec) =>
+    spec.secret ? '' : spec.kind.type === 'boolean' ? settings.flag(spec.key) : spec.kind.type === 'count' ? settings.number(spec.key) : settings.value(spec.key);
+  return Object.fromEntries(specs.map((spec) => [spec.key, shown(spec)]));
+}
+
+/** Sets one of `specs` from its control; a key of another section is refused. */
+function setShown(settings: ContainerSettings, specs: readonly SettingSpec[], key: string, value: unknown): void {
+  if (!specs.some((spec) => spec.key === key)) throw new Error(`${key} is not set here`);
+  settings.set({ [key]: value });
+}
+
 /** The web views an action names: a list of their numbers, or all of them when it names none. */
 function chosenWebViews(context: PluginContext, chosen: unknown) {
   const open = context.sessions();
@@ -124,7 +137,7 @@ export function addContainerSections(context: PluginContext, parts: ContainerPar
       const { session, persistent } = cookies.counts();
       return {
         deviceId: identity.deviceId,
-        ...Object.fromEntries(deviceSettings.map((spec) => [spec.key, settings.value(spec.key)])),
+        ...shownSettings(settings, deviceSettings),
         cookies: `${session} / ${persistent}`,
       };
     },
@@ -133,7 +146,7 @@ export function addContainerSections(context: PluginContext, parts: ContainerPar
         if (typeof value !== 'string' || value.trim() === '') throw new Error('the device identifier is a non-empty text');
         parts.changeDeviceId(value);
       } else {
-        settings.set({ [key]: value });
+        setShown(settings, deviceSettings, key, value);
       }
     },
     act(action) {
@@ -148,8 +161,8 @@ export function addContainerSections(context: PluginContext, parts: ContainerPar
     id: 'settings',
     title: 'Container settings',
     controls: () => [...fileSettings.map(settingControl), { kind: 'action', action: 'settingsFile', label: 'Show as a settings file' }],
-    state: () => Object.fromEntries(fileSettings.map((spec) => [spec.key, spec.secret ? '' : settings.value(spec.key)])),
-    set: (key, value) => settings.set({ [key]: value }),
+    state: () => shownSettings(settings, fileSettings),
+    set: (key, value) => setShown(settings, fileSettings, key, value),
     act(action) {
       if (action !== 'settingsFile') throw new Error(`no action ${action}`);
       return settings.settingsFile();
