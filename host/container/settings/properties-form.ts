@@ -60,9 +60,15 @@ function escape(text: string): string {
   return text.replace(/[\\:#=!]/g, '\\$&').replace(/\t/g, '\\t').replace(/\n/g, '\\n').replace(/\r/g, '\\r').replace(/\f/g, '\\f');
 }
 
+/** A time as the settings file's first line gives it: "Wed Dec 23 08:48:23 UTC 2026". */
+function writtenTime(date: Date): string {
+  const [weekday, day, month, year, time] = date.toUTCString().replace(',', '').split(' ');
+  return `${weekday} ${month} ${day} ${time} UTC ${year}`;
+}
+
 /** Writes settings in the properties form, headed by a comment with the time of writing. */
 export function writeProperties(entries: Iterable<[string, string]>, writtenAt: Date): string {
-  const lines = [`#Written ${writtenAt.toUTCString()}`];
+  const lines = [`#Written ${writtenTime(writtenAt)}`];
   for (const [key, value] of entries) lines.push(`${escape(key)}=${escape(value)}`);
   return lines.join('\n') + '\n';
 }
