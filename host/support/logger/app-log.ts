@@ -52,15 +52,22 @@ function folderName(appId: string): string {
 export class AppLog {
   readonly folder: string;
   private readonly settings;
+  private known: LogSettings | null = null;
 
   constructor(private readonly context: PluginContext) {
     this.settings = context.service(containerSettings);
+    this.settings.onChange(() => (this.known = null));
     ownerOnlyDirectory(join(context.dataDir, 'logs'));
     this.folder = join(context.dataDir, 'logs', folderName(context.settings.appId));
     ownerOnlyDirectory(this.folder);
   }
 
+  /** The settings in force; read once and again after each change, as every host line asks for them. */
   current(): LogSettings {
+    return (this.known ??= this.read());
+  }
+
+  private read(): LogSettings {
     return {
       logLevel: LOG_LEVEL_NAMES.indexOf(this.settings.value(SETTING_KEYS.logLevel) as (typeof LOG_LEVEL_NAMES)[number]),
       logToConsole: this.settings.flag(SETTING_KEYS.logToConsole),
