@@ -12,6 +12,7 @@ import { shellSurface } from '../../host/shell/surface';
 import { createDevelopmentHost } from '../../host/standard-host';
 import { openWebView, type InProcessWebView } from '../../host/transports/in-process';
 import { hostFixture, received, viaCallbacks, waitFor, type HostFixture } from './helpers';
+import { serve } from './serve';
 
 let fixture: HostFixture;
 let server: Server | undefined;
@@ -306,6 +307,15 @@ describe('the container settings', () => {
     expect(() => settings.load(file)).toThrow(message);
     expect(() => settings.load(file)).toThrow(SettingError);
     expect(settings.value('container.portal')).toBe('');
+  });
+
+  it('keeps the command from starting on a settings file it refuses, and says why', async () => {
+    fixture = hostFixture();
+    const file = join(dir(), 'nativecontainer.properties');
+    writeFileSync(file, '#Written Wed Dec 23 08:48:23 UTC 2026\ncontainer.keepSessionCookies=yes\n');
+    await expect(serve(['examples/notes', '--data-dir', join(fixture.dataDir, 'cli'), '--settings', file])).rejects.toThrow(
+      /exited with 2: quarvel-host: .*nativecontainer\.properties, line 2: container\.keepSessionCookies takes true or false, not "yes"/,
+    );
   });
 
   it('changes a page-supplied value from the panel in the pages already loaded, and a device identifier with its event', async () => {
