@@ -6,6 +6,7 @@ import { SettingError } from './container/settings/container-settings';
 import { DataDirInUseError } from './core/data-dir';
 import { DEFAULT_OUTGOING_LIMIT_BYTES } from './core/host';
 import { consoleHostLog } from './core/host-log';
+import { addShellRoutes, SHELL_PATH } from './shell/routes';
 import { createDevelopmentHost } from './standard-host';
 import { startHttpHost } from './transports/http-server';
 
@@ -14,7 +15,9 @@ const USAGE = `Usage: quarvel-host serve [APP_DIR] [options]
 Serves the hosted app in APP_DIR (default: the current directory) to a desktop
 browser, with the quarvel layer injected into every HTML page, and emulates the
 container's native side: accounts, SQL databases, the client store, the
-container and its log.
+container and its log, and the screen chrome. The device shell shows the app's web views in a phone frame with
+the chrome around them and the control panel beside it; the app also opens
+alone in a tab.
 
 Options:
   --port N            port to listen on (default 5280; 0 picks a free port)
@@ -119,15 +122,18 @@ async function serve(options: ServeOptions): Promise<void> {
   const { dataDir, appId, outgoingLimitBytes, settingsFile } = options;
   const host = createDevelopmentHost({ dataDir, appId, outgoingLimitBytes, settingsFile, log });
   const running = await startHttpHost({ host, appDir: options.appDir, layerDir: layerDir(), backend: options.backend, port: options.port, address: options.address });
+  const shell = addShellRoutes(host, running.router);
   log.info(`serving ${options.appDir} (${options.backend} backend; data in ${options.dataDir})`);
   if (!['127.0.0.1', '::1', 'localhost'].includes(options.address)) log.warn(`listening on ${options.address}: other machines can reach this host`);
-  process.stdout.write(`Open ${running.url} in a browser. Press Ctrl-C to stop.\n`);
+  const shellUrl = new URL(SHELL_PATH, running.url).href;
+  process.stdout.write(`Open ${shellUrl} in a browser (the device shell). Press Ctrl-C to stop.\nThe app alone: ${running.url}\n`);
 
   let stopping = false;
   const stop = async () => {
     if (stopping) process.exit(130);
     stopping = true;
     log.info('stopping');
+    shell.close();
     await running.close();
     await host.close();
     process.exit(0);

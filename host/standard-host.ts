@@ -1,4 +1,10 @@
 import accountManager from './auth/account-manager/plugin';
+import backAction from './chrome/back-action/plugin';
+import fakeMenu from './chrome/fake-menu/plugin';
+import fakeSearch from './chrome/fake-search/plugin';
+import nativePageSwitcher from './chrome/native-page-switcher/plugin';
+import splashScreen from './chrome/splash-screen/plugin';
+import statusBar from './chrome/status-bar/plugin';
 import internalEvents from './bridge/internal-events/plugin';
 import closeWindow from './container/close-window/plugin';
 import containerAdapter from './container/container-adapter/plugin';
@@ -18,6 +24,12 @@ export const standardPlugins: readonly PluginDefinition[] = [
   accountManager,
   sqlStorage,
   clientStore,
+  statusBar,
+  splashScreen,
+  fakeMenu,
+  fakeSearch,
+  nativePageSwitcher,
+  backAction,
   containerAdapter,
   closeWindow,
   logger,

@@ -8,6 +8,8 @@ export type PageConsoleLevel = 'info' | 'warn' | 'error';
 export interface WebViewChannel {
   /** A short description for host log lines, such as "tab from 127.0.0.1". */
   readonly label: string;
+  /** The device shell's name of the frame that holds this web view, when it is one. */
+  readonly frame?: string;
   /** Delivers one incoming message text, in order, never inside the sending call. */
   deliver(text: string): void;
   /** Writes a line of the host's own into the page's console. */
@@ -31,6 +33,11 @@ export class WebViewSession {
 
   get label(): string {
     return `web view ${this.id} (${this.channel.label})`;
+  }
+
+  /** The device shell's name of the frame that holds this web view, when it is one. */
+  get frame(): string | undefined {
+    return this.channel.frame;
   }
 
   get isOpen(): boolean {

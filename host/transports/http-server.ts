@@ -80,7 +80,9 @@ export async function startHttpHost(options: HttpHostOptions): Promise<RunningHt
     if (!layer) return sendText(response, 500, `The layer bundle ${layerFile} is missing; run "npm run build".\n`);
     sendBody(response, 200, 'text/javascript; charset=utf-8', layer);
   });
-  router.upgrade(BRIDGE_PATH, (request, socket, head) => sockets.handleUpgrade(request, socket, head, (ws) => connectWebView(ws, request.socket.remoteAddress ?? 'unknown')));
+  router.upgrade(BRIDGE_PATH, (request, socket, head) =>
+    sockets.handleUpgrade(request, socket, head, (ws) => connectWebView(ws, request.socket.remoteAddress ?? 'unknown', frameOf(request))),
+  );
 
   async function serveAppFile(request: IncomingMessage, response: ServerResponse): Promise<void> {
     if (request.method !== 'GET' && request.method !== 'HEAD') return sendText(response, 405, 'Method not allowed.\n');
@@ -128,9 +130,10 @@ export async function startHttpHost(options: HttpHostOptions): Promise<RunningHt
     route(request, socket, head);
   });
 
-  function connectWebView(ws: WebSocket, remote: string): void {
+  function connectWebView(ws: WebSocket, remote: string, frame: string | undefined): void {
     const channel: WebViewChannel = {
-      label: `tab from ${remote}`,
+      label: `${frame ? 'shell frame' : 'tab'} from ${remote}`,
+      frame,
       deliver: (text) => ws.send(text),
       pageConsole: (level, text) => ws.send(CONTROL_PREFIX + JSON.stringify({ console: level, text })),
       supply: (values) => ws.send(CONTROL_PREFIX + JSON.stringify({ supply: values })),
@@ -160,6 +163,12 @@ export async function startHttpHost(options: HttpHostOptions): Promise<RunningHt
       await new Promise<void>((resolve) => server.close(() => resolve()));
     },
   };
+}
+
+/** The name of the device shell's frame a bridge socket comes from, if it says one. */
+function frameOf(request: IncomingMessage): string | undefined {
+  const frame = new URL(request.url ?? '/', 'http://host').searchParams.get('frame');
+  return frame !== null && /^quarvel-view-[0-9a-f]{8}-[0-9]{1,9}$/.test(frame) ? frame : undefined;
 }
 
 /** The Host headers a request may carry for a server listening on `address` and `port`. */

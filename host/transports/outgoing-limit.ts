@@ -53,6 +53,7 @@ export function connectBounded(host: DevelopmentHost, channel: WebViewChannel, q
 
   session = host.connect({
     label: channel.label,
+    frame: channel.frame,
     deliver(text) {
       if (mayGo()) channel.deliver(text);
     },

@@ -119,9 +119,11 @@ describe('the container on the development host', () => {
     fixture = hostFixture({ clock });
     const view = await loaded(() => fixture.open());
     const c = container(view);
-    const keepAlive = () => part('keepAlive') as { running: boolean; starts: number; message: unknown; title: unknown; stopsAt: number | null };
+    const keepAlive = () => section('device-state').state().keepAlive as { running: boolean; starts: number; message: unknown; title: unknown; stopsAt: number | null };
 
+    expect(part('keepAlive')).toBeNull();
     await received(fixture, 'startKeepAlive', () => c.startKeepAlive('Syncing', 'Notes'));
+    expect(part('keepAlive')).toEqual({ running: true, starts: 1, message: 'Syncing', title: 'Notes', stopsAt: null });
     await received(fixture, 'startKeepAlive', () => c.startKeepAlive('Still syncing'));
     expect(keepAlive()).toEqual({ running: true, starts: 2, message: 'Still syncing', title: null, stopsAt: null });
     await received(fixture, 'stopKeepAlive', () => c.stopKeepAlive());
@@ -136,6 +138,7 @@ describe('the container on the development host', () => {
     expect(keepAlive().running).toBe(true);
     clock.advance(1);
     expect(keepAlive()).toMatchObject({ running: false, starts: 0, stopsAt: null });
+    expect(part('keepAlive')).toBeNull();
 
     await received(fixture, 'startKeepAlive', () => c.startKeepAlive('A'));
     await received(fixture, 'startKeepAlive', () => c.startKeepAlive('B'));
@@ -160,16 +163,19 @@ describe('the container on the development host', () => {
     expect(part('badge')).toBe(0);
   });
 
-  it('shows keep-screen-on and the close notice in the shell', async () => {
-    fixture = hostFixture();
+  it('shows keep-screen-on, and the close notice for a few seconds, in the shell', async () => {
+    const clock = manualClock();
+    fixture = hostFixture({ clock });
     const view = await loaded(() => fixture.open());
     await received(fixture, 'setKeepScreenOn', () => (container(view).keepScreenOn = true));
     expect(part('keepScreenOn')).toBe(true);
     expect(section('device-state').state().keepScreenOn).toBe(true);
     // The application manager's replacement of the page's close is the one in force, so the notice is sent as its module sends it.
     await received(fixture, 'onCloseWindow', () => view.layer.bridge.call('CloseWindowListener', 'onCloseWindow', null));
-    expect(part('closeNotice')).toMatchObject({ webView: view.session.id });
+    expect(part('closeNotice')).toMatchObject({ webView: view.session.id, text: `Web view ${view.session.id} asked to close its window.` });
     expect(view.session.isOpen).toBe(true);
+    clock.advance(5000);
+    expect(part('closeNotice')).toBeNull();
   });
 
   it('shuts the app down by ending every web view, not the host, and a page loaded afterwards starts it again', async () => {
@@ -179,7 +185,7 @@ describe('the container on the development host', () => {
     await received(fixture, 'shutdown', () => container(first).shutdown());
     expect([first.session.isOpen, second.session.isOpen]).toEqual([false, false]);
     expect(part('shutdown')).toMatchObject({ exitStatus: 0 });
-    expect(part('keepAlive')).toMatchObject({ running: false });
+    expect(part('keepAlive')).toBeNull();
     await waitFor(() => second.lines('warn').some((line) => line.includes('The app was shut down')), 'the notice in the page');
 
     const third = await loaded(() => fixture.open());

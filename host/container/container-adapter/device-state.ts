@@ -24,10 +24,11 @@ export class DeviceState {
   constructor(private readonly context: PluginContext) {
     this.surface = context.service(shellSurface);
     this.panels = context.service(panel);
-    this.keepAlive = new KeepAlive(context.clock, (state) => this.publish('keepAlive', state));
+    // The shell shows the service while it runs: its part is null when it does not.
+    this.keepAlive = new KeepAlive(context.clock, (state) => this.publish('keepAlive', state.running ? state : null));
     this.publish('badge', null);
     this.publish('keepScreenOn', false);
-    this.publish('keepAlive', this.keepAlive.state());
+    this.publish('keepAlive', null);
     this.publish('shutdown', null);
   }
 
