@@ -1,14 +1,14 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DevelopmentHost } from '../../host/core/host';
 import { memoryHostLog } from '../../host/core/host-log';
 import { panel } from '../../host/shell/panel';
 import { createDevelopmentHost } from '../../host/standard-host';
 import { startHttpHost, type RunningHttpHost } from '../../host/transports/http-server';
-import { executablePath, launchArgs } from './chromium';
+import { executablePath, launchArgs, servedInChromium } from './chromium';
 
 // The page writes each type its network listener hears into the document. The
 // start-up callback runs from a timer and again on the host's answer; the
@@ -61,6 +61,42 @@ describe.skipIf(!executablePath).each(['evaluating', 'flipflop'] as const)('the 
     await network.set!('online', true);
     await expect.poll(since, { timeout: 10000 }).toEqual(['none', '2G']);
     expect((await heard()).slice(0, before).filter((type) => type !== 'unknown')).toEqual(['wifi']);
+    expect(problems).toEqual([]);
+    await page.close();
+  }, 30000);
+});
+
+declare const quarvel: any;
+
+describe.skipIf(!executablePath)('the network section of the control panel in Chromium', () => {
+  const started = servedInChromium(['examples/notes']);
+
+  it("switched offline by the person, it reaches the network listener of the app's page in the shell, and the status bar shows it", async () => {
+    const page = await started.browser.newPage({ viewport: { width: 1300, height: 1000 } });
+    const problems: string[] = [];
+    page.on('pageerror', (error) => problems.push(error.message));
+    await page.goto(started.served.shellUrl);
+    const name = (await page.locator('#frames iframe').first().getAttribute('name')) as string;
+    let view: Frame | null = null;
+    await expect
+      .poll(async () => {
+        view = page.frame({ name });
+        return !!view && (await view.evaluate(() => typeof quarvel === 'object' && quarvel.Container.osName !== undefined).catch(() => false));
+      }, { timeout: 10000 })
+      .toBe(true);
+    await view!.evaluate(() => {
+      const heard: string[] = ((window as any).heard = []);
+      quarvel.Container.networkStatus.addListener((type: string) => heard.push(type));
+    });
+    const heard = () => view!.evaluate(() => (window as any).heard as string[]);
+    await expect.poll(heard, { timeout: 10000 }).toEqual(['wifi']);
+
+    const online = page.locator('[data-section="network"] input[data-key="online"]');
+    await online.uncheck();
+    await expect.poll(heard, { timeout: 10000 }).toEqual(['wifi', 'none']);
+    await expect.poll(() => page.locator('#status-icons').innerText(), { timeout: 10000 }).toContain('none');
+    await online.check();
+    await expect.poll(heard, { timeout: 10000 }).toEqual(['wifi', 'none', 'wifi']);
     expect(problems).toEqual([]);
     await page.close();
   }, 30000);
