@@ -207,6 +207,16 @@ describe('the container on the development host', () => {
     await waitFor(() => heard.length === 3, 'the resumes');
     expect(heard.sort()).toEqual(['0:resume', '1:pause', '1:resume']);
     expect(() => lifecycle.act!('fireOnShow', { webViews: '999' })).toThrow('no open web view 999');
+
+    const changes: string[] = [];
+    fixture.host.service(panel).onChange((id) => changes.push(id));
+    const late = await loaded(() => fixture.open());
+    expect(changes).toContain('lifecycle');
+    expect(lifecycle.state().webViews).toEqual([...views, late].map((view) => view.session.id));
+    changes.length = 0;
+    late.close();
+    expect(changes).toContain('lifecycle');
+    expect(lifecycle.state().webViews).toEqual(views.map((view) => view.session.id));
   });
 });
 

@@ -29,7 +29,6 @@ export class DeviceState {
     this.publish('badge', null);
     this.publish('keepScreenOn', false);
     this.publish('keepAlive', null);
-    this.publish('shutdown', null);
   }
 
   /** A new badge, from a page or the panel; every web view hears of it (0 hides it). */

@@ -61,7 +61,7 @@ export default definePlugin({
       resupply();
       context.broadcast(EventGroup.container, 'updateDeviceId', deviceId);
     };
-    addContainerSections(context, { settings, identity, network: net, device, cookies, changeDeviceId });
+    const sections = addContainerSections(context, { settings, identity, network: net, device, cookies, changeDeviceId });
 
     return {
       methods: {
@@ -110,6 +110,7 @@ export default definePlugin({
       pageValues: values,
       pageLoaded(session) {
         device.started();
+        sections.pageLoaded(session);
         session.event(EventGroup.networkStatus, 'updateNetworkStatus', net.type);
         if (device.badge !== null) session.event(EventGroup.container, 'updateBadge', device.badge);
       },

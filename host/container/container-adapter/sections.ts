@@ -1,5 +1,6 @@
 import { EventGroup } from '../../../src/bridge/contract/names';
 import type { PluginContext } from '../../core/plugin';
+import type { WebViewSession } from '../../core/session';
 import { panel, type PanelControl } from '../../shell/panel';
 import { shellSurface } from '../../shell/surface';
 import { CONNECTION_TYPES, type ConnectionType, type Network } from '../network/network';
@@ -65,7 +66,7 @@ function chosenWebViews(context: PluginContext, chosen: unknown) {
  * events a device raises, the device's properties, the container's settings,
  * and the device-wide state (badge, keep-screen-on, keep-alive).
  */
-export function addContainerSections(context: PluginContext, parts: ContainerParts): void {
+export function addContainerSections(context: PluginContext, parts: ContainerParts): { pageLoaded(session: WebViewSession): void } {
   const panels = context.service(panel);
   const surface = context.service(shellSurface);
   const { settings, identity, network, device, cookies } = parts;
@@ -190,4 +191,16 @@ export function addContainerSections(context: PluginContext, parts: ContainerPar
       else throw new Error(`no action ${action}`);
     },
   });
+
+  // The lifecycle section lists the open web views: it changes as pages load and web views go.
+  const listed = context.perWebView(
+    () => true,
+    () => panels.changed('lifecycle'),
+  );
+  return {
+    pageLoaded(session) {
+      listed.get(session);
+      panels.changed('lifecycle');
+    },
+  };
 }
