@@ -2,7 +2,7 @@ import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { unzipSync, strFromU8 } from 'fflate';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appLog } from '../../host/support/logger/app-log';
 import { manualClock } from '../../host/core/clock';
 import { panel } from '../../host/shell/panel';
@@ -107,6 +107,21 @@ describe('the log on the development host', () => {
     expect(() => section.set!('totalDiskQuota', 10)).toThrow(/4096 or more/);
     fixture.host.log.info('one');
     expect(section.act!('tail', { count: 1 })).toEqual([expect.stringMatching(/INFO one$/)]);
+  });
+
+  it('also writes each record to the console when logToConsole is on', async () => {
+    fixture = hostFixture();
+    const view = await loaded(() => fixture.open());
+    await received(fixture, 'setLogToConsole', () => (logger(view).logToConsole = true));
+    const written: string[] = [];
+    const spy = vi.spyOn(process.stderr, 'write').mockImplementation((text) => written.push(String(text)) > 0);
+    try {
+      fixture.host.log.error('seen on the console');
+      fixture.host.log.info('below the level');
+    } finally {
+      spy.mockRestore();
+    }
+    expect(written).toEqual([expect.stringMatching(/^\[app log\] \S+ ERROR seen on the console\n$/)]);
   });
 
   it('never lets a log file that cannot take a line fail the code that wrote it', async () => {
