@@ -6,9 +6,14 @@ import { SettingError } from './container/settings/container-settings';
 import { DataDirInUseError } from './core/data-dir';
 import { DEFAULT_OUTGOING_LIMIT_BYTES } from './core/host';
 import { consoleHostLog } from './core/host-log';
+import { faults } from './faults/fault-injection';
+import { FaultRuleError } from './faults/rule';
+import { applyRuleFile, readRuleFile, type RuleFile } from './faults/rule-file';
+import { INSPECTOR_PATH, mountInspector } from './inspector/live-channel';
 import { addShellRoutes, SHELL_PATH } from './shell/routes';
 import { createDevelopmentHost } from './standard-host';
 import { startHttpHost } from './transports/http-server';
+import { addDocumentRoutes } from './filesystem/document-viewer/documents';
 
 const USAGE = `Usage: quarvel-host serve [APP_DIR] [options]
 
@@ -29,6 +34,11 @@ Options:
                       (a tab stopped in the debugger) before the host ends it (default 64)
   --settings FILE     take the container settings of FILE (nativecontainer.properties
                       form); the host keeps them in its data directory
+  --file-quota MB     how many MiB each file system may hold (default: no limit)
+  --pick-from DIR     answer document picks with the files of DIR, one after another
+                      (default: each pick waits for a file chosen in the control panel)
+  --pick-cancel       answer every document pick as cancelled
+  --faults FILE       fault rules to start with (JSON; see host/README.md)
   --verbose           also log every web view that connects or goes
   -h, --help          show this help
 `;
@@ -42,6 +52,9 @@ interface ServeOptions {
   appId: string;
   outgoingLimitBytes: number;
   settingsFile?: string;
+  fileQuotaBytes?: number;
+  documentPick?: 'cancel' | { folder: string };
+  faults?: RuleFile;
   verbose: boolean;
 }
 
@@ -89,6 +102,26 @@ function parseServe(args: string[]): ServeOptions {
       case '--settings':
         options.settingsFile = resolve(value());
         break;
+      case '--file-quota': {
+        const mib = Number(value());
+        if (!Number.isFinite(mib) || mib < 0) throw new UsageError('--file-quota takes a number of MiB');
+        options.fileQuotaBytes = Math.round(mib * 1024 * 1024);
+        break;
+      }
+      case '--pick-from':
+        options.documentPick = { folder: resolve(value()) };
+        break;
+      case '--pick-cancel':
+        options.documentPick = 'cancel';
+        break;
+      case '--faults':
+        try {
+          options.faults = readRuleFile(resolve(value()));
+        } catch (error) {
+          if (error instanceof FaultRuleError) throw new UsageError(error.message);
+          throw error;
+        }
+        break;
       case '--verbose':
         options.verbose = true;
         break;
@@ -119,11 +152,16 @@ async function serve(options: ServeOptions): Promise<void> {
   // Everything the host writes (databases, journals) is for the owner's eyes only.
   process.umask(0o077);
   const log = consoleHostLog(options.verbose ? 'debug' : 'info');
-  const { dataDir, appId, outgoingLimitBytes, settingsFile } = options;
-  const host = createDevelopmentHost({ dataDir, appId, outgoingLimitBytes, settingsFile, log });
+  const { dataDir, appId, outgoingLimitBytes, fileQuotaBytes, documentPick, settingsFile } = options;
+  const host = createDevelopmentHost({ dataDir, appId, outgoingLimitBytes, fileQuotaBytes, documentPick, settingsFile, log });
+  const injection = host.service(faults);
+  if (options.faults) applyRuleFile(injection, options.faults);
   const running = await startHttpHost({ host, appDir: options.appDir, layerDir: layerDir(), backend: options.backend, port: options.port, address: options.address });
   const shell = addShellRoutes(host, running.router);
+  addDocumentRoutes(host, running.router);
+  const closeInspector = mountInspector(host, running.router);
   log.info(`serving ${options.appDir} (${options.backend} backend; data in ${options.dataDir})`);
+  log.info(`bridge inspector at ${running.url}${INSPECTOR_PATH.slice(1)}; fault draws from seed ${injection.seed}`);
   if (!['127.0.0.1', '::1', 'localhost'].includes(options.address)) log.warn(`listening on ${options.address}: other machines can reach this host`);
   const shellUrl = new URL(SHELL_PATH, running.url).href;
   process.stdout.write(`Open ${shellUrl} in a browser (the device shell). Press Ctrl-C to stop.\nThe app alone: ${running.url}\n`);
@@ -133,6 +171,7 @@ async function serve(options: ServeOptions): Promise<void> {
     if (stopping) process.exit(130);
     stopping = true;
     log.info('stopping');
+    closeInspector();
     shell.close();
     await running.close();
     await host.close();

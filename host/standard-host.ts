@@ -12,6 +12,11 @@ import { containerSettings } from './container/settings/container-settings';
 import { DevelopmentHost, type HostOptions } from './core/host';
 import { consoleHostLog } from './core/host-log';
 import type { PluginDefinition } from './core/plugin';
+import fileManager from './filesystem/file-manager/plugin';
+import fileTransfer from './filesystem/file-transfer/plugin';
+import documentPicker from './filesystem/document-picker/plugin';
+import documentViewer from './filesystem/document-viewer/plugin';
+import { faults } from './faults/fault-injection';
 import clientStore from './storage/client-store/plugin';
 import sqlStorage from './storage/sql/plugin';
 import { appLog } from './support/logger/app-log';
@@ -30,6 +35,10 @@ export const standardPlugins: readonly PluginDefinition[] = [
   fakeSearch,
   nativePageSwitcher,
   backAction,
+  fileManager,
+  fileTransfer,
+  documentPicker,
+  documentViewer,
   containerAdapter,
   closeWindow,
   logger,
@@ -40,14 +49,16 @@ export interface StandardHostOptions extends HostOptions {
   settingsFile?: string;
 }
 
-/** A host with every plugin it emulates; its own lines also go to the app's log file. */
+/** A host with every plugin it emulates and fault injection ready in the control panel; its own lines also go to the app's log file. */
 export function createDevelopmentHost({ settingsFile, ...options }: StandardHostOptions): DevelopmentHost {
   const log = relayedHostLog(options.log ?? consoleHostLog());
   const host = new DevelopmentHost({ ...options, log });
   try {
     if (settingsFile !== undefined) host.service(containerSettings).load(settingsFile);
     log.follow(host.service(appLog).hostLine);
-    return host.register(...standardPlugins);
+    host.register(...standardPlugins);
+    host.service(faults);
+    return host;
   } catch (error) {
     void host.close();
     throw error;

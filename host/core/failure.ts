@@ -17,7 +17,7 @@ export abstract class HostFailure extends Error {
   }
 
   /** The record the page's failure callback receives. */
-  abstract record(): { code: number } & Record<string, BridgeValue>;
+  abstract record(): Record<string, BridgeValue>;
 }
 
 /** Answered as `{ code, message }`. */

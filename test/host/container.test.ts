@@ -25,10 +25,10 @@ afterEach(async () => {
 
 const container = (view: InProcessWebView) => view.quarvel.Container;
 
-/** Opens a web view and waits until the host has supplied its values. */
+/** Opens a web view and waits until the host has supplied its values and greeted it with the network type. */
 async function loaded(open: () => InProcessWebView): Promise<InProcessWebView> {
   const view = open();
-  await waitFor(() => container(view).osName !== undefined, 'the host-supplied values');
+  await waitFor(() => container(view).osName !== undefined && container(view).networkStatus.type !== 'unknown', 'the host-supplied values');
   return view;
 }
 

@@ -1,9 +1,9 @@
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { unzipSync, strFromU8 } from 'fflate';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appLog } from '../../host/support/logger/app-log';
+import { fileSystems } from '../../host/filesystem/file-systems';
 import { manualClock } from '../../host/core/clock';
 import { panel } from '../../host/shell/panel';
 import type { InProcessWebView } from '../../host/transports/in-process';
@@ -73,7 +73,7 @@ describe('the log on the development host', () => {
     expect(newest.map((record) => Number(/record (\d+)/.exec(record)![1]))).toEqual(Array.from({ length: 30 }, (_, i) => 170 + i));
   });
 
-  it('archives the records of a period as a real zip the file API can reach, and clears the log', async () => {
+  it('archives the records of a period as a real zip in the persistent file system, where the file API reaches it, and clears the log', async () => {
     const clock = manualClock(Date.parse('2026-12-23T08:00:00Z'));
     fixture = hostFixture({ clock });
     const view = await loaded(() => fixture.open());
@@ -83,16 +83,28 @@ describe('the log on the development host', () => {
     }
     const [location, error] = await archive(view, new Date('2026-12-23T09:00:00Z'), new Date('2026-12-23T10:30:00Z'));
     expect(error).toBeUndefined();
-    expect(location).toMatch(/^file:\/\/.*\.zip$/);
-    const entries = unzipSync(readFileSync(fileURLToPath(location as string)));
+    expect(location).toBe('quarvel-file://persistent/logs/log-2026-12-23T09-00-00-000Z-2026-12-23T10-30-00-000Z.zip');
+    const entry = await new Promise<any>((resolve, reject) => view.page.resolveLocalFileSystemURL(location as string, resolve, reject));
+    expect([entry.isFile, entry.fullPath]).toEqual([true, '/logs/log-2026-12-23T09-00-00-000Z-2026-12-23T10-30-00-000Z.zip']);
+    const entries = unzipSync(readFileSync((await fixture.host.service(fileSystems).locate(location as string)).hostPath));
     expect(Object.keys(entries)).toEqual(['app.log']);
     expect(strFromU8(entries['app.log'])).toBe('2026-12-23T09:00:00.000Z ERROR at 9\n2026-12-23T10:00:00.000Z ERROR at 10\n');
-    expect(readdirSync(join(logFolder(), 'archives')).some((name) => name.endsWith('.partial'))).toBe(false);
+    expect(readdirSync(join(logFolder(), 'archives'))).toEqual([]);
 
     expect(await archive(view, new Date('2026-12-24T00:00:00Z'), new Date('2026-12-23T00:00:00Z'))).toEqual([undefined, { message: 'dateFrom must not be after dateTo' }]);
 
     await received(fixture, 'clearLogFile', () => logger(view).clearLogFile());
     expect(await tail(view, 5)).toEqual([]);
+  });
+
+  it('fails an archive the persistent file system has no room for with the quota failure, and keeps no copy', async () => {
+    fixture = hostFixture({ fileQuotaBytes: 16 });
+    const view = await loaded(() => fixture.open());
+    fixture.host.log.error('a record');
+    const [location, error] = await archive(view, new Date(0), new Date(Date.now() + 60_000));
+    expect(location).toBeUndefined();
+    expect(error).toMatchObject({ name: 'QuotaExceededError', message: expect.stringContaining('may hold 16 bytes') });
+    expect(readdirSync(join(logFolder(), 'archives'))).toEqual([]);
   });
 
   it('changes the four settings from the panel, and every page hears of them', async () => {

@@ -1,6 +1,5 @@
 import { appendFileSync, closeSync, openSync, readFileSync, renameSync, rmSync, statSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { Zip, ZipDeflate } from 'fflate';
 import { escapeControls, type HostLogLevel } from '../../core/host-log';
 import { ownerOnlyDirectory } from '../../core/data-dir';
@@ -122,8 +121,8 @@ export class AppLog {
 
   /**
    * Writes the records from `from` to `to` (both included) into a zip archive
-   * with one entry, app.log, in `archives/` beside the log; answers its file
-   * location. The archive appears whole or not at all.
+   * with one entry, app.log, in `archives/` beside the log; answers its path.
+   * The archive appears whole or not at all.
    */
   archive(from: Date, to: Date): string {
     const archives = join(this.folder, 'archives');
@@ -161,7 +160,7 @@ export class AppLog {
       rmSync(partial, { force: true });
       throw error;
     }
-    return pathToFileURL(path).href;
+    return path;
   }
 
   private file(index: number): string {

@@ -1,11 +1,18 @@
+import { mkdirSync, renameSync, rmSync, statSync } from 'node:fs';
+import { basename } from 'node:path';
 import { EventGroup, Plugin } from '../../../src/bridge/contract/names';
 import { errorText } from '../../core/host-log';
 import { definePlugin } from '../../core/plugin';
 import type { PluginCall } from '../../core/registry';
 import type { WebViewSession } from '../../core/session';
 import { LOG_LEVEL_NAMES } from '../../container/settings/container-settings';
+import { FileFailure } from '../../filesystem/file-failure';
+import { fileSystems } from '../../filesystem/file-systems';
 import { panel } from '../../shell/panel';
 import { appLog, type LogSettings } from './app-log';
+
+/** The folder of the persistent file system that archives go to. */
+const ARCHIVES = 'logs';
 
 const SETTERS: Record<string, keyof LogSettings> = {
   setLogLevel: 'logLevel',
@@ -87,6 +94,21 @@ export default definePlugin({
       },
     });
 
+    // The archive moves into the app's persistent file system, where the page reaches it with the file API.
+    const intoFiles = async (built: string): Promise<string> => {
+      const files = context.service(fileSystems);
+      const place = files.fileSystem('persistent');
+      try {
+        await files.ensureRoom(place, statSync(built).size);
+        mkdirSync((await files.locate(`${place.url}/${ARCHIVES}`)).hostPath, { recursive: true, mode: 0o700 });
+        const url = `${place.url}/${ARCHIVES}/${basename(built)}`;
+        renameSync(built, (await files.locate(url)).hostPath);
+        return url;
+      } finally {
+        rmSync(built, { force: true });
+      }
+    };
+
     return {
       methods: {
         ...Object.fromEntries(Object.entries(SETTERS).map(([method, name]) => [method, setter(name)])),
@@ -97,7 +119,7 @@ export default definePlugin({
           log.clear();
           context.log.info(`${call.session.label} cleared the log`);
         },
-        archiveLogs(call) {
+        async archiveLogs(call) {
           const { dateFrom, dateTo } = (call.payload ?? {}) as { dateFrom?: unknown; dateTo?: unknown };
           let from: Date, to: Date;
           try {
@@ -106,7 +128,13 @@ export default definePlugin({
           } catch (error) {
             return call.reply('onFailure', { message: errorText(error) });
           }
-          call.reply('onSuccess', log.archive(from, to));
+          try {
+            call.reply('onSuccess', await intoFiles(log.archive(from, to)));
+          } catch (error) {
+            // A file system that has no room for the archive is a failure of the file API's own kind.
+            if (!(error instanceof FileFailure)) throw error;
+            call.reply('onFailure', error.record());
+          }
         },
       },
       internalFailure: (error) => ({ method: 'onFailure', payload: { message: errorText(error) } }),
