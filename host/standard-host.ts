@@ -17,6 +17,13 @@ import fileTransfer from './filesystem/file-transfer/plugin';
 import documentPicker from './filesystem/document-picker/plugin';
 import documentViewer from './filesystem/document-viewer/plugin';
 import { faults } from './faults/fault-injection';
+import barcodeScanner from './device/barcode-scanner/plugin';
+import calendarManager from './device/calendar-manager/plugin';
+import contacts from './device/contacts/plugin';
+import geolocationOverride from './device/geolocation-override/plugin';
+import motion from './device/motion/plugin';
+import analytics from './platform/analytics/plugin';
+import locationRecorder from './platform/location-recorder/plugin';
 import clientStore from './storage/client-store/plugin';
 import sqlStorage from './storage/sql/plugin';
 import { appLog } from './support/logger/app-log';
@@ -39,6 +46,13 @@ export const standardPlugins: readonly PluginDefinition[] = [
   fileTransfer,
   documentPicker,
   documentViewer,
+  geolocationOverride,
+  motion,
+  calendarManager,
+  contacts,
+  barcodeScanner,
+  locationRecorder,
+  analytics,
   containerAdapter,
   closeWindow,
   logger,

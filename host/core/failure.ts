@@ -38,6 +38,13 @@ export class DescribedFailure extends HostFailure {
   }
 }
 
+/** Answered as `{ message }` alone; the code only tells failures apart on the host. */
+export class MessageFailure extends HostFailure {
+  record(): { message: string } {
+    return { message: this.message };
+  }
+}
+
 export interface FailureFamilyOptions<F extends HostFailure> {
   /** The code of an unexpected failure, answered with the error's text. */
   internalCode: number;

@@ -73,7 +73,7 @@ describe('the shell channel', () => {
     const { channel, messages, sections } = openChannel();
     expect(messages.map((message) => message.type)).toEqual(['panel', 'surface']);
     const first = messages[0] as Extract<ShellMessage, { type: 'panel' }>;
-    const standard = ['statusBar', 'splashScreen', 'search', 'backAction', 'files', 'documents', 'network', 'lifecycle', 'device', 'settings', 'device-state', 'logger', 'faults'];
+    const standard = ['statusBar', 'splashScreen', 'search', 'backAction', 'files', 'documents', 'position', 'motion', 'calendar', 'contacts', 'barcode scanner', 'location recorder', 'analytics', 'network', 'lifecycle', 'device', 'settings', 'device-state', 'logger', 'faults'];
     expect(first.sections.map((section) => section.id)).toEqual(standard);
     expect(first.sections[1]).toMatchObject({ title: 'Splash screen', state: { visible: true, keepAtStart: false } });
     messages.length = 0;

@@ -13,9 +13,9 @@ describe('several web views on one host', () => {
     fixture.host.register(definePlugin({ name: 'TestValues', create: () => ({ methods: {}, pageValues: () => [{ target: ['quarvel', 'Container'], name: 'hostName', value: 'dev' }] }) }));
     const view = fixture.open();
     await waitFor(() => view.quarvel.Container.hostName === 'dev', 'the supplied value');
-    (view.layer.bridge as UncheckedBridge).call('Contacts', 'find', null, { onSuccess() {} });
-    await waitFor(() => view.lines('warn').some((line) => line.includes('does not emulate Contacts.find')), 'the page console line');
-    expect(fixture.log.lines).toContainEqual({ level: 'warn', text: expect.stringContaining('not emulated: Contacts.find') });
+    (view.layer.bridge as UncheckedBridge).call('Notifications', 'cancelAllLocalNotifications', null, { resolve() {} });
+    await waitFor(() => view.lines('warn').some((line) => line.includes('does not emulate Notifications.cancelAllLocalNotifications')), 'the page console line');
+    expect(fixture.log.lines).toContainEqual({ level: 'warn', text: expect.stringContaining('not emulated: Notifications.cancelAllLocalNotifications') });
   });
 
   it("serialises two web views' transactions on one database, so no read-modify-write loses an update", async () => {
