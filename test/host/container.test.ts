@@ -245,12 +245,13 @@ describe('the network of the emulated device', () => {
 
   it('fails a request in flight when the device goes offline, and the client store start reports a network failure', async () => {
     fixture = hostFixture();
-    server = createServer(() => undefined);
+    let asked = false;
+    server = createServer(() => void (asked = true));
     await new Promise<void>((resolve) => server!.listen(0, '127.0.0.1', resolve));
     const url = `http://127.0.0.1:${(server.address() as { port: number }).port}/slow`;
     const net = fixture.host.service(network);
     const pending = net.fetch(url);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await waitFor(() => asked, 'the request to reach the server');
     net.set({ online: false });
     await expect(pending).rejects.toMatchObject({ cause: { code: 'ENETUNREACH' } });
 
