@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import type { BackendKind } from '../src/layer';
 import { applications } from './container/application-manager/applications';
 import { CatalogueError, readSources } from './container/application-manager/catalogue';
+import { SettingError } from './container/settings/container-settings';
 import { DataDirInUseError } from './core/data-dir';
 import { DEFAULT_OUTGOING_LIMIT_BYTES } from './core/host';
 import { consoleHostLog } from './core/host-log';
@@ -36,6 +37,8 @@ Options:
                       (default: its quarvel-app.json's id, or its folder's name)
   --outgoing-limit MB how many MiB may wait for a web view that takes nothing
                       (a tab stopped in the debugger) before the host ends it (default 64)
+  --settings FILE     take the container settings of FILE (nativecontainer.properties
+                      form); the host keeps them in its data directory
   --file-quota MB     how many MiB each file system may hold (default: no limit)
   --pick-from DIR     answer document picks with the files of DIR, one after another
                       (default: each pick waits for a file chosen in the control panel)
@@ -54,6 +57,7 @@ interface ServeOptions {
   backend: BackendKind;
   appId: string;
   outgoingLimitBytes: number;
+  settingsFile?: string;
   fileQuotaBytes?: number;
   documentPick?: 'cancel' | { folder: string };
   faults?: RuleFile;
@@ -101,6 +105,9 @@ function parseServe(args: string[]): ServeOptions {
         options.outgoingLimitBytes = Math.round(mib * 1024 * 1024);
         break;
       }
+      case '--settings':
+        options.settingsFile = resolve(value());
+        break;
       case '--file-quota': {
         const mib = Number(value());
         if (!Number.isFinite(mib) || mib < 0) throw new UsageError('--file-quota takes a number of MiB');
@@ -158,8 +165,8 @@ async function serve(options: ServeOptions): Promise<void> {
   // Everything the host writes (databases, journals) is for the owner's eyes only.
   process.umask(0o077);
   const log = consoleHostLog(options.verbose ? 'debug' : 'info');
-  const { dataDir, appId, outgoingLimitBytes, fileQuotaBytes, documentPick } = options;
-  const host = createDevelopmentHost({ dataDir, appId, applicationSources: options.sources, outgoingLimitBytes, fileQuotaBytes, documentPick, log });
+  const { dataDir, appId, outgoingLimitBytes, fileQuotaBytes, documentPick, settingsFile } = options;
+  const host = createDevelopmentHost({ dataDir, appId, applicationSources: options.sources, outgoingLimitBytes, fileQuotaBytes, documentPick, settingsFile, log });
   const injection = host.service(faults);
   if (options.faults) applyRuleFile(injection, options.faults);
   const running = await startHttpHost({
@@ -206,6 +213,10 @@ export async function main(argv: string[]): Promise<number> {
     await serve(parseServe(rest));
     return 0;
   } catch (error) {
+    if (error instanceof SettingError) {
+      process.stderr.write(`quarvel-host: ${error.message}\n`);
+      return 2;
+    }
     if (error instanceof DataDirInUseError) {
       process.stderr.write(`quarvel-host: ${error.message}; stop that host, or choose another directory with --data-dir DIR\n`);
       return 2;

@@ -11,7 +11,11 @@ import interApp from './container/inter-app/plugin';
 import notifications from './container/notifications/plugin';
 import openURL from './container/open-url/plugin';
 import internalEvents from './bridge/internal-events/plugin';
+import closeWindow from './container/close-window/plugin';
+import containerAdapter from './container/container-adapter/plugin';
+import { containerSettings } from './container/settings/container-settings';
 import { DevelopmentHost, type HostOptions } from './core/host';
+import { consoleHostLog } from './core/host-log';
 import type { PluginDefinition } from './core/plugin';
 import fileManager from './filesystem/file-manager/plugin';
 import fileTransfer from './filesystem/file-transfer/plugin';
@@ -27,6 +31,9 @@ import analytics from './platform/analytics/plugin';
 import locationRecorder from './platform/location-recorder/plugin';
 import clientStore from './storage/client-store/plugin';
 import sqlStorage from './storage/sql/plugin';
+import { appLog } from './support/logger/app-log';
+import { relayedHostLog } from './support/logger/host-lines';
+import logger from './support/logger/plugin';
 
 /** Every plugin the host emulates; a new plugin is one folder and one line here. */
 export const standardPlugins: readonly PluginDefinition[] = [
@@ -56,11 +63,28 @@ export const standardPlugins: readonly PluginDefinition[] = [
   openURL,
   interApp,
   browser,
+  containerAdapter,
+  closeWindow,
+  logger,
 ];
 
-/** A host with every plugin it emulates, and fault injection ready in the control panel. */
-export function createDevelopmentHost(options: HostOptions): DevelopmentHost {
-  const host = new DevelopmentHost(options).register(...standardPlugins);
-  host.service(faults);
-  return host;
+export interface StandardHostOptions extends HostOptions {
+  /** A container settings file whose values the host keeps before its plugins start. */
+  settingsFile?: string;
+}
+
+/** A host with every plugin it emulates and fault injection ready in the control panel; its own lines also go to the app's log file. */
+export function createDevelopmentHost({ settingsFile, ...options }: StandardHostOptions): DevelopmentHost {
+  const log = relayedHostLog(options.log ?? consoleHostLog());
+  const host = new DevelopmentHost({ ...options, log });
+  try {
+    if (settingsFile !== undefined) host.service(containerSettings).load(settingsFile);
+    log.follow(host.service(appLog).hostLine);
+    host.register(...standardPlugins);
+    host.service(faults);
+    return host;
+  } catch (error) {
+    void host.close();
+    throw error;
+  }
 }

@@ -148,6 +148,17 @@ export class DevelopmentHost {
     for (const plugin of this.plugins.all()) plugin.pageStarted?.(session);
   }
 
+  /** Tells every plugin that the layer of `session` has loaded; one plugin failing does not keep the others from hearing it. */
+  pageLoaded(session: WebViewSession): void {
+    for (const plugin of this.plugins.all()) {
+      try {
+        plugin.pageLoaded?.(session);
+      } catch (error) {
+        this.log.error(`${plugin.name} failed to greet ${session.label}: ${errorText(error)}`);
+      }
+    }
+  }
+
   /** Handles one outgoing text of a web view. */
   receive(session: WebViewSession, text: string): void {
     if (!session.isOpen) return;
@@ -236,7 +247,9 @@ export class DevelopmentHost {
       },
       perWebView: (create, release) => this.webViewStates.create(name, create, release),
       pageValues: (session) => this.pageValues(session),
+      pageLoaded: (session) => this.pageLoaded(session),
       pageStarted: (session) => this.pageStarted(session),
+      disconnect: (session) => this.disconnect(session),
     };
   }
 
