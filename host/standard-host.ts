@@ -1,4 +1,6 @@
 import accountManager from './auth/account-manager/plugin';
+import browserRequestor from './auth/browser-requestor/plugin';
+import tovikAuthenticator from './auth/tovik-authenticator/plugin';
 import internalEvents from './bridge/internal-events/plugin';
 import { DevelopmentHost, type HostOptions } from './core/host';
 import type { PluginDefinition } from './core/plugin';
@@ -6,7 +8,7 @@ import clientStore from './storage/client-store/plugin';
 import sqlStorage from './storage/sql/plugin';
 
 /** Every plugin the host emulates; a new plugin is one folder and one line here. */
-export const standardPlugins: readonly PluginDefinition[] = [internalEvents, accountManager, sqlStorage, clientStore];
+export const standardPlugins: readonly PluginDefinition[] = [internalEvents, accountManager, sqlStorage, clientStore, tovikAuthenticator, browserRequestor];
 
 /** A host with every plugin it emulates. */
 export function createDevelopmentHost(options: HostOptions): DevelopmentHost {

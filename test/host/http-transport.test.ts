@@ -62,7 +62,12 @@ describe('the HTTP and WebSocket transport', () => {
 
   it('answers bridge texts over a WebSocket from the served origin', async () => {
     const socket = await connect(served.url.replace(/\/$/, ''));
-    const answer = new Promise<string>((resolve) => socket.once('message', (data) => resolve(data.toString())));
+    // Page values the plugins supply travel first, as their own text.
+    const answer = new Promise<string>((resolve) =>
+      socket.on('message', (data) => {
+        if (!data.toString().startsWith('\u0000')) resolve(data.toString());
+      }),
+    );
     socket.send('InternalEvents.quarvelAPIInjected(1,N)');
     expect(await answer).toBe(encodeIncoming(1, 'onSuccess', null));
     socket.close();
