@@ -7,8 +7,11 @@ import { DEFAULT_OUTGOING_LIMIT_BYTES } from './core/host';
 import { consoleHostLog } from './core/host-log';
 import { createDevelopmentHost } from './standard-host';
 import { startHttpHost } from './transports/http-server';
+import { platformAddress } from './auth/platform-client/platform-client';
+import { parsePlatform, PLATFORM_USAGE, PlatformUsageError, portOption, runPlatform } from './server/cli';
 
 const USAGE = `Usage: quarvel-host serve [APP_DIR] [options]
+       quarvel-host platform [add-user NAME] [options]   (see quarvel-host platform --help)
 
 Serves the hosted app in APP_DIR (default: the current directory) to a desktop
 browser, with the quarvel layer injected into every HTML page, and emulates the
@@ -22,6 +25,9 @@ Options:
   --app-id ID         the app's identifier for its private databases (default: APP_DIR's name)
   --outgoing-limit MB how many MiB may wait for a web view that takes nothing
                       (a tab stopped in the debugger) before the host ends it (default 64)
+  --platform-port N   port of the reference server platform started beside the host
+                      (default 0: a free port; its data is kept in DATA_DIR/platform)
+  --no-platform       start no reference platform
   --verbose           also log every web view that connects or goes
   -h, --help          show this help
 `;
@@ -35,12 +41,15 @@ interface ServeOptions {
   appId: string;
   outgoingLimitBytes: number;
   verbose: boolean;
+  /** The port of the reference platform, or null for none. */
+  platformPort: number | null;
 }
 
 class UsageError extends Error {}
+const usage = (message: string) => new UsageError(message);
 
 function parseServe(args: string[]): ServeOptions {
-  const options: Partial<ServeOptions> = { port: 5280, address: '127.0.0.1', backend: 'evaluating', outgoingLimitBytes: DEFAULT_OUTGOING_LIMIT_BYTES, verbose: false };
+  const options: Partial<ServeOptions> = { port: 5280, address: '127.0.0.1', backend: 'evaluating', outgoingLimitBytes: DEFAULT_OUTGOING_LIMIT_BYTES, verbose: false, platformPort: 0 };
   const positional: string[] = [];
   for (let i = 0; i < args.length; i++) {
     const arg = args[i];
@@ -51,12 +60,9 @@ function parseServe(args: string[]): ServeOptions {
       return given;
     };
     switch (flag) {
-      case '--port': {
-        const port = Number(value());
-        if (!Number.isInteger(port) || port < 0 || port > 65535) throw new UsageError('--port takes a whole number from 0 to 65535');
-        options.port = port;
+      case '--port':
+        options.port = portOption(flag, value(), usage);
         break;
-      }
       case '--host':
         options.address = value();
         break;
@@ -80,6 +86,12 @@ function parseServe(args: string[]): ServeOptions {
       }
       case '--verbose':
         options.verbose = true;
+        break;
+      case '--platform-port':
+        options.platformPort = portOption(flag, value(), usage);
+        break;
+      case '--no-platform':
+        options.platformPort = null;
         break;
       default:
         if (arg.startsWith('-')) throw new UsageError(`unknown option ${arg}`);
@@ -109,7 +121,10 @@ async function serve(options: ServeOptions): Promise<void> {
   process.umask(0o077);
   const log = consoleHostLog(options.verbose ? 'debug' : 'info');
   const host = createDevelopmentHost({ dataDir: options.dataDir, appId: options.appId, outgoingLimitBytes: options.outgoingLimitBytes, log });
+  const platform = options.platformPort === null ? null : await runPlatform({ port: options.platformPort, address: '127.0.0.1', dataDir: join(options.dataDir, 'platform'), settings: {} }, log);
+  if (platform) host.service(platformAddress).url = platform.url;
   const running = await startHttpHost({ host, appDir: options.appDir, layerDir: layerDir(), backend: options.backend, port: options.port, address: options.address });
+  if (platform) process.stdout.write(`Reference server platform at ${platform.url} (add users with: quarvel-host platform add-user NAME --data-dir ${join(options.dataDir, 'platform')})\n`);
   log.info(`serving ${options.appDir} (${options.backend} backend; data in ${options.dataDir})`);
   if (!['127.0.0.1', '::1', 'localhost'].includes(options.address)) log.warn(`listening on ${options.address}: other machines can reach this host`);
   process.stdout.write(`Open ${running.url} in a browser. Press Ctrl-C to stop.\n`);
@@ -121,8 +136,20 @@ async function serve(options: ServeOptions): Promise<void> {
     log.info('stopping');
     await running.close();
     await host.close();
+    await platform?.close();
     process.exit(0);
   };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+async function platformAlone(args: string[]): Promise<void> {
+  process.umask(0o077);
+  const log = consoleHostLog();
+  const running = await runPlatform(parsePlatform(args), log);
+  if (!running) return;
+  process.stdout.write(`Reference server platform at ${running.url}. Press Ctrl-C to stop.\n`);
+  const stop = () => void running.close().then(() => process.exit(0));
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
 }
@@ -130,16 +157,21 @@ async function serve(options: ServeOptions): Promise<void> {
 export async function main(argv: string[]): Promise<number> {
   const [command, ...rest] = argv;
   if (command === undefined || command === '-h' || command === '--help' || rest.includes('--help') || rest.includes('-h')) {
-    process.stdout.write(USAGE);
+    process.stdout.write(command === 'platform' ? PLATFORM_USAGE : USAGE);
     return command === undefined ? 1 : 0;
   }
   try {
-    if (command !== 'serve') throw new UsageError(`unknown command ${command}`);
-    await serve(parseServe(rest));
+    if (command === 'platform') await platformAlone(rest);
+    else if (command === 'serve') await serve(parseServe(rest));
+    else throw new UsageError(`unknown command ${command}`);
     return 0;
   } catch (error) {
     if (error instanceof DataDirInUseError) {
       process.stderr.write(`quarvel-host: ${error.message}; stop that host, or choose another directory with --data-dir DIR\n`);
+      return 2;
+    }
+    if (error instanceof PlatformUsageError) {
+      process.stderr.write(`quarvel-host: ${error.message}\n\n${PLATFORM_USAGE}`);
       return 2;
     }
     if (!(error instanceof UsageError) && (error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;

@@ -3,7 +3,7 @@ import { payloadReader } from '../../core/payload-reader';
 import { definePlugin, type PluginContext, type PluginParts } from '../../core/plugin';
 import type { PluginCall } from '../../core/registry';
 import { NamedFailure, namedAnswers } from '../platform-client/named-failure';
-import { platformClient } from '../platform-client/platform-client';
+import { platformAddress, platformClient } from '../platform-client/platform-client';
 import { AUTHENTICATION_FAMILY, authenticationRefusal, reaching, successBody } from '../platform-client/refusals';
 
 const INVALID_INPUT = 'AuthenticationInvalidInputDataError';
@@ -32,6 +32,7 @@ const activityOf = (payload: Record<string, unknown>) => {
  */
 function tovikAuthenticator(context: PluginContext): PluginParts<typeof Plugin.TovikAuthenticator> {
   const client = platformClient(context);
+  const address = context.service(platformAddress);
   const { answering, internalFailure } = namedAnswers('onSuccess', 'onFailure', 'AuthenticationInternalError');
   const request = (url: string, path: string, method: 'GET' | 'POST' = 'GET', body?: Record<string, unknown>) =>
     reaching(() => client.request(url, path, { method, body, scope: null }), AUTHENTICATION_FAMILY);
@@ -77,6 +78,8 @@ function tovikAuthenticator(context: PluginContext): PluginParts<typeof Plugin.T
       // The container's shipped authentication settings: "basic" and no login time limit.
       { target: ['quarvel', 'Authentication'], name: 'authenticationType', value: 0 },
       { target: ['quarvel', 'Authentication'], name: 'loginTimeout', value: 0 },
+      // The development host's own addition: where the reference platform runs, so an app logs in without configuration.
+      ...(address.url === null ? [] : [{ target: ['quarvel', 'Authentication'], name: 'platformURL', value: address.url }]),
     ],
   };
 }

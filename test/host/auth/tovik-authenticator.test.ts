@@ -21,7 +21,7 @@ async function withUser(settings: Parameters<typeof platformFixture>[0] = {}) {
 describe('TovikAuthenticator against the reference platform', () => {
   it('logs in with each login activity, tells whether it is logged in, and logs off', async () => {
     const { view, authenticator } = await withUser();
-    expect(view.quarvel.Authentication.authenticationType).toBe(0);
+    expect(view.quarvel.Authentication).toMatchObject({ authenticationType: 0, loginTimeout: 0, platformURL: fixture.running.url });
     expect(await settled(authenticator.isLoggedIn())).toEqual({ ok: true, value: false });
     expect(await settled(authenticator.logIn('ada', PASSWORD))).toEqual({ ok: true, value: { theme: 'dark' } });
     expect(await settled(authenticator.isLoggedIn())).toEqual({ ok: true, value: true });
