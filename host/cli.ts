@@ -7,7 +7,7 @@ import { DEFAULT_OUTGOING_LIMIT_BYTES } from './core/host';
 import { consoleHostLog } from './core/host-log';
 import { createDevelopmentHost } from './standard-host';
 import { startHttpHost } from './transports/http-server';
-import { platformAddress } from './auth/platform-client/platform-client';
+import { attachPlatform } from './server/beside-host';
 import { parsePlatform, PLATFORM_USAGE, PlatformUsageError, portOption, runPlatform } from './server/cli';
 
 const USAGE = `Usage: quarvel-host serve [APP_DIR] [options]
@@ -122,7 +122,7 @@ async function serve(options: ServeOptions): Promise<void> {
   const log = consoleHostLog(options.verbose ? 'debug' : 'info');
   const host = createDevelopmentHost({ dataDir: options.dataDir, appId: options.appId, outgoingLimitBytes: options.outgoingLimitBytes, log });
   const platform = options.platformPort === null ? null : await runPlatform({ port: options.platformPort, address: '127.0.0.1', dataDir: join(options.dataDir, 'platform'), settings: {} }, log);
-  if (platform) host.service(platformAddress).url = platform.url;
+  if (platform) attachPlatform(host, platform);
   const running = await startHttpHost({ host, appDir: options.appDir, layerDir: layerDir(), backend: options.backend, port: options.port, address: options.address });
   if (platform) process.stdout.write(`Reference server platform at ${platform.url} (add users with: quarvel-host platform add-user NAME --data-dir ${join(options.dataDir, 'platform')})\n`);
   log.info(`serving ${options.appDir} (${options.backend} backend; data in ${options.dataDir})`);

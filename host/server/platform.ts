@@ -43,7 +43,8 @@ const SERVICES: readonly ((parts: PlatformParts) => ServiceRoutes)[] = [loginSer
  * memory, and the HTTP services clients talk to.
  */
 export class ReferencePlatform {
-  readonly settings: Readonly<PlatformSettings>;
+  /** The settings in force; a change (from the panel) takes effect at the next request. */
+  readonly settings: PlatformSettings;
   readonly users: UserStore;
   readonly sessions: SessionStore;
   private readonly db: Database;

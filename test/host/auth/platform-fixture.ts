@@ -1,9 +1,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { platformAddress } from '../../../host/auth/platform-client/platform-client';
 import { manualClock } from '../../../host/core/clock';
 import { memoryHostLog } from '../../../host/core/host-log';
+import { attachPlatform } from '../../../host/server/beside-host';
 import { ReferencePlatform, type PlatformSettings, type RunningPlatform } from '../../../host/server/platform';
 import { hostFixture, type HostFixture } from '../helpers';
 
@@ -24,7 +24,7 @@ export async function platformFixture(settings: Partial<PlatformSettings> = {}):
   const platform = new ReferencePlatform({ dataDir, clock, log: platformLog, settings });
   const running = await platform.listen(0);
   const host = hostFixture({ clock });
-  host.host.service(platformAddress).url = running.url;
+  attachPlatform(host.host, running);
   return {
     clock,
     platform,
