@@ -1,10 +1,12 @@
 import { platformAddress } from '../auth/platform-client/platform-client';
 import type { DevelopmentHost } from '../core/host';
-import { panel, type PanelSection } from '../shell/panel';
+import { panel, type PanelControl, type PanelField, type PanelSection } from '../shell/panel';
 import type { RunningPlatform } from './platform';
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 const record = (value: unknown): Record<string, unknown> | undefined => (typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined);
+
+const action = (name: string, label: string, fields: PanelField[]): PanelControl => ({ kind: 'action', action: name, label, fields });
 
 /** The panel section of a platform running beside the host: its users and sessions, never a password or a cookie. */
 function platformSection(running: RunningPlatform): PanelSection {
@@ -19,29 +21,19 @@ function platformSection(running: RunningPlatform): PanelSection {
       { kind: 'number', key: 'lifetimeMinutes', label: 'Session lifetime (minutes)' },
       { kind: 'view', key: 'users', label: 'Users' },
       { kind: 'view', key: 'sessions', label: 'Sessions' },
-      {
-        kind: 'action',
-        action: 'addUser',
-        label: 'Add a user',
-        fields: [
-          { kind: 'text', key: 'username', label: 'User name' },
-          { kind: 'text', key: 'password', label: 'Password' },
-          { kind: 'json', key: 'configuration', label: 'Mobile app configuration' },
-          { kind: 'toggle', key: 'mustChangePassword', label: 'Must change the password' },
-        ],
-      },
-      {
-        kind: 'action',
-        action: 'updateUser',
-        label: 'Change a user',
-        fields: [
-          { kind: 'text', key: 'username', label: 'User name' },
-          { kind: 'json', key: 'configuration', label: 'Mobile app configuration (empty: unchanged)' },
-          { kind: 'choice', key: 'state', label: 'State', options: ['unchanged', 'active', 'disabled', 'locked'] },
-        ],
-      },
-      { kind: 'action', action: 'removeUser', label: 'Remove a user', fields: [{ kind: 'text', key: 'username', label: 'User name' }] },
-      { kind: 'action', action: 'expireSession', label: 'End a session as expired', fields: [{ kind: 'text', key: 'reference', label: 'Session reference' }] },
+      action('addUser', 'Add a user', [
+        { kind: 'text', key: 'username', label: 'User name' },
+        { kind: 'text', key: 'password', label: 'Password' },
+        { kind: 'json', key: 'configuration', label: 'Mobile app configuration' },
+        { kind: 'toggle', key: 'mustChangePassword', label: 'Must change the password' },
+      ]),
+      action('updateUser', 'Change a user', [
+        { kind: 'text', key: 'username', label: 'User name' },
+        { kind: 'json', key: 'configuration', label: 'Mobile app configuration (empty: unchanged)' },
+        { kind: 'choice', key: 'state', label: 'State', options: ['unchanged', 'active', 'disabled', 'locked'] },
+      ]),
+      action('removeUser', 'Remove a user', [{ kind: 'text', key: 'username', label: 'User name' }]),
+      action('expireSession', 'End a session as expired', [{ kind: 'text', key: 'reference', label: 'Session reference' }]),
     ],
     state: () => ({
       url: running.url,

@@ -80,7 +80,8 @@ describe('BrowserRequestor against the reference platform', () => {
     await waitFor(() => seen.includes('timeout'), 'the time-out event');
 
     requestor.markSessionTimeoutChallenge(true);
-    await waitFor(() => fixture.platform.sessions.list().length === 1, 'a new session');
+    await waitFor(() => fixture.clock.pending === 1, 'a new session to be watched');
+    expect(fixture.platform.sessions.list()).toHaveLength(1);
     expect((await settled(requestor.validateSession())).ok).toBe(true);
 
     stopTimeouts();
