@@ -33,7 +33,7 @@ export interface PlatformCall {
 }
 
 /** The host's outgoing HTTP, as the network is for the device. */
-function networkFetch(_context: PluginContext): typeof fetch {
+export function networkFetch(_context: PluginContext): typeof fetch {
   return fetch;
 }
 
