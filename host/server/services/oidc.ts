@@ -4,6 +4,7 @@ import type { InteractionDetails } from 'oidc-provider';
 import type { RandomSource } from '../../core/clock';
 import type { HostLog } from '../../core/host-log';
 import { PlatformRefusal } from '../http';
+import { memoryAdapter } from './oidc-adapter';
 import type { UserStore } from '../users';
 
 /** Where the provider is mounted on the platform. */
@@ -54,6 +55,7 @@ export async function oidcService(issuerBase: string, users: UserStore, random: 
   const { default: Provider } = await import('oidc-provider');
   const { privateKey } = generateKeyPairSync('ec', { namedCurve: 'P-256' });
   const provider = new Provider(`${issuerBase}${OIDC_PATH}`, {
+    adapter: memoryAdapter(() => Date.now()),
     clients: [
       {
         client_id: HOST_CLIENT.clientId,
