@@ -77,15 +77,14 @@ function browserRequestor(context: PluginContext): PluginParts<typeof Plugin.Bro
 
   const anyTimeoutListener = () => context.sessions().some((session) => listening.get(session).timeoutListeners);
 
-  /** What the host does when the platform says the session ended. */
+  /** What the host does when the platform says the session ended; a cookie it never knew is neither. */
   const sessionEnded = (reason: unknown) => {
     stopWatching();
-    if (reason === 'timeout') {
-      if (anyTimeoutListener()) {
-        queuedChallenges++;
-        context.broadcast(EventGroup.BrowserRequestor, 'onSessionTimeout');
-      } else if (account) client.cookies.clear(account.identifier, origin());
-    } else context.broadcast(EventGroup.BrowserRequestor, 'onRequestorExpire');
+    if (reason === 'expired') context.broadcast(EventGroup.BrowserRequestor, 'onRequestorExpire');
+    else if (reason === 'timeout' && anyTimeoutListener()) {
+      queuedChallenges++;
+      context.broadcast(EventGroup.BrowserRequestor, 'onSessionTimeout');
+    } else if (reason === 'timeout' && account) client.cookies.clear(account.identifier, origin());
   };
 
   /** Asks the platform when the session ends, and looks again then. */

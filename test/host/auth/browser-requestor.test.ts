@@ -42,6 +42,7 @@ describe('BrowserRequestor against the reference platform', () => {
 
   it('establishes a session, stores the configuration, validates it and ends it', async () => {
     const { requestor } = await openAccount();
+    const { seen } = eventsOf(requestor);
     expect(await settled(requestor.appConfiguration())).toEqual({ ok: true, value: null });
     expect(await settled(requestor.validateSession())).toMatchObject({ ok: false, name: 'BrowserRequestorUnauthenticatedError' });
     expect(await settled(requestor.establishSession())).toEqual({ ok: true, value: undefined });
@@ -54,6 +55,8 @@ describe('BrowserRequestor against the reference platform', () => {
     await requestor.endSession();
     expect(fixture.platform.sessions.list()).toEqual([]);
     expect(await settled(requestor.validateSession())).toMatchObject({ ok: false, name: 'BrowserRequestorUnauthenticatedError' });
+    // No session ended here: there was none, or the page ended it.
+    expect(seen).toEqual([]);
   });
 
   it('tells pages when the session expires', async () => {
