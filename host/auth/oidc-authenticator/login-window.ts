@@ -25,8 +25,17 @@ export function loginWindows(context: PluginContext) {
     if (typeof redirectedTo === 'string') wait.resolve(new URL(redirectedTo));
     else wait.reject(new LoginWindowClosed('The login window was closed.'));
   });
+  // A web view that goes takes its login window with it.
+  const views = context.perWebView(
+    () => true,
+    (_, session) => {
+      waiting.get(session)?.reject(new LoginWindowClosed('The web view went.'));
+      waiting.delete(session);
+    },
+  );
   return (session: WebViewSession, url: URL, redirectUri: string): Promise<URL> =>
     new Promise((resolve, reject) => {
+      views.get(session);
       waiting.get(session)?.reject(new LoginWindowClosed('Another login was started.'));
       waiting.set(session, { resolve, reject });
       surface.publish(LOGIN_WINDOW_PART, { url: url.href, redirectUri }, session);
