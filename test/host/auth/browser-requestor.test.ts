@@ -95,6 +95,25 @@ describe('BrowserRequestor against the reference platform', () => {
     expect(seen).toEqual(['timeout']);
   });
 
+  it('holds a validation that meets a time-out until the page resolves or cancels the challenge', async () => {
+    const { requestor } = await openAccount();
+    const { seen } = eventsOf(requestor);
+    for (const [resolved, expected] of [
+      [true, { ok: true, value: undefined }],
+      [false, { ok: false, name: 'BrowserRequestorUnauthenticatedError' }],
+    ] as const) {
+      seen.length = 0;
+      await requestor.establishSession();
+      fixture.clock.advance(10 * MINUTE + 1);
+      const held = settled(requestor.validateSession());
+      // The host's own watch meets the time-out too: two challenges, one event each.
+      await waitFor(() => seen.length === 2, 'both time-out events');
+      requestor.markSessionTimeoutChallenge(resolved);
+      expect(await held, String(resolved)).toMatchObject(expected);
+    }
+    expect(seen).toEqual(['timeout', 'timeout']);
+  });
+
   it('answers an unreachable platform with a network error and an odd one with a server error', async () => {
     const { requestor } = await openAccount();
     const odd = createServer((_, response) => response.writeHead(500).end('oops'));
