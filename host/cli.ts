@@ -16,8 +16,11 @@ import { addShellRoutes, SHELL_PATH } from './shell/routes';
 import { createDevelopmentHost } from './standard-host';
 import { startHttpHost } from './transports/http-server';
 import { addDocumentRoutes } from './filesystem/document-viewer/documents';
+import { attachPlatform } from './server/beside-host';
+import { parsePlatform, PLATFORM_USAGE, PlatformUsageError, portOption, runPlatform } from './server/cli';
 
 const USAGE = `Usage: quarvel-host serve [APP ...] [options]
+       quarvel-host platform [add-user NAME] [options]   (see quarvel-host platform --help)
 
 Serves the hosted apps to a desktop browser, with the quarvel layer injected
 into every HTML page, and emulates the container's native side (see
@@ -44,6 +47,9 @@ Options:
                       (default: each pick waits for a file chosen in the control panel)
   --pick-cancel       answer every document pick as cancelled
   --faults FILE       fault rules to start with (JSON; see host/README.md)
+  --platform-port N   port of the reference server platform started beside the host
+                      (default 0: a free port; its data is kept in DATA_DIR/platform)
+  --no-platform       start no reference platform
   --verbose           also log every web view that connects or goes
   -h, --help          show this help
 `;
@@ -62,12 +68,15 @@ interface ServeOptions {
   documentPick?: 'cancel' | { folder: string };
   faults?: RuleFile;
   verbose: boolean;
+  /** The port of the reference platform, or null for none. */
+  platformPort: number | null;
 }
 
 class UsageError extends Error {}
+const usage = (message: string) => new UsageError(message);
 
 function parseServe(args: string[]): ServeOptions {
-  const options: Partial<ServeOptions> = { port: 5280, address: '127.0.0.1', backend: 'evaluating', outgoingLimitBytes: DEFAULT_OUTGOING_LIMIT_BYTES, verbose: false };
+  const options: Partial<ServeOptions> = { port: 5280, address: '127.0.0.1', backend: 'evaluating', outgoingLimitBytes: DEFAULT_OUTGOING_LIMIT_BYTES, verbose: false, platformPort: 0 };
   const positional: string[] = [];
   for (let i = 0; i < args.length; i++) {
     const arg = args[i];
@@ -78,12 +87,9 @@ function parseServe(args: string[]): ServeOptions {
       return given;
     };
     switch (flag) {
-      case '--port': {
-        const port = Number(value());
-        if (!Number.isInteger(port) || port < 0 || port > 65535) throw new UsageError('--port takes a whole number from 0 to 65535');
-        options.port = port;
+      case '--port':
+        options.port = portOption(flag, value(), usage);
         break;
-      }
       case '--host':
         options.address = value();
         break;
@@ -131,6 +137,12 @@ function parseServe(args: string[]): ServeOptions {
       case '--verbose':
         options.verbose = true;
         break;
+      case '--platform-port':
+        options.platformPort = portOption(flag, value(), usage);
+        break;
+      case '--no-platform':
+        options.platformPort = null;
+        break;
       default:
         if (arg.startsWith('-')) throw new UsageError(`unknown option ${arg}`);
         positional.push(arg);
@@ -167,6 +179,8 @@ async function serve(options: ServeOptions): Promise<void> {
   const log = consoleHostLog(options.verbose ? 'debug' : 'info');
   const { dataDir, appId, outgoingLimitBytes, fileQuotaBytes, documentPick, settingsFile } = options;
   const host = createDevelopmentHost({ dataDir, appId, applicationSources: options.sources, outgoingLimitBytes, fileQuotaBytes, documentPick, settingsFile, log });
+  const platform = options.platformPort === null ? null : await runPlatform({ port: options.platformPort, address: '127.0.0.1', dataDir: join(options.dataDir, 'platform'), settings: {} }, log);
+  if (platform) attachPlatform(host, platform);
   const injection = host.service(faults);
   if (options.faults) applyRuleFile(injection, options.faults);
   const running = await startHttpHost({
@@ -181,6 +195,7 @@ async function serve(options: ServeOptions): Promise<void> {
   const shell = addShellRoutes(host, running.router);
   addDocumentRoutes(host, running.router);
   const closeInspector = mountInspector(host, running.router);
+  if (platform) process.stdout.write(`Reference server platform at ${platform.url} (add users with: quarvel-host platform add-user NAME --data-dir ${join(options.dataDir, 'platform')})\n`);
   log.info(`serving ${options.appDir} (${options.backend} backend; data in ${options.dataDir})`);
   log.info(`bridge inspector at ${running.url}${INSPECTOR_PATH.slice(1)}; fault draws from seed ${injection.seed}`);
   if (!['127.0.0.1', '::1', 'localhost'].includes(options.address)) log.warn(`listening on ${options.address}: other machines can reach this host`);
@@ -196,8 +211,20 @@ async function serve(options: ServeOptions): Promise<void> {
     shell.close();
     await running.close();
     await host.close();
+    await platform?.close();
     process.exit(0);
   };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+async function platformAlone(args: string[]): Promise<void> {
+  process.umask(0o077);
+  const log = consoleHostLog();
+  const running = await runPlatform(parsePlatform(args), log);
+  if (!running) return;
+  process.stdout.write(`Reference server platform at ${running.url}. Press Ctrl-C to stop.\n`);
+  const stop = () => void running.close().then(() => process.exit(0));
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
 }
@@ -205,12 +232,13 @@ async function serve(options: ServeOptions): Promise<void> {
 export async function main(argv: string[]): Promise<number> {
   const [command, ...rest] = argv;
   if (command === undefined || command === '-h' || command === '--help' || rest.includes('--help') || rest.includes('-h')) {
-    process.stdout.write(USAGE);
+    process.stdout.write(command === 'platform' ? PLATFORM_USAGE : USAGE);
     return command === undefined ? 1 : 0;
   }
   try {
-    if (command !== 'serve') throw new UsageError(`unknown command ${command}`);
-    await serve(parseServe(rest));
+    if (command === 'platform') await platformAlone(rest);
+    else if (command === 'serve') await serve(parseServe(rest));
+    else throw new UsageError(`unknown command ${command}`);
     return 0;
   } catch (error) {
     if (error instanceof SettingError) {
@@ -219,6 +247,10 @@ export async function main(argv: string[]): Promise<number> {
     }
     if (error instanceof DataDirInUseError) {
       process.stderr.write(`quarvel-host: ${error.message}; stop that host, or choose another directory with --data-dir DIR\n`);
+      return 2;
+    }
+    if (error instanceof PlatformUsageError) {
+      process.stderr.write(`quarvel-host: ${error.message}\n\n${PLATFORM_USAGE}`);
       return 2;
     }
     if (!(error instanceof UsageError) && (error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;

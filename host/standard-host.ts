@@ -10,6 +10,13 @@ import browser from './container/browser/plugin';
 import interApp from './container/inter-app/plugin';
 import notifications from './container/notifications/plugin';
 import openURL from './container/open-url/plugin';
+import browserRequestor from './auth/browser-requestor/plugin';
+import credentialsLock from './auth/credentials-lock/plugin';
+import fingerprintAuthenticator from './auth/fingerprint-authenticator/plugin';
+import localAuthentication from './auth/local-authentication/plugin';
+import oidcAuthenticator from './auth/oidc-authenticator/plugin';
+import securityPolicy from './auth/security-policy/plugin';
+import tovikAuthenticator from './auth/tovik-authenticator/plugin';
 import internalEvents from './bridge/internal-events/plugin';
 import closeWindow from './container/close-window/plugin';
 import containerAdapter from './container/container-adapter/plugin';
@@ -66,6 +73,13 @@ export const standardPlugins: readonly PluginDefinition[] = [
   containerAdapter,
   closeWindow,
   logger,
+  tovikAuthenticator,
+  browserRequestor,
+  credentialsLock,
+  securityPolicy,
+  fingerprintAuthenticator,
+  localAuthentication,
+  oidcAuthenticator,
 ];
 
 export interface StandardHostOptions extends HostOptions {
