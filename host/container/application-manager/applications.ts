@@ -7,6 +7,7 @@ import type { WebViewState } from '../../core/web-view-state';
 import { HOST_PREFIX } from '../../transports/router';
 import { shellSurface } from '../../shell/surface';
 import { databaseFiles } from '../../storage/databases';
+import { network } from '../network/network';
 import { ApplicationCache, type NetworkFetch } from './application-cache';
 import { ApplicationFailure, type ApplicationError } from './application-failure';
 import { describe, isWebAddress, readSources, type ApplicationDescription } from './catalogue';
@@ -64,9 +65,6 @@ const migrations = [
    )`,
 ];
 
-/** The one way applications reach the network; the host's network service takes its place when there is one. */
-const networkFetch: NetworkFetch = (url) => fetch(url, { redirect: 'follow' });
-
 /**
  * The container's applications: the list (the host's sources and what pages
  * installed), their installed copies and states (kept in `host.sqlite`, so
@@ -96,6 +94,8 @@ export class Applications {
         if (this.clearWhenGone.has(session.app)) this.clearDataWhenGone(session.app);
       },
     );
+    // Installs reach the network as the device does: not while the panel has it offline.
+    const networkFetch: NetworkFetch = (url) => context.service(network).fetch(url, { redirect: 'follow' });
     this.cache = new ApplicationCache(join(context.dataDir, 'applications'), networkFetch);
     const [first, ...others] = readSources(context.settings.applicationSources);
     const bootstrap: ApplicationDescription = first ? describe(first.origin, { ...first.given, id: context.settings.appId }) : describe({ kind: 'embedder' }, { id: context.settings.appId });

@@ -9,8 +9,6 @@ export interface BrowserError {
 /** The one way the in-app browser reaches the network, so the host's network service can take its place. */
 export type PageFetch = (url: string, signal: AbortSignal) => Promise<Response>;
 
-export const pageFetch: PageFetch = (url, signal) => fetch(url, { redirect: 'follow', signal });
-
 /** How long a page may take to answer before its load fails with a time-out. */
 export const PAGE_TIMEOUT_MS = 30_000;
 

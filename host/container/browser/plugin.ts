@@ -6,7 +6,8 @@ import type { WebViewSession } from '../../core/session';
 import { panel } from '../../shell/panel';
 import { shellSurface } from '../../shell/surface';
 import { openExternally } from './external';
-import { checkedAddress, pageFetch, probePage, type BrowserError } from './page-probe';
+import { network } from '../network/network';
+import { checkedAddress, probePage, type BrowserError, type PageFetch } from './page-probe';
 
 /** The device part of the shell that shows the in-app browser window; null when none is open. */
 export const BROWSER_PART = 'browserWindow';
@@ -47,6 +48,9 @@ function browser(context: PluginContext): PluginParts<typeof Plugin.Browser> {
     shown();
     session.event('browser', 'onClosed', { url });
   };
+
+  // The in-app browser loads as the device does: not while the panel has it offline.
+  const pageFetch: PageFetch = (url, signal) => context.service(network).fetch(url, { redirect: 'follow', signal });
 
   const follow = async (key: number, session: WebViewSession, address: URL) => {
     session.event('browser', 'onLoadStarted', { url: address.href });
