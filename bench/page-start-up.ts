@@ -1,12 +1,10 @@
-import { existsSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { executablePath, launchArgs } from '../test/host/chromium-path';
 import { RUNS, type Figure } from './measure';
 import { benchServer } from './ws-round-trips';
 
-/** Chromium from QUARVEL_CHROMIUM or the system's; never downloaded. */
-const chromiumPath = [process.env.QUARVEL_CHROMIUM, '/usr/bin/chromium', '/usr/bin/chromium-browser'].find((path) => path && existsSync(path));
 
 /** The page marks when it has loaded and, with the layer, when the layer calls onQuarvelLoaded. */
 const PAGE = `<!doctype html><html><head><meta charset="utf-8"><script>
@@ -62,13 +60,13 @@ async function plainServer(): Promise<{ url: string; close(): Promise<void> }> {
  * copy against the page without it. Nothing when no browser is found.
  */
 export async function benchPageStartUp(): Promise<Figure[]> {
-  if (!chromiumPath) {
+  if (!executablePath) {
     console.log('\nSkipping the page start-up and memory figures: no chromium found (set QUARVEL_CHROMIUM).');
     return [];
   }
   const served = await benchServer(undefined, { 'index.html': PAGE });
   const plain = await plainServer();
-  const browser = await chromium.launch({ executablePath: chromiumPath, args: ['--headless', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] });
+  const browser = await chromium.launch({ executablePath, args: launchArgs });
   const added: number[] = [];
   const evaluation: number[] = [];
   const heap: number[] = [];

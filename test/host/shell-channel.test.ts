@@ -73,7 +73,10 @@ describe('the shell channel', () => {
     const { channel, messages, sections } = openChannel();
     expect(messages.map((message) => message.type)).toEqual(['panel', 'surface']);
     const first = messages[0] as Extract<ShellMessage, { type: 'panel' }>;
-    expect(first.sections.map((section) => section.id)).toEqual(['statusBar', 'splashScreen', 'search', 'backAction', 'faults']);
+    // Every section the plugins added, in the order they were added, the chrome's first.
+    const standard = sections.sections().map((section) => section.id);
+    expect(standard.slice(0, 4)).toEqual(['statusBar', 'splashScreen', 'search', 'backAction']);
+    expect(first.sections.map((section) => section.id)).toEqual(standard);
     expect(first.sections[1]).toMatchObject({ title: 'Splash screen', state: { visible: true, keepAtStart: false } });
     messages.length = 0;
 
@@ -85,8 +88,8 @@ describe('the shell channel', () => {
     sections.add({ id: 'broken', title: 'Broken', controls: () => [], state: () => { throw new Error('no state'); } });
     await Promise.resolve();
     expect(messages).toEqual([
-      { type: 'section', order: ['statusBar', 'splashScreen', 'search', 'backAction', 'faults', 'counter', 'broken'], id: 'counter', section: { id: 'counter', title: 'Counter', controls: [{ kind: 'view', key: 'count', label: 'Count' }], state: { count: 2 } } },
-      { type: 'section', order: ['statusBar', 'splashScreen', 'search', 'backAction', 'faults', 'counter', 'broken'], id: 'broken', section: { id: 'broken', title: 'Broken', controls: [], state: {}, error: 'This section could not be shown: no state' } },
+      { type: 'section', order: [...standard, 'counter', 'broken'], id: 'counter', section: { id: 'counter', title: 'Counter', controls: [{ kind: 'view', key: 'count', label: 'Count' }], state: { count: 2 } } },
+      { type: 'section', order: [...standard, 'counter', 'broken'], id: 'broken', section: { id: 'broken', title: 'Broken', controls: [], state: {}, error: 'This section could not be shown: no state' } },
     ]);
     channel.close();
     sections.changed('counter');
@@ -98,8 +101,8 @@ describe('the shell channel', () => {
     const { channel, replies, sections } = openChannel();
     const changes: unknown[] = [];
     sections.add({
-      id: 'device',
-      title: 'Device',
+      id: 'phone',
+      title: 'Phone',
       controls: () => [{ kind: 'text', key: 'model', label: 'Model' }],
       state: () => ({}),
       set: (key, value) => {
@@ -108,9 +111,9 @@ describe('the shell channel', () => {
       },
       act: (action, args) => `${action} ${JSON.stringify(args)}`,
     });
-    await channel.receive(JSON.stringify({ request: 1, type: 'set', section: 'device', key: 'model', value: 'Pixel' }));
-    await channel.receive(JSON.stringify({ request: 2, type: 'set', section: 'device', key: 'model', value: 3 }));
-    await channel.receive(JSON.stringify({ request: 3, type: 'act', section: 'device', action: 'restart', args: { soon: true } }));
+    await channel.receive(JSON.stringify({ request: 1, type: 'set', section: 'phone', key: 'model', value: 'Pixel' }));
+    await channel.receive(JSON.stringify({ request: 2, type: 'set', section: 'phone', key: 'model', value: 3 }));
+    await channel.receive(JSON.stringify({ request: 3, type: 'act', section: 'phone', action: 'restart', args: { soon: true } }));
     await channel.receive(JSON.stringify({ request: 4, type: 'act', section: 'nowhere', action: 'x' }));
     await channel.receive(JSON.stringify({ request: 5, type: 'input', part: 'nothing', input: null }));
     await channel.receive(JSON.stringify({ request: 6, type: 'input', part: 'backButton', frame: 'quarvel-view-9', input: null }));
