@@ -6,6 +6,7 @@ import { ClientStoreCode, ClientStoreFailure } from './failure';
 import { ClientStoreItems, requiredText } from './items';
 import type { DatabaseFile, DatabaseFiles } from '../database-files';
 import { SqlFailure } from '../sql/sql-errors';
+import { referItem } from './sync-device';
 
 
 export interface BatchOutcome {
@@ -67,7 +68,7 @@ export class ClientStoreDatabase {
   /** Runs a batch of operations as one transaction: every result, or no change at all. */
   batch(operations: unknown): Promise<BatchOutcome> {
     if (!Array.isArray(operations)) throw new ClientStoreFailure(ClientStoreCode.ILLEGAL_ARGUMENTS, 'batchExecute takes a list of operations.');
-    return this.transaction(async ({ items, actions }) => {
+    return this.transaction(async ({ file, items, actions }) => {
       const addedActions: number[] = [];
       const results: unknown[] = [];
       for (const operation of operations as PayloadRecord[]) {
@@ -89,8 +90,10 @@ export class ClientStoreDatabase {
           case 'writeBinaryItem':
             return items.writeBinaryItem(operation);
           case 'deleteItemWithAction': {
-            items.deleteItem(requiredText(operation, 'type'), requiredText(operation, 'handle'));
+            const [type, handle] = [requiredText(operation, 'type'), requiredText(operation, 'handle')];
+            items.deleteItem(type, handle);
             const id = actions.add(operation);
+            referItem(file, id, type, handle);
             addedActions.push(id);
             return id;
           }
@@ -100,7 +103,9 @@ export class ClientStoreDatabase {
             return id;
           }
           case 'addActionWithItemReference': {
-            const id = actions.addWithItemReference(operation, requiredText(operation, 'offlineStorageType'), requiredText(operation, 'offlineStorageHandle'));
+            const [type, handle] = [requiredText(operation, 'offlineStorageType'), requiredText(operation, 'offlineStorageHandle')];
+            const id = actions.addWithItemReference(operation, type, handle);
+            referItem(file, id, type, handle);
             addedActions.push(id);
             return id;
           }

@@ -10,9 +10,15 @@ import { ClientStoreCode, ClientStoreFailure } from './failure';
 import { clientStoreSettings } from './settings';
 import { InactivitySession } from './inactivity-session';
 import { readConfiguration, SyncControl } from './sync-control';
+import { cookieStore } from '../../auth/platform-client/cookie-jar';
 
 const FILE_FORWARDING = 'fileForwardingState';
 const MAX_ACTIONS = 'maxNumberOfActionsPerRequest';
+
+/** The host's outgoing HTTP, as the network is for the device. */
+function networkFetch(): typeof fetch {
+  return fetch;
+}
 
 /**
  * The client store's native side: batches as one transaction on the page's
@@ -24,7 +30,19 @@ function clientStore(context: PluginContext): PluginParts<typeof Plugin.JOLMClie
   const accounts = context.service(accountStore);
   const store = new ClientStoreDatabase(accounts, context.service(databaseFiles));
   const settings = context.service(clientStoreSettings);
-  const sync = new SyncControl((status) => context.broadcast(EventGroup.JOLMClientStore, 'onStatusUpdate', status), context.settings.serverTimeoutMs, context.clock);
+  const sync = new SyncControl((status) => context.broadcast(EventGroup.JOLMClientStore, 'onStatusUpdate', status), {
+    store,
+    account: () => accounts.openIdentifier,
+    maxActionsPerRequest: (user) => settings.get(user, MAX_ACTIONS, -1),
+    forwardFiles: (user) => settings.get(user, FILE_FORWARDING, true),
+    cookies: cookieStore(context),
+    fetch: networkFetch(),
+    clock: context.clock,
+    random: context.random,
+    serverTimeoutMs: context.settings.serverTimeoutMs,
+    progress: (progress, phase) => context.broadcast(EventGroup.JOLMClientStore, 'onProgress', { progress, phase }),
+    warn: (line) => context.log.warn(line),
+  });
   const inactivity = new InactivitySession(context.clock, () => {
     context.log.info('the inactivity time-out passed; closing the account');
     context.broadcast(EventGroup.JOLMClientStore, 'inactivityTimeoutPassed');
