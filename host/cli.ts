@@ -121,7 +121,7 @@ async function serve(options: ServeOptions): Promise<void> {
   process.umask(0o077);
   const log = consoleHostLog(options.verbose ? 'debug' : 'info');
   const host = createDevelopmentHost({ dataDir: options.dataDir, appId: options.appId, outgoingLimitBytes: options.outgoingLimitBytes, log });
-  const platform = options.platformPort === null ? null : await runPlatform({ port: options.platformPort, address: '127.0.0.1', dataDir: join(options.dataDir, 'platform'), settings: {} }, log);
+  const platform = options.platformPort === null ? null : await runPlatform({ port: options.platformPort, address: '127.0.0.1', dataDir: join(options.dataDir, 'platform'), settings: {}, appDir: options.appDir }, log);
   if (platform) attachPlatform(host, platform);
   const running = await startHttpHost({ host, appDir: options.appDir, layerDir: layerDir(), backend: options.backend, port: options.port, address: options.address });
   if (platform) process.stdout.write(`Reference server platform at ${platform.url} (add users with: quarvel-host platform add-user NAME --data-dir ${join(options.dataDir, 'platform')})\n`);

@@ -109,6 +109,11 @@ export class SynchronisationStore {
     this.db.prepare('INSERT INTO sync_actions (username, installation, action_id, outcome, message) VALUES (?, ?, ?, ?, ?)').run(username, installation, id, outcome, message);
   }
 
+  /** Every live item of every user, for the panel. */
+  everything(limit: number): (ServerItem & { username: string })[] {
+    return this.db.prepare('SELECT username, type, handle, content FROM sync_items WHERE deleted = 0 ORDER BY username, type, handle LIMIT ?').all(limit) as (ServerItem & { username: string })[];
+  }
+
   /** How many actions the server applied for the user, per outcome: for the panel. */
   counts(username: string): Record<string, number> {
     const rows = this.db.prepare('SELECT outcome, COUNT(*) AS n FROM sync_actions WHERE username = ? GROUP BY outcome').all(username) as { outcome: string; n: number }[];

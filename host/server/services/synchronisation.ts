@@ -12,6 +12,10 @@ export const PROTOCOL_VERSIONS = { oldest: 1, newest: 4 } as const;
 /** A synchronisation request may carry many actions: far more than the other services' bodies. */
 const SYNC_BODY_LIMIT = 64 * 1024 * 1024;
 
+/** Faults the service can be set to, from the panel: every synchronisation request then fails so, before anything is applied. */
+export const SERVER_FAULTS = ['none', 'error', 'slow'] as const;
+export type ServerFault = (typeof SERVER_FAULTS)[number];
+
 export interface SyncLogEntry {
   at: number;
   user: string;
@@ -58,6 +62,9 @@ export class SynchronisationService {
   readonly store: SynchronisationStore;
   /** The last synchronisation requests, newest first, for the panel. */
   readonly recent: SyncLogEntry[] = [];
+  fault: ServerFault = 'none';
+  /** How long a request waits with the "slow" fault. */
+  slowMs = 15_000;
   private handlers: Promise<HandlerTable> | undefined;
 
   constructor(
@@ -75,6 +82,8 @@ export class SynchronisationService {
 
   private async synchronise(parts: PlatformParts, request: PlatformRequest) {
     const { user, newCookie } = await caller(parts, request);
+    if (this.fault === 'error') return { status: 500, body: { error: 'internal', message: 'The synchronisation service is set to fail.' } };
+    if (this.fault === 'slow') await new Promise<void>((resolve) => this.clock.setTimeout(resolve, this.slowMs));
     const body = await request.body(SYNC_BODY_LIMIT);
     const protocol = body.protocol;
     if (typeof protocol !== 'number' || !Number.isInteger(protocol) || protocol < PROTOCOL_VERSIONS.oldest || protocol > PROTOCOL_VERSIONS.newest) {

@@ -75,10 +75,10 @@ export class SyncDevice {
   /**
    * The next actions after `after` up to `upTo`, at most `limit` (-1: no limit),
    * in identifier order, marked forwarded, and their modified items marked
-   * synchronising. With file forwarding off the batch ends before the first
-   * action that carries files, which waits.
+   * synchronising. The batch ends before the first action that carries files,
+   * which waits: its identifier is given as `heldForFiles`.
    */
-  nextBatch(after: number, upTo: number, limit: number, forwardFiles: boolean): Batch & { held: boolean } {
+  nextBatch(after: number, upTo: number, limit: number): Batch & { heldForFiles: number | null } {
     const rows = this.statements
       .prepare(
         `SELECT q.id, q.metadata, q.data, q.isSilent, q.isLax, q.isNegligible, r.type, r.handle,
@@ -99,7 +99,8 @@ export class SyncDevice {
     }[];
     const more = limit >= 0 && rows.length > limit;
     if (more) rows.length = limit;
-    const held = !forwardFiles ? rows.findIndex((row) => row.files > 0) : -1;
+    const held = rows.findIndex((row) => row.files > 0);
+    const heldForFiles = held >= 0 ? rows[held].id : null;
     if (held >= 0) rows.length = held;
     const itemRow = this.statements.prepare('SELECT softflag, content FROM offline_storage WHERE type = ? AND handle = ?');
     const markForwarded = this.statements.prepare('UPDATE queue SET forwarded = 1 WHERE id = ?');
@@ -121,7 +122,7 @@ export class SyncDevice {
         item,
       };
     });
-    return { actions, more: more || held >= 0, held: held >= 0 };
+    return { actions, more: more || held >= 0, heldForFiles };
   }
 
   /**

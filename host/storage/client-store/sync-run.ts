@@ -137,7 +137,10 @@ export async function synchronise(configuration: SyncConfiguration, env: SyncEnv
   let done = 0;
   let sentAny = false;
   for (;;) {
-    const batch = await device((d) => d.nextBatch(after, upTo, limit, forwardFiles));
+    const batch = await device((d) => d.nextBatch(after, upTo, limit));
+    if (batch.heldForFiles !== null && batch.actions.length === 0 && forwardFiles) {
+      throw failure(ClientStoreCode.INTERNAL, `Action ${batch.heldForFiles} refers to files, and uploading files is not emulated yet; it stays queued.`);
+    }
     const request: SyncRequest = { protocol: configuration.version, installation, requestId: env.random.bytes(12).toString('hex'), since: token, actions: batch.actions };
     const answering = exchange(request);
     if (done === 0) env.progress(0, SyncPhase.REQUEST_SENT);
@@ -152,12 +155,13 @@ export async function synchronise(configuration: SyncConfiguration, env: SyncEnv
     token = answer.token;
     done++;
     if (batch.actions.length > 0) after = batch.actions[batch.actions.length - 1].id;
-    if (batch.more && !batch.held) {
+    const held = batch.heldForFiles !== null;
+    if (batch.more && !(held && !forwardFiles) && !(held && batch.actions.length === 0)) {
       env.progress(Math.min(99, Math.floor((100 * done) / total)), SyncPhase.RESPONSE_INCOMING);
       continue;
     }
     // Actions queued while this ran go along too, unless every one of them is lax.
-    if (!batch.held && (await device((d) => d.hasEagerAfter(upTo)))) {
+    if (!held && (await device((d) => d.hasEagerAfter(upTo)))) {
       upTo = await device((d) => d.newestAction());
       total = done + Math.max(1, limit < 0 ? 1 : Math.ceil((await device((d) => d.countUpTo(upTo, after))) / limit));
       continue;

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { synchronisationSection } from '../../../host/server/services/synchronisation-panel';
 import { deviceItems, queuedActions, serverItems, syncFixture, type AnswerFault, type SyncFixture } from './sync-fixture';
 
 let fixture: SyncFixture;
@@ -138,6 +139,39 @@ describe('synchronisation between the host and the reference platform', () => {
     ]);
     expect(Object.keys(await queuedActions(fixture))).toEqual(['1']);
     expect(await fixture.synchronise()).toMatchObject({ event: 3 });
+    expect(serverItems(fixture, 'ran')).toEqual({ 1: '1' });
+  });
+
+  it('fails while the panel sets the server to fail, recovers when it is set back, and brings back an item the panel wrote', async () => {
+    fixture = await syncFixture();
+    const section = synchronisationSection(fixture.platform.synchronisation);
+    await fixture.batch((b) => b.addAction(save('x'), '{}'));
+    await section.set?.('fault', 'error');
+    expect(await fixture.synchronise()).toMatchObject({ event: 4, lastErrorCode: 3 });
+    expect(serverItems(fixture, 'ran')).toEqual({});
+    await section.set?.('fault', 'none');
+    await section.act?.('putItem', { username: 'ann', type: 'note', handle: 'p1', content: 'from the panel' });
+    expect(await fixture.synchronise()).toMatchObject({ event: 3, upsertedItems: { note: ['p1'] } });
+    expect(serverItems(fixture, 'ran')).toEqual({ 1: '1' });
+    expect(section.state()).toMatchObject({ fault: 'none', items: expect.arrayContaining([{ username: 'ann', type: 'note', handle: 'p1', content: 'from the panel' }]) });
+    expect(() => section.set?.('fault', 'sometimes')).toThrow(/One of none, error, slow/);
+  });
+
+  it('holds back an action with files while forwarding is off, keeping the order, and says uploads are not emulated when it is on', async () => {
+    fixture = await syncFixture();
+    const store = fixture.view.quarvel.JOLM.ClientStore;
+    await fixture.batch((b) => {
+      b.addAction(save('before'), '{}');
+      b.writeBinaryItem('photo', 'p1', 'file-ref-1');
+      b.addActionWithItemReference('photo', 'p1', save('p1'), '{}');
+      b.addAction(save('after'), '{}');
+    });
+    await store.setFileForwardingState(false);
+    expect(await fixture.synchronise()).toMatchObject({ event: 3 });
+    expect(Object.keys(await queuedActions(fixture))).toEqual(['2', '3']);
+    await store.setFileForwardingState(true);
+    expect(await fixture.synchronise()).toMatchObject({ event: 4, lastErrorCode: 1, lastErrorMessage: expect.stringMatching(/^Action 2 refers to files/) });
+    expect(Object.keys(await queuedActions(fixture))).toEqual(['2', '3']);
     expect(serverItems(fixture, 'ran')).toEqual({ 1: '1' });
   });
 });
