@@ -1,23 +1,10 @@
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findChromium } from './chromium';
 import { serve, type ServedHost } from './serve';
-
-/** Chromium from QUARVEL_CHROMIUM or the PATH; never downloaded. */
-function findChromium(): string | undefined {
-  if (process.env.QUARVEL_CHROMIUM) return process.env.QUARVEL_CHROMIUM;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim() || undefined;
-    } catch {
-      // not installed under this name
-    }
-  }
-  return undefined;
-}
 
 const executablePath = findChromium();
 if (!executablePath) console.warn('Skipping the browser tests: no chromium found on the PATH or in QUARVEL_CHROMIUM.');

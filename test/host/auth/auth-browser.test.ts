@@ -1,9 +1,9 @@
-import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { findChromium } from '../chromium';
 import { biometrics, PROMPT_PART } from '../../../host/auth/biometrics/biometrics';
 import { accountStore } from '../../../host/auth/account-manager/account-store';
 import { manualClock } from '../../../host/core/clock';
@@ -15,14 +15,6 @@ import { createDevelopmentHost } from '../../../host/standard-host';
 import type { DevelopmentHost } from '../../../host/core/host';
 import { startHttpHost, type RunningHttpHost } from '../../../host/transports/http-server';
 
-function findChromium(): string | undefined {
-  if (process.env.QUARVEL_CHROMIUM) return process.env.QUARVEL_CHROMIUM;
-  try {
-    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim() || undefined;
-  } catch {
-    return undefined;
-  }
-}
 const executablePath = findChromium();
 const MINUTE = 60_000;
 const PASSWORD = 'browser pass 5';

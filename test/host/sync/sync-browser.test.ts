@@ -1,33 +1,19 @@
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { memoryHostLog } from '../../../host/core/host-log';
-import { attachPlatform } from '../../../host/server/beside-host';
-import { ReferencePlatform, type RunningPlatform } from '../../../host/server/platform';
+import { ReferencePlatform } from '../../../host/server/platform';
 import { createDevelopmentHost } from '../../../host/standard-host';
-import type { DevelopmentHost } from '../../../host/core/host';
-import { startHttpHost, type RunningHttpHost } from '../../../host/transports/http-server';
+import { browserBesidePlatform, findChromium, type BrowserBesidePlatform } from '../chromium';
 
-function findChromium(): string | undefined {
-  if (process.env.QUARVEL_CHROMIUM) return process.env.QUARVEL_CHROMIUM;
-  try {
-    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim() || undefined;
-  } catch {
-    return undefined;
-  }
-}
 const executablePath = findChromium();
 const APP = join(__dirname, '../../../examples/notes');
 
 describe.skipIf(!executablePath)('the notes example synchronising in Chromium', () => {
   const root = mkdtempSync(join(tmpdir(), 'quarvel-sync-e2e-'));
-  let browser: Browser;
-  let host: DevelopmentHost;
-  let served: RunningHttpHost;
-  let platform: RunningPlatform;
+  let running: BrowserBesidePlatform;
   let tabs: Page[];
 
   const events = (page: Page) => page.locator('#events li').allTextContents();
@@ -37,23 +23,16 @@ describe.skipIf(!executablePath)('the notes example synchronising in Chromium', 
     const log = memoryHostLog();
     const reference = new ReferencePlatform({ dataDir: join(root, 'platform'), log, appDir: APP });
     await reference.users.add('ann', 'server pass 1', {});
-    platform = await reference.listen(0);
-    host = createDevelopmentHost({ dataDir: join(root, 'data'), log });
-    attachPlatform(host, platform);
-    served = await startHttpHost({ host, appDir: APP, layerDir: join(__dirname, '../../../dist'), port: 0 });
-    browser = await chromium.launch({ executablePath, args: ['--headless', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] });
-    tabs = [await browser.newPage(), await browser.newPage()];
+    running = await browserBesidePlatform(createDevelopmentHost({ dataDir: join(root, 'data'), log }), reference, APP, executablePath as string);
+    tabs = [await running.browser.newPage(), await running.browser.newPage()];
     for (const tab of tabs) {
-      await tab.goto(served.url);
+      await tab.goto(running.served.url);
       await tab.waitForFunction(() => document.querySelector('#events')?.textContent?.includes('The layer is ready'));
     }
   }, 30000);
 
   afterAll(async () => {
-    await browser?.close();
-    await served?.close();
-    await host?.close();
-    await platform?.close();
+    await running?.close();
     rmSync(root, { recursive: true, force: true });
   });
 
@@ -69,7 +48,7 @@ describe.skipIf(!executablePath)('the notes example synchronising in Chromium', 
       await first.waitForFunction((saved) => document.querySelector('#events')?.textContent?.includes(`Saved note "${saved}"`), text);
     }
     await first.waitForFunction(() => document.querySelector('#action-count')?.textContent === '2');
-    expect(platform.platform.synchronisation.store.items('ann').list('note')).toEqual([]);
+    expect(running.platform.platform.synchronisation.store.items('ann').list('note')).toEqual([]);
 
     await first.fill('#server-password', 'server pass 1');
     await first.click('#synchronise');
@@ -83,12 +62,12 @@ describe.skipIf(!executablePath)('the notes example synchronising in Chromium', 
       'Synchronisation status: event 3',
     ]);
     await first.waitForFunction(() => document.querySelector('#action-count')?.textContent === '0');
-    const onServer = platform.platform.synchronisation.store.items('ann').list('note');
+    const onServer = running.platform.platform.synchronisation.store.items('ann').list('note');
     expect(onServer.map((item) => JSON.parse(item.content ?? '').text).sort()).toEqual(['bread', 'milk']);
 
     // Another device changes a note on the server; the next synchronisation brings it to both tabs.
     const replaced = JSON.parse(onServer[0].content ?? '').text as string;
-    platform.platform.synchronisation.store.items('ann').put('note', onServer[0].handle, JSON.stringify({ text: 'oat milk' }));
+    running.platform.platform.synchronisation.store.items('ann').put('note', onServer[0].handle, JSON.stringify({ text: 'oat milk' }));
     const expected = ['bread', 'milk', 'oat milk'].filter((text) => text !== replaced).sort();
     await first.click('#synchronise');
     for (const tab of [first, second]) {
