@@ -6,7 +6,8 @@ import type { SyncAnswer, WireAction } from './sync-protocol';
 /** Which item an action refers to: kept by the host beside the page's tables, for synchronisation to send the item along. */
 const REFERENCE_TABLE = `CREATE TABLE IF NOT EXISTS queue_item_reference (
   queueId INTEGER NOT NULL PRIMARY KEY, type VARCHAR(100) NOT NULL, handle VARCHAR(200) NOT NULL,
-  FOREIGN KEY (queueId) REFERENCES queue(id) ON UPDATE CASCADE ON DELETE CASCADE)`;
+  FOREIGN KEY (queueId) REFERENCES queue(id) ON UPDATE CASCADE ON DELETE CASCADE);
+  CREATE INDEX IF NOT EXISTS queue_item_reference_item_index ON queue_item_reference (type, handle)`;
 
 export function referItem(file: DatabaseFile, queueId: number, type: string, handle: string): void {
   file.db.exec(REFERENCE_TABLE);
