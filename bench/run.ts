@@ -1,9 +1,13 @@
 import { benchCodec } from './codec';
 import { benchFileRead } from './file-read';
+import { benchFiles } from './files';
 import { benchHost } from './host';
 import { benchSync } from './sync';
+import { benchInspector } from './inspector';
 
 benchCodec();
 await benchHost();
+await benchInspector();
 await benchFileRead();
 await benchSync();
+await benchFiles();

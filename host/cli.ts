@@ -1,30 +1,52 @@
-import { existsSync, statSync } from 'node:fs';
-import { basename, dirname, join, resolve } from 'node:path';
+import { existsSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { BackendKind } from '../src/layer';
+import { applications } from './container/application-manager/applications';
+import { CatalogueError, readSources } from './container/application-manager/catalogue';
+import { SettingError } from './container/settings/container-settings';
 import { DataDirInUseError } from './core/data-dir';
 import { DEFAULT_OUTGOING_LIMIT_BYTES } from './core/host';
 import { consoleHostLog } from './core/host-log';
+import { faults } from './faults/fault-injection';
+import { FaultRuleError } from './faults/rule';
+import { applyRuleFile, readRuleFile, type RuleFile } from './faults/rule-file';
+import { INSPECTOR_PATH, mountInspector } from './inspector/live-channel';
+import { addShellRoutes, SHELL_PATH } from './shell/routes';
 import { createDevelopmentHost } from './standard-host';
 import { startHttpHost } from './transports/http-server';
+import { addDocumentRoutes } from './filesystem/document-viewer/documents';
 import { attachPlatform } from './server/beside-host';
 import { parsePlatform, PLATFORM_USAGE, PlatformUsageError, portOption, runPlatform } from './server/cli';
 
-const USAGE = `Usage: quarvel-host serve [APP_DIR] [options]
+const USAGE = `Usage: quarvel-host serve [APP ...] [options]
        quarvel-host platform [add-user NAME] [options]   (see quarvel-host platform --help)
 
-Serves the hosted app in APP_DIR (default: the current directory) to a desktop
-browser, with the quarvel layer injected into every HTML page, and emulates the
-container's native side: accounts, SQL databases and the client store.
+Serves the hosted apps to a desktop browser, with the quarvel layer injected
+into every HTML page, and emulates the container's native side (see
+host/README.md for every plugin). Each APP is a folder, an http(s) address of
+an app served elsewhere, or a catalogue file (JSON) listing apps. The first app
+must be a folder (default: the current directory); it is the app the container
+starts with, served at /. The device shell shows the web views in a phone frame
+with the chrome around them and the control panel beside it; the app also opens
+alone in a tab.
 
 Options:
   --port N            port to listen on (default 5280; 0 picks a free port)
   --host ADDRESS      address to listen on (default 127.0.0.1, this machine only)
   --data-dir DIR      where accounts and databases are kept (default ./.quarvel-host)
   --backend KIND      how pages receive messages: evaluating (default) or flipflop
-  --app-id ID         the app's identifier for its private databases (default: APP_DIR's name)
+  --app-id ID         the first app's identifier for its private databases
+                      (default: its quarvel-app.json's id, or its folder's name)
   --outgoing-limit MB how many MiB may wait for a web view that takes nothing
                       (a tab stopped in the debugger) before the host ends it (default 64)
+  --settings FILE     take the container settings of FILE (nativecontainer.properties
+                      form); the host keeps them in its data directory
+  --file-quota MB     how many MiB each file system may hold (default: no limit)
+  --pick-from DIR     answer document picks with the files of DIR, one after another
+                      (default: each pick waits for a file chosen in the control panel)
+  --pick-cancel       answer every document pick as cancelled
+  --faults FILE       fault rules to start with (JSON; see host/README.md)
   --platform-port N   port of the reference server platform started beside the host
                       (default 0: a free port; its data is kept in DATA_DIR/platform)
   --no-platform       start no reference platform
@@ -34,12 +56,17 @@ Options:
 
 interface ServeOptions {
   appDir: string;
+  sources: string[];
   port: number;
   address: string;
   dataDir: string;
   backend: BackendKind;
   appId: string;
   outgoingLimitBytes: number;
+  settingsFile?: string;
+  fileQuotaBytes?: number;
+  documentPick?: 'cancel' | { folder: string };
+  faults?: RuleFile;
   verbose: boolean;
   /** The port of the reference platform, or null for none. */
   platformPort: number | null;
@@ -84,6 +111,29 @@ function parseServe(args: string[]): ServeOptions {
         options.outgoingLimitBytes = Math.round(mib * 1024 * 1024);
         break;
       }
+      case '--settings':
+        options.settingsFile = resolve(value());
+        break;
+      case '--file-quota': {
+        const mib = Number(value());
+        if (!Number.isFinite(mib) || mib < 0) throw new UsageError('--file-quota takes a number of MiB');
+        options.fileQuotaBytes = Math.round(mib * 1024 * 1024);
+        break;
+      }
+      case '--pick-from':
+        options.documentPick = { folder: resolve(value()) };
+        break;
+      case '--pick-cancel':
+        options.documentPick = 'cancel';
+        break;
+      case '--faults':
+        try {
+          options.faults = readRuleFile(resolve(value()));
+        } catch (error) {
+          if (error instanceof FaultRuleError) throw new UsageError(error.message);
+          throw error;
+        }
+        break;
       case '--verbose':
         options.verbose = true;
         break;
@@ -98,14 +148,21 @@ function parseServe(args: string[]): ServeOptions {
         positional.push(arg);
     }
   }
-  if (positional.length > 1) throw new UsageError('serve takes one app directory');
-  const appDir = resolve(positional[0] ?? '.');
-  if (!existsSync(appDir) || !statSync(appDir).isDirectory()) throw new UsageError(`${appDir} is not a directory`);
+  const sources = positional.length > 0 ? positional : ['.'];
+  let first;
+  try {
+    [first] = readSources(sources);
+  } catch (error) {
+    if (error instanceof CatalogueError) throw new UsageError(error.message);
+    throw error;
+  }
+  if (first?.origin.kind !== 'folder') throw new UsageError('the first application must be a folder: the app the container starts with');
   return {
     ...(options as ServeOptions),
-    appDir,
+    appDir: first.origin.dir,
+    sources,
     dataDir: options.dataDir ?? resolve('.quarvel-host'),
-    appId: options.appId ?? basename(appDir),
+    appId: options.appId ?? first.id,
   };
 }
 
@@ -120,20 +177,38 @@ async function serve(options: ServeOptions): Promise<void> {
   // Everything the host writes (databases, journals) is for the owner's eyes only.
   process.umask(0o077);
   const log = consoleHostLog(options.verbose ? 'debug' : 'info');
-  const host = createDevelopmentHost({ dataDir: options.dataDir, appId: options.appId, outgoingLimitBytes: options.outgoingLimitBytes, log });
+  const { dataDir, appId, outgoingLimitBytes, fileQuotaBytes, documentPick, settingsFile } = options;
+  const host = createDevelopmentHost({ dataDir, appId, applicationSources: options.sources, outgoingLimitBytes, fileQuotaBytes, documentPick, settingsFile, log });
   const platform = options.platformPort === null ? null : await runPlatform({ port: options.platformPort, address: '127.0.0.1', dataDir: join(options.dataDir, 'platform'), settings: {}, appDir: options.appDir }, log);
   if (platform) attachPlatform(host, platform);
-  const running = await startHttpHost({ host, appDir: options.appDir, layerDir: layerDir(), backend: options.backend, port: options.port, address: options.address });
+  const injection = host.service(faults);
+  if (options.faults) applyRuleFile(injection, options.faults);
+  const running = await startHttpHost({
+    host,
+    appDir: options.appDir,
+    applications: host.service(applications),
+    layerDir: layerDir(),
+    backend: options.backend,
+    port: options.port,
+    address: options.address,
+  });
+  const shell = addShellRoutes(host, running.router);
+  addDocumentRoutes(host, running.router);
+  const closeInspector = mountInspector(host, running.router);
   if (platform) process.stdout.write(`Reference server platform at ${platform.url} (add users with: quarvel-host platform add-user NAME --data-dir ${join(options.dataDir, 'platform')})\n`);
   log.info(`serving ${options.appDir} (${options.backend} backend; data in ${options.dataDir})`);
+  log.info(`bridge inspector at ${running.url}${INSPECTOR_PATH.slice(1)}; fault draws from seed ${injection.seed}`);
   if (!['127.0.0.1', '::1', 'localhost'].includes(options.address)) log.warn(`listening on ${options.address}: other machines can reach this host`);
-  process.stdout.write(`Open ${running.url} in a browser. Press Ctrl-C to stop.\n`);
+  const shellUrl = new URL(SHELL_PATH, running.url).href;
+  process.stdout.write(`Open ${shellUrl} in a browser (the device shell). Press Ctrl-C to stop.\nThe app alone: ${running.url}\n`);
 
   let stopping = false;
   const stop = async () => {
     if (stopping) process.exit(130);
     stopping = true;
     log.info('stopping');
+    closeInspector();
+    shell.close();
     await running.close();
     await host.close();
     await platform?.close();
@@ -166,6 +241,10 @@ export async function main(argv: string[]): Promise<number> {
     else throw new UsageError(`unknown command ${command}`);
     return 0;
   } catch (error) {
+    if (error instanceof SettingError) {
+      process.stderr.write(`quarvel-host: ${error.message}\n`);
+      return 2;
+    }
     if (error instanceof DataDirInUseError) {
       process.stderr.write(`quarvel-host: ${error.message}; stop that host, or choose another directory with --data-dir DIR\n`);
       return 2;

@@ -31,6 +31,8 @@ export interface PageValue {
   target: string[];
   name: string;
   value: BridgeValue;
+  /** Assign the value through the member the page has (its setter, if any) instead of replacing the member. */
+  assign?: boolean;
 }
 
 /** One emulated native plugin, as created in a host. */

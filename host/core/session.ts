@@ -8,12 +8,18 @@ export type PageConsoleLevel = 'info' | 'warn' | 'error';
 export interface WebViewChannel {
   /** A short description for host log lines, such as "tab from 127.0.0.1". */
   readonly label: string;
+  /** The device shell's name of the frame that holds this web view, when it is one. */
+  readonly frame?: string;
+  /** The identifier of the application the web view runs; the host's `appId` when not given. */
+  readonly app?: string;
   /** Delivers one incoming message text, in order, never inside the sending call. */
   deliver(text: string): void;
   /** Writes a line of the host's own into the page's console. */
   pageConsole(level: PageConsoleLevel, text: string): void;
   /** Puts host-supplied values into the page. */
   supply(values: PageValue[]): void;
+  /** Ends the connection from the host's side. */
+  close?(): void;
 }
 
 /** One connected web view: its channel and whether it is still there. Its answers and events go out through the host's pipeline. */
@@ -23,6 +29,8 @@ export class WebViewSession {
 
   constructor(
     readonly id: number,
+    /** The application this web view runs: it scopes the app's private data and what is sent to the app. */
+    readonly app: string,
     private readonly channel: WebViewChannel,
     private readonly pipeline: MessagePipeline,
   ) {
@@ -31,6 +39,11 @@ export class WebViewSession {
 
   get label(): string {
     return `web view ${this.id} (${this.channel.label})`;
+  }
+
+  /** The device shell's name of the frame that holds this web view, when it is one. */
+  get frame(): string | undefined {
+    return this.channel.frame;
   }
 
   get isOpen(): boolean {
@@ -58,6 +71,11 @@ export class WebViewSession {
 
   supply(values: PageValue[]): void {
     if (this.open && values.length) this.channel.supply(values);
+  }
+
+  /** Asks the transport to end the connection; the host lets go of the web view itself (`DevelopmentHost.end`). */
+  endConnection(): void {
+    if (this.open) this.channel.close?.();
   }
 
   /** Called by the host when the transport reports the web view gone. */

@@ -11,6 +11,7 @@ import { platformRequest, PlatformRefusal, refusalResponse, send, type RouteHand
 import { configurationService } from './services/configuration';
 import { loginService } from './services/login';
 import { SynchronisationService } from './services/synchronisation';
+import { oidcService } from './services/oidc';
 import type { PlatformParts } from './services/session-auth';
 import { SessionStore, type SessionSettings } from './sessions';
 import { USER_MIGRATIONS, UserStore, type UserStoreSettings } from './users';
@@ -54,11 +55,15 @@ export class ReferencePlatform {
   private readonly db: Database;
   private readonly routes = new Map<string, RouteHandler>();
   private readonly log: HostLog;
+  private readonly random: RandomSource;
+  /** The OpenID Connect provider; its issuer is the address the platform listens on, so it is made then. */
+  private oidc: Awaited<ReturnType<typeof oidcService>> | null = null;
 
   constructor(options: PlatformOptions) {
     this.settings = { ...DEFAULT_PLATFORM_SETTINGS, ...options.settings };
     const clock = options.clock ?? systemClock;
     const random = options.random ?? systemRandom;
+    this.random = random;
     this.log = options.log ?? consoleHostLog();
     ownerOnlyDirectory(options.dataDir);
     this.db = openSqliteFile(join(options.dataDir, 'platform.sqlite')).db;
@@ -72,9 +77,10 @@ export class ReferencePlatform {
   }
 
   /** Serves the platform on `port` (0 picks one) of `address`, loopback by default. */
-  listen(port: number, address = '127.0.0.1'): Promise<RunningPlatform> {
+  async listen(port: number, address = '127.0.0.1'): Promise<RunningPlatform> {
     const server = createServer((request, response) => {
       const incoming = platformRequest(request);
+      if (this.oidc?.owns(incoming.path)) return this.oidc.handle(request, response, incoming.path);
       const handler = this.routes.get(`${incoming.method} ${incoming.path}`);
       Promise.resolve()
         .then(() => (handler ? handler(incoming) : refusalResponse(new PlatformRefusal(404, 'not-found', 'There is no such service.'))))
@@ -85,15 +91,17 @@ export class ReferencePlatform {
         })
         .then((answer) => send(response, answer));
     });
-    return new Promise((resolve, reject) => {
+    const url = await new Promise<string>((resolve, reject) => {
       server.once('error', reject);
       server.listen(port, address, () => {
         server.off('error', reject);
         const { port: bound } = server.address() as AddressInfo;
-        const host = address.includes(':') ? `[${address}]` : address;
-        resolve(new RunningPlatform(this, server, `http://${host}:${bound}`));
+        resolve(`http://${address.includes(':') ? `[${address}]` : address}:${bound}`);
       });
     });
+    // Requests before the provider is ready find no provider paths.
+    this.oidc = await oidcService(url, this.users, this.random, this.log);
+    return new RunningPlatform(this, server, url);
   }
 
   close(): void {

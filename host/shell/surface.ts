@@ -15,6 +15,7 @@ export class ShellSurface {
   private readonly open = new Set<WebViewSession>();
   private listeners: ((part: string, session: WebViewSession | null) => void)[] = [];
   private readonly handlers = new Map<string, (input: unknown, session: WebViewSession | null) => void>();
+  private signalListeners: ((name: string, value: unknown, session: WebViewSession | null) => void)[] = [];
 
   constructor(context: PluginContext) {
     this.viewParts = context.perWebView(
@@ -53,6 +54,22 @@ export class ShellSurface {
     this.listeners = [...this.listeners, listener];
     return () => {
       this.listeners = this.listeners.filter((one) => one !== listener);
+    };
+  }
+
+  /**
+   * Tells the open shells of a moment rather than a state (the default back
+   * action ran, say): nothing is kept, and a shell that opens later never hears of it.
+   */
+  signal(name: string, value: unknown = null, session: WebViewSession | null = null): void {
+    for (const listener of this.signalListeners) listener(name, value, session);
+  }
+
+  /** Hears of every signal; the returned function stops listening. */
+  onSignal(listener: (name: string, value: unknown, session: WebViewSession | null) => void): () => void {
+    this.signalListeners = [...this.signalListeners, listener];
+    return () => {
+      this.signalListeners = this.signalListeners.filter((one) => one !== listener);
     };
   }
 

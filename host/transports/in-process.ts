@@ -13,6 +13,8 @@ import { connectBounded } from './outgoing-limit';
 export interface InProcessOptions {
   backend?: BackendKind;
   url?: string;
+  /** The application the web view runs; the host's first by default. */
+  app?: string;
 }
 
 export interface PageConsoleLine {
@@ -22,10 +24,18 @@ export interface PageConsoleLine {
 
 /** Puts host-supplied values into a page: each becomes a read-only member of the object at its path. */
 export function supplyPageValues(page: Record<string, any>, values: PageValue[]): void {
-  for (const { target, name, value } of values) {
+  for (const { target, name, value, assign } of values) {
     let object: Record<string, any> | undefined = page;
     for (const step of target) object = object?.[step];
-    if (object && typeof object === 'object') supplyHostValue(object, name, value);
+    if (!object || typeof object !== 'object') continue;
+    if (!assign) supplyHostValue(object, name, value);
+    else {
+      try {
+        object[name] = value;
+      } catch (error) {
+        page.console.warn(`[quarvel-host] The page refused the value of ${name}: ${String(error)}`);
+      }
+    }
   }
 }
 
@@ -61,6 +71,7 @@ export class InProcessWebView {
       host,
       {
         label: 'in-process ' + backend,
+        app: options.app,
         deliver: (text) => this.deliverLater(text),
         pageConsole: (level, text) => this.page.console[level]('[quarvel-host] ' + text),
         supply: (values) => supplyPageValues(this.page, values),

@@ -53,6 +53,8 @@ export function connectBounded(host: DevelopmentHost, channel: WebViewChannel, q
 
   session = host.connect({
     label: channel.label,
+    frame: channel.frame,
+    app: channel.app,
     deliver(text) {
       if (mayGo()) channel.deliver(text);
     },
@@ -62,6 +64,7 @@ export function connectBounded(host: DevelopmentHost, channel: WebViewChannel, q
     supply(values) {
       if (mayGo()) channel.supply(values);
     },
+    close: () => queue.drop(),
   });
   return session;
 }

@@ -18,7 +18,10 @@ export const CONTROL_PREFIX = '\u0000';
 const ENDPOINT_SOURCE = `(function (page, config) {
   'use strict';
   var scheme = page.location.protocol === 'https:' ? 'wss://' : 'ws://';
-  var socket = new page.WebSocket(scheme + page.location.host + config.path);
+  // The page's path tells the host which app the web view runs; a frame of the
+  // device shell is also named, so the shell knows which web view it holds.
+  var frame = /^quarvel-view-[0-9a-f]{8}-[0-9]{1,9}$/.test(page.name) ? '&frame=' + page.name : '';
+  var socket = new page.WebSocket(scheme + page.location.host + config.path + '?page=' + encodeURIComponent(page.location.pathname) + frame);
   var outgoing = [];
   var incoming = [];
 
@@ -36,9 +39,13 @@ const ENDPOINT_SOURCE = `(function (page, config) {
     values.forEach(function (entry) {
       var object = page;
       entry.target.forEach(function (step) { object = object && object[step]; });
-      if (object && typeof object === 'object') {
-        Object.defineProperty(object, entry.name, { configurable: true, enumerable: true, writable: false, value: entry.value });
-      }
+      if (!object || typeof object !== 'object') return;
+      if (!entry.assign) return Object.defineProperty(object, entry.name, { configurable: true, enumerable: true, writable: false, value: entry.value });
+      try {
+        object[entry.name] = entry.value;
+      } catch (error) {
+        page.console.warn('[quarvel-host] The page refused the value of ' + entry.name + ': ' + error);
+      }(object, entry.name, { configurable: true, enumerable: true, writable: false, value: entry.value });
     });
   }
 

@@ -1,5 +1,6 @@
 import type { BridgeValue, DecodedMessage, OutgoingMessage } from './codec';
 import type { MethodName, PayloadOf, PluginName } from './contract';
+import { describeException } from '../support/page-callback';
 
 /** A record of named functions (`onSuccess`, `onFailure`, ...) or one function serving every method. */
 export type CallbackTarget = ((payload: any) => unknown) | { [method: string]: any };
@@ -43,11 +44,6 @@ interface EventGroup {
 
 type EventCommand = () => void;
 
-function describeError(error: unknown): string {
-  const stack = (error as { stack?: unknown } | null)?.stack;
-  return stack ? String(stack) : String(error);
-}
-
 /** Builds the bridge of one page over the given backend slots, and fills `notify`. */
 export function createBridge(slots: BackendSlots, log: BridgeLog): Bridge {
   let lastCallbackID = 0;
@@ -82,7 +78,7 @@ export function createBridge(slots: BackendSlots, log: BridgeLog): Bridge {
     try {
       fn(payload);
     } catch (error) {
-      log.error('Callback method "' + method + '" failed: ' + describeError(error));
+      log.error('Callback method "' + method + '" failed: ' + describeException(error));
     }
   }
 

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { encodeIncoming } from '../../src/bridge/codec';
 import { allowedHostHeaders } from '../../host/transports/http-server';
+import { CONTROL_PREFIX } from '../../host/transports/page-endpoint';
 import { serve, type ServedHost } from './serve';
 
 let served: ServedHost;
@@ -62,14 +63,14 @@ describe('the HTTP and WebSocket transport', () => {
 
   it('answers bridge texts over a WebSocket from the served origin', async () => {
     const socket = await connect(served.url.replace(/\/$/, ''));
-    // Page values the plugins supply travel first, as their own text.
-    const answer = new Promise<string>((resolve) =>
-      socket.on('message', (data) => {
-        if (!data.toString().startsWith('\u0000')) resolve(data.toString());
-      }),
-    );
+    // The host's own frames (the page values it supplies) and the events that greet the page come first; the answer ends the handshake.
+    const expected = encodeIncoming(1, 'onSuccess', null);
+    const before = new Promise<string[]>((resolve) => {
+      const texts: string[] = [];
+      socket.on('message', (data) => (data.toString() === expected ? resolve(texts) : texts.push(data.toString())));
+    });
     socket.send('InternalEvents.quarvelAPIInjected(1,N)');
-    expect(await answer).toBe(encodeIncoming(1, 'onSuccess', null));
+    expect((await before)[0].startsWith(CONTROL_PREFIX + '{"supply":')).toBe(true);
     socket.close();
   });
 

@@ -1,7 +1,10 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 
 export interface ServedHost {
+  /** The app alone. */
   url: string;
+  /** The device shell, with the app inside. */
+  shellUrl: string;
   process: ChildProcess;
   output: () => string;
   stop(): Promise<number | null>;
@@ -15,11 +18,12 @@ export function serve(args: string[]): Promise<ServedHost> {
     const timer = setTimeout(() => reject(new Error('the host did not start: ' + output)), 15000);
     const read = (chunk: Buffer) => {
       output += chunk.toString();
-      const match = /Open (http:\/\/\S+) in a browser/.exec(output);
+      const match = /Open (http:\/\/\S+) in a browser.*\nThe app alone: (http:\/\/\S+)\n/.exec(output);
       if (!match) return;
       clearTimeout(timer);
       resolve({
-        url: match[1],
+        url: match[2],
+        shellUrl: match[1],
         process: child,
         output: () => output,
         stop: () =>

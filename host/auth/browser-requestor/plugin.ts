@@ -34,7 +34,13 @@ function browserRequestor(context: PluginContext): PluginParts<typeof Plugin.Bro
   const { answering, internalFailure } = namedAnswers('resolve', 'reject', Kind.server);
   let account: OpenAccount | null = null;
   let watch: Timer | null = null;
-  let queuedChallenges = 0;
+  /** Time-out challenges held for the pages: each is told whether a page resolved or cancelled them. */
+  let challenges: ((resolved: boolean) => void)[] = [];
+  const settleChallenges = (resolved: boolean) => {
+    const held = challenges;
+    challenges = [];
+    for (const settle of held) settle(resolved);
+  };
 
   const stopWatching = () => {
     watch?.cancel();
@@ -46,7 +52,7 @@ function browserRequestor(context: PluginContext): PluginParts<typeof Plugin.Bro
     },
     closed: () => {
       stopWatching();
-      queuedChallenges = 0;
+      settleChallenges(false);
       account = null;
     },
   });
@@ -77,15 +83,22 @@ function browserRequestor(context: PluginContext): PluginParts<typeof Plugin.Bro
 
   const anyTimeoutListener = () => context.sessions().some((session) => listening.get(session).timeoutListeners);
 
-  /** What the host does when the platform says the session ended. */
-  const sessionEnded = (reason: unknown) => {
+  /**
+   * What the host does when the platform says the session ended; a cookie it
+   * never knew is neither. A time-out is held as a challenge while a page
+   * listens: the promise tells whether a page resolved it.
+   */
+  const sessionEnded = (reason: unknown): Promise<boolean> => {
     stopWatching();
-    if (reason === 'timeout') {
-      if (anyTimeoutListener()) {
-        queuedChallenges++;
-        context.broadcast(EventGroup.BrowserRequestor, 'onSessionTimeout');
-      } else if (account) client.cookies.clear(account.identifier, origin());
-    } else context.broadcast(EventGroup.BrowserRequestor, 'onRequestorExpire');
+    if (reason === 'expired') context.broadcast(EventGroup.BrowserRequestor, 'onRequestorExpire');
+    if (reason !== 'timeout') return Promise.resolve(false);
+    if (!anyTimeoutListener()) {
+      if (account) client.cookies.clear(account.identifier, origin());
+      return Promise.resolve(false);
+    }
+    const held = new Promise<boolean>((settle) => challenges.push(settle));
+    context.broadcast(EventGroup.BrowserRequestor, 'onSessionTimeout');
+    return held;
   };
 
   /** Asks the platform when the session ends, and looks again then. */
@@ -93,7 +106,7 @@ function browserRequestor(context: PluginContext): PluginParts<typeof Plugin.Bro
     stopWatching();
     const answer = await request('/auth/session').catch(() => null);
     if (!answer) return;
-    if (answer.status === 401) return sessionEnded(answer.body?.reason);
+    if (answer.status === 401) return void sessionEnded(answer.body?.reason);
     const due = Math.min(Number(answer.body?.expiresInMs), Number(answer.body?.idleTimeoutInMs));
     if (answer.status === 200 && Number.isFinite(due)) watch = context.clock.setTimeout(() => void watchSession(), due + 1);
   };
@@ -110,8 +123,9 @@ function browserRequestor(context: PluginContext): PluginParts<typeof Plugin.Bro
       establishSession: answering(establish),
       validateSession: answering(async () => {
         const answer = await request('/configuration');
-        if (answer.status === 401) sessionEnded(answer.body?.reason);
-        storeConfiguration(answer);
+        // A timed-out session held for the pages: once they resolve it, the host has logged in again and asks once more.
+        if (answer.status === 401 && (await sessionEnded(answer.body?.reason))) storeConfiguration(await request('/configuration'));
+        else storeConfiguration(answer);
         await watchSession();
       }),
       appConfiguration: answering(() => {
@@ -131,10 +145,19 @@ function browserRequestor(context: PluginContext): PluginParts<typeof Plugin.Bro
       }),
       markSessionTimeoutChallenge: async (call) => {
         const resolved = (call.payload as { resolved?: unknown } | null)?.resolved === true;
-        if (queuedChallenges === 0 || !account) return;
-        queuedChallenges = 0;
-        if (!resolved) return client.cookies.clear(account.identifier, origin());
-        await establish().catch((error: unknown) => context.log.warn(`the session could not be established again: ${error instanceof Error ? error.message : String(error)}`));
+        if (challenges.length === 0 || !account) return;
+        if (!resolved) {
+          client.cookies.clear(account.identifier, origin());
+          return settleChallenges(false);
+        }
+        const renewed = await establish().then(
+          () => true,
+          (error: unknown) => {
+            context.log.warn(`the session could not be established again: ${error instanceof Error ? error.message : String(error)}`);
+            return false;
+          },
+        );
+        settleChallenges(renewed);
       },
       sessionTimeoutListenersStatusUpdate: (call) => {
         listening.get(call.session).timeoutListeners = call.payload === true;

@@ -13,7 +13,8 @@ function localAuthentication(context: PluginContext): PluginParts<typeof Plugin.
       },
       authenticate: async (call) => {
         const { available, enrolled } = device.settings();
-        const reason = typeof call.payload === 'string' && call.payload !== '' ? call.payload : 'Confirm that it is you.';
+        // The page's reason is shown to the person as it is, but not at any length.
+        const reason = typeof call.payload === 'string' && call.payload !== '' ? call.payload.slice(0, 200) : 'Confirm that it is you.';
         call.reply('resolve', available && enrolled && (await device.prompt(call.session, 'device owner', reason)) === 'approved');
       },
     },

@@ -1,3 +1,4 @@
+import { network } from '../../container/network/network';
 import { defineService, type PluginContext } from '../../core/plugin';
 import { cookieStore, type SessionCookies } from './cookie-jar';
 
@@ -33,8 +34,9 @@ export interface PlatformCall {
 }
 
 /** The host's outgoing HTTP, as the network is for the device. */
-function networkFetch(_context: PluginContext): typeof fetch {
-  return fetch;
+export function networkFetch(context: PluginContext): typeof fetch {
+  const device = context.service(network);
+  return (input, init) => device.fetch(input instanceof Request ? input.url : input, init);
 }
 
 /** Requests to a server speaking the platform's interface, with the session cookie of the call's scope. */

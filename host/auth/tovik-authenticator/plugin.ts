@@ -74,10 +74,8 @@ function tovikAuthenticator(context: PluginContext): PluginParts<typeof Plugin.T
       }),
     },
     internalFailure,
+    // `authenticationType` and `loginTimeout` come from the container settings (ContainerAdapter).
     pageValues: () => [
-      // The container's shipped authentication settings: "basic" and no login time limit.
-      { target: ['quarvel', 'Authentication'], name: 'authenticationType', value: 0 },
-      { target: ['quarvel', 'Authentication'], name: 'loginTimeout', value: 0 },
       // The development host's own addition: where the reference platform runs, so an app logs in without configuration.
       ...(address.url === null ? [] : [{ target: ['quarvel', 'Authentication'], name: 'platformURL', value: address.url }]),
     ],

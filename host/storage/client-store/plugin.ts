@@ -1,9 +1,11 @@
 import { EventGroup, Plugin } from '../../../src/bridge/contract/names';
 import { accountStore } from '../../auth/account-manager/account-store';
+import { network } from '../../container/network/network';
 import { failureFamily } from '../../core/failure';
 import { errorText } from '../../core/host-log';
 import { definePlugin, type PluginContext, type PluginParts } from '../../core/plugin';
 import type { PluginCall } from '../../core/registry';
+import { attachmentFiles } from '../../filesystem/attachments';
 import { databaseFiles } from '../databases';
 import { ClientStoreDatabase } from './database';
 import { ClientStoreCode, ClientStoreFailure } from './failure';
@@ -15,11 +17,6 @@ import { cookieStore } from '../../auth/platform-client/cookie-jar';
 const FILE_FORWARDING = 'fileForwardingState';
 const MAX_ACTIONS = 'maxNumberOfActionsPerRequest';
 
-/** The host's outgoing HTTP, as the network is for the device. */
-function networkFetch(): typeof fetch {
-  return fetch;
-}
-
 /**
  * The client store's native side: batches as one transaction on the page's
  * client store database, the action queue and its announcements, per-account
@@ -28,7 +25,7 @@ function networkFetch(): typeof fetch {
  */
 function clientStore(context: PluginContext): PluginParts<typeof Plugin.JOLMClientStore> {
   const accounts = context.service(accountStore);
-  const store = new ClientStoreDatabase(accounts, context.service(databaseFiles));
+  const store = new ClientStoreDatabase(accounts, context.service(databaseFiles), attachmentFiles(context));
   const settings = context.service(clientStoreSettings);
   const sync = new SyncControl((status) => context.broadcast(EventGroup.JOLMClientStore, 'onStatusUpdate', status), {
     store,
@@ -36,7 +33,7 @@ function clientStore(context: PluginContext): PluginParts<typeof Plugin.JOLMClie
     maxActionsPerRequest: (user) => settings.get(user, MAX_ACTIONS, -1),
     forwardFiles: (user) => settings.get(user, FILE_FORWARDING, true),
     cookies: cookieStore(context),
-    fetch: networkFetch(),
+    fetch: context.service(network).fetch,
     clock: context.clock,
     random: context.random,
     serverTimeoutMs: context.settings.serverTimeoutMs,

@@ -16,7 +16,8 @@ export interface SyncEnvironment {
   maxActionsPerRequest: (user: string) => number;
   forwardFiles: (user: string) => boolean;
   cookies: SessionCookies;
-  fetch: typeof fetch;
+  /** The host's outgoing requests, which fail while the device is offline. */
+  fetch: (url: string, init: RequestInit) => Promise<Response>;
   clock: Clock;
   random: RandomSource;
   serverTimeoutMs: number;

@@ -1,9 +1,9 @@
+import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { findChromium } from '../chromium';
 import { biometrics, PROMPT_PART } from '../../../host/auth/biometrics/biometrics';
 import { accountStore } from '../../../host/auth/account-manager/account-store';
 import { manualClock } from '../../../host/core/clock';
@@ -14,7 +14,16 @@ import { shellSurface } from '../../../host/shell/surface';
 import { createDevelopmentHost } from '../../../host/standard-host';
 import type { DevelopmentHost } from '../../../host/core/host';
 import { startHttpHost, type RunningHttpHost } from '../../../host/transports/http-server';
+import { playLoginWindow } from './oidc-login';
 
+function findChromium(): string | undefined {
+  if (process.env.QUARVEL_CHROMIUM) return process.env.QUARVEL_CHROMIUM;
+  try {
+    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim() || undefined;
+  } catch {
+    return undefined;
+  }
+}
 const executablePath = findChromium();
 const MINUTE = 60_000;
 const PASSWORD = 'browser pass 5';
@@ -117,6 +126,37 @@ describe.skipIf(!executablePath)('authentication in Chromium', () => {
       const answer = page.evaluate(() => (window as any).fingerprint.authenticate().catch((error: Error) => error.name));
       await answerPrompt(outcome);
       expect(await answer).toEqual(expected);
+    }
+  });
+
+  it('runs an OpenID Connect login through the provider page in a window of its own, and brings the claims to the page', async () => {
+    const stop = playLoginWindow(host, async ({ url, redirectUri }) => {
+      const window = await browser.newPage();
+      try {
+        let redirectedTo = '';
+        await window.route(`${redirectUri}**`, (route) => {
+          redirectedTo = route.request().url();
+          return route.fulfill({ status: 204 });
+        });
+        await window.goto(url);
+        await window.fill('input[name=username]', 'ada');
+        await window.fill('input[name=password]', PASSWORD);
+        await window.click('button:has-text("Sign in")');
+        await expect.poll(() => redirectedTo, { timeout: 10000 }).not.toBe('');
+        return redirectedTo;
+      } finally {
+        await window.close();
+      }
+    });
+    try {
+      const claims = await page.evaluate(async () => {
+        const { OIDC } = (window as any).quarvel.Authentication;
+        await OIDC.AuthorizationCode.authenticate();
+        return OIDC.userInfoClaims;
+      });
+      expect(claims).toMatchObject({ sub: 'ada', preferred_username: 'ada' });
+    } finally {
+      stop();
     }
   });
 });

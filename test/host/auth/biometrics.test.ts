@@ -79,6 +79,18 @@ describe('FingerprintAuthenticator and LocalAuthentication', () => {
     expect(() => device.change({ rule: 'maybe' as never })).toThrow(/rule/);
   });
 
+  it('reach pages written for TouchId: a cancelled prompt fails with its code', async () => {
+    fixture = hostFixture();
+    const { TouchId } = fixture.open().quarvel;
+    const device = fixture.host.service(biometrics);
+    const call = (method: string, ...args: unknown[]) => new Promise((resolve) => TouchId[method](...args, { onSuccess: (value: unknown) => resolve({ ok: value }), onFailure: (record: unknown) => resolve({ failed: record }) }));
+    expect(await call('saveCredentials', SECRET)).toEqual({ ok: null });
+    device.change({ rule: 'approved' });
+    expect(await call('getCredentials')).toEqual({ ok: SECRET });
+    device.change({ rule: 'cancelled' });
+    expect(await call('getCredentials')).toMatchObject({ failed: { code: TouchId.Error.CANCELLED } });
+  });
+
   it('cancels the prompts of a web view that goes', async () => {
     fixture = hostFixture();
     const view = fixture.open();

@@ -42,6 +42,7 @@ describe('BrowserRequestor against the reference platform', () => {
 
   it('establishes a session, stores the configuration, validates it and ends it', async () => {
     const { requestor } = await openAccount();
+    const { seen } = eventsOf(requestor);
     expect(await settled(requestor.appConfiguration())).toEqual({ ok: true, value: null });
     expect(await settled(requestor.validateSession())).toMatchObject({ ok: false, name: 'BrowserRequestorUnauthenticatedError' });
     expect(await settled(requestor.establishSession())).toEqual({ ok: true, value: undefined });
@@ -54,6 +55,8 @@ describe('BrowserRequestor against the reference platform', () => {
     await requestor.endSession();
     expect(fixture.platform.sessions.list()).toEqual([]);
     expect(await settled(requestor.validateSession())).toMatchObject({ ok: false, name: 'BrowserRequestorUnauthenticatedError' });
+    // No session ended here: there was none, or the page ended it.
+    expect(seen).toEqual([]);
   });
 
   it('tells pages when the session expires', async () => {
@@ -90,6 +93,25 @@ describe('BrowserRequestor against the reference platform', () => {
     await waitFor(() => fixture.platform.sessions.list().length === 0, 'the session to time out');
     expect(await settled(requestor.validateSession())).toMatchObject({ ok: false, name: 'BrowserRequestorUnauthenticatedError' });
     expect(seen).toEqual(['timeout']);
+  });
+
+  it('holds a validation that meets a time-out until the page resolves or cancels the challenge', async () => {
+    const { requestor } = await openAccount();
+    const { seen } = eventsOf(requestor);
+    for (const [resolved, expected] of [
+      [true, { ok: true, value: undefined }],
+      [false, { ok: false, name: 'BrowserRequestorUnauthenticatedError' }],
+    ] as const) {
+      seen.length = 0;
+      await requestor.establishSession();
+      fixture.clock.advance(10 * MINUTE + 1);
+      const held = settled(requestor.validateSession());
+      // The host's own watch meets the time-out too: two challenges, one event each.
+      await waitFor(() => seen.length === 2, 'both time-out events');
+      requestor.markSessionTimeoutChallenge(resolved);
+      expect(await held, String(resolved)).toMatchObject(expected);
+    }
+    expect(seen).toEqual(['timeout', 'timeout']);
   });
 
   it('answers an unreachable platform with a network error and an odd one with a server error', async () => {

@@ -1,5 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { panel } from '../../../host/shell/panel';
+import { playLoginWindow, signInThroughWindow } from './oidc-login';
 import { viaCallbacks, waitFor } from '../helpers';
 import { platformFixture, settled, type PlatformFixture } from './platform-fixture';
 
@@ -46,13 +49,21 @@ describe('secrets of the authentication plugins', () => {
     await settled(BrowserRequestor.validateSession());
     await waitFor(() => outbound.some((text) => text.includes('onRequestorExpire')), 'the expiry event');
 
+    playLoginWindow(fixture.host.host, ({ url, redirectUri }) => signInThroughWindow(url, redirectUri, 'eve', SECRETS[3]));
+    expect(await Authentication.OIDC.AuthorizationCode.authenticate()).toMatchObject({ sub: 'eve' });
+    await Authentication.OIDC.AuthorizationCode.revokeTokens();
+    await Authentication.OIDC.AuthorizationCode.authenticate();
+    fixture.host.host.hostDb.pragma('wal_checkpoint(TRUNCATE)');
+    expect(readFileSync(join(fixture.host.dataDir, 'host.sqlite')).includes('eyJ')).toBe(false);
+
     const seen = [
       ...fixture.host.log.lines.map((line) => line.text),
       ...fixture.platformLog.lines.map((line) => line.text),
       ...outbound,
       ...sections.sections().map((section) => JSON.stringify(section.state())),
     ].join('\n');
-    for (const secret of [...SECRETS, 'QPSESSION', 'scrypt$']) expect(seen).not.toContain(secret);
+    for (const secret of [...SECRETS, 'QPSESSION', 'scrypt$', 'access_token', 'refresh_token', 'id_token']) expect(seen).not.toContain(secret);
+    expect(seen).not.toMatch(/eyJ[\w-]+\.[\w-]+/);
     expect(seen).toContain('theme');
   });
 });

@@ -87,6 +87,37 @@ describe('TovikAuthenticator against the reference platform', () => {
     expect(await settled(authenticator.logIn('ada', PASSWORD))).toMatchObject({ ok: false, name: 'AuthenticationWrongClientVersionError' });
   });
 
+  it('maps each documented refusal of any server of the interface', async () => {
+    const { authenticator } = await withUser();
+    const refusals: [number, string, string][] = [
+      [401, 'invalid-credentials', 'AuthenticationInvalidCredentialsError'],
+      [400, 'password-requirements-not-met', 'AuthenticationPasswordRequirementsNotMetError'],
+      [403, 'change-password-required', 'AuthenticationChangePasswordRequiredError'],
+      [403, 'account-locked', 'AuthenticationAccountLockedError'],
+      [403, 'account-disabled', 'AuthenticationAccountDisabledError'],
+      [426, 'wrong-client-version', 'AuthenticationWrongClientVersionError'],
+      [403, 'captcha-required', 'AuthenticationCaptchaRequiredError'],
+      [400, 'invalid-request', 'AuthenticationInvalidInputDataError'],
+      [403, 'something-else', 'AuthenticationUnexpectedServerResponseError'],
+      [500, 'internal', 'AuthenticationUnexpectedServerResponseError'],
+    ];
+    let next = 0;
+    const server = createServer((_, response) => {
+      const [status, error] = refusals[next];
+      response.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify({ error, message: `refused: ${error}` }));
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      authenticator.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/platform`;
+      for (; next < refusals.length; next++) {
+        const [, error, kind] = refusals[next];
+        expect(await settled(authenticator.logIn('ada', PASSWORD)), error).toEqual({ ok: false, name: kind, message: `refused: ${error}` });
+      }
+    } finally {
+      await new Promise((resolve) => server.close(resolve));
+    }
+  });
+
   it('answers an unreachable server with a network error, and anything undocumented with an unexpected response', async () => {
     const { authenticator } = await withUser();
     const odd = createServer((request, response) => {

@@ -6,9 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { memoryHostLog } from '../../../host/core/host-log';
 import { ReferencePlatform } from '../../../host/server/platform';
 import { createDevelopmentHost } from '../../../host/standard-host';
-import { browserBesidePlatform, findChromium, type BrowserBesidePlatform } from '../chromium';
+import { browserBesidePlatform, executablePath, type BrowserBesidePlatform } from '../chromium';
 
-const executablePath = findChromium();
 const APP = join(__dirname, '../../../examples/notes');
 
 describe.skipIf(!executablePath)('the notes example synchronising in Chromium', () => {
@@ -23,7 +22,7 @@ describe.skipIf(!executablePath)('the notes example synchronising in Chromium', 
     const log = memoryHostLog();
     const reference = new ReferencePlatform({ dataDir: join(root, 'platform'), log, appDir: APP });
     await reference.users.add('ann', 'server pass 1', {});
-    running = await browserBesidePlatform(createDevelopmentHost({ dataDir: join(root, 'data'), log }), reference, APP, executablePath as string);
+    running = await browserBesidePlatform(createDevelopmentHost({ dataDir: join(root, 'data'), log }), reference, APP);
     tabs = [await running.browser.newPage(), await running.browser.newPage()];
     for (const tab of tabs) {
       await tab.goto(running.served.url);

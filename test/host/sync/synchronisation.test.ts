@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { fileSystemOf, getFile } from '../files';
 import { synchronisationSection } from '../../../host/server/services/synchronisation-panel';
 import { deviceItems, queuedActions, serverItems, syncFixture, type AnswerFault, type SyncFixture } from './sync-fixture';
 
@@ -160,9 +161,10 @@ describe('synchronisation between the host and the reference platform', () => {
   it('holds back an action with files while forwarding is off, keeping the order, and says uploads are not emulated when it is on', async () => {
     fixture = await syncFixture();
     const store = fixture.view.quarvel.JOLM.ClientStore;
+    const photo = (await getFile((await fileSystemOf(fixture.view)).root, 'p1.jpg', { create: true })).toURL();
     await fixture.batch((b) => {
       b.addAction(save('before'), '{}');
-      b.writeBinaryItem('photo', 'p1', 'file-ref-1');
+      b.writeBinaryItem('photo', 'p1', photo);
       b.addActionWithItemReference('photo', 'p1', save('p1'), '{}');
       b.addAction(save('after'), '{}');
     });

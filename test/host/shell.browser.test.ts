@@ -1,0 +1,157 @@
+import type { Frame, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { executablePath, servedInChromium } from './chromium';
+
+declare const quarvel: any;
+
+describe.skipIf(!executablePath)('the device shell in Chromium', () => {
+  const started = servedInChromium(['examples/notes']);
+  let problems: string[];
+
+  const eventually = <T>(read: () => Promise<T>) => expect.poll(read, { timeout: 10000 });
+
+  /** A frame of the shell once its page's layer has loaded and the host has supplied its values. */
+  async function ready(page: Page, name: string): Promise<Frame> {
+    await eventually(async () => {
+      const frame = page.frame({ name });
+      return !!frame && (await frame.evaluate(() => typeof quarvel === 'object' && quarvel.StatusBar.backgroundColor !== undefined).catch(() => false));
+    }).toBe(true);
+    return page.frame({ name }) as Frame;
+  }
+
+  /** The name of the shell's `index`th frame. */
+  const frameName = (page: Page, index: number) => page.locator('#frames iframe').nth(index).getAttribute('name') as Promise<string>;
+
+  async function openShell(): Promise<{ page: Page; view: Frame }> {
+    const page = await started.browser.newPage({ viewport: { width: 1300, height: 1000 } });
+    problems = [];
+    page.on('pageerror', (error) => problems.push(error.message));
+    await page.goto(started.served.shellUrl);
+    await eventually(() => page.locator('#connection').innerText()).toBe('connected');
+    return { page, view: await ready(page, await frameName(page, 0)) };
+  }
+
+  it('draws the status bar colour and text a page set, and the panel shows the bar the host keeps', async () => {
+    const { page, view } = await openShell();
+    await view.evaluate(() => {
+      quarvel.StatusBar.backgroundColor = '#336699';
+      quarvel.StatusBar.foregroundColor = quarvel.StatusBar.ForegroundColor.Dark;
+    });
+    const bar = page.locator('#status-bar');
+    await eventually(() => bar.evaluate((element) => getComputedStyle(element).backgroundColor)).toBe('rgb(51, 102, 153)');
+    expect(await bar.evaluate((element) => getComputedStyle(element).color)).toBe('rgb(0, 0, 0)');
+    await eventually(() => page.locator('[data-section="statusBar"] output[data-key="backgroundColor"]').innerText()).toBe('#336699');
+    await view.evaluate(() => (quarvel.StatusBar.visible = false));
+    await eventually(() => bar.isHidden()).toBe(true);
+    await view.evaluate(() => (quarvel.StatusBar.visible = true));
+    await eventually(() => bar.isVisible()).toBe(true);
+    expect(problems).toEqual([]);
+    await page.close();
+  }, 30000);
+
+  it('shows the splash screen when a page asks, and hides it when a page asks', async () => {
+    const { page, view } = await openShell();
+    const splash = page.locator('#splash');
+    expect(await splash.isHidden()).toBe(true);
+    await view.evaluate(() => quarvel.SplashScreen.show());
+    await eventually(() => splash.isVisible()).toBe(true);
+    await view.evaluate(() => quarvel.SplashScreen.hide());
+    await eventually(() => splash.isHidden()).toBe(true);
+    await page.close();
+  }, 30000);
+
+  it("hands a back-button press to the page's listener, and with none goes back in the web view or says the app would close", async () => {
+    const { page, view } = await openShell();
+    await page.click('#back-button');
+    await eventually(() => page.locator('#toast').innerText()).toContain('the container would leave the app now');
+
+    const name = view.name();
+    await view.evaluate(() => (location.href = '/index.html?second'));
+    await eventually(async () => page.frame({ name })?.url()).toContain('?second');
+    await ready(page, name);
+    await page.click('#back-button');
+    await eventually(async () => page.frame({ name })?.url()).toBe(new URL('/', started.served.url).href);
+
+    const first = await ready(page, name);
+    await first.evaluate(() => {
+      (window as any).presses = 0;
+      quarvel.BackAction.addListener({ onBackButtonPressed: () => (window as any).presses++ });
+    });
+    await page.click('#back-button');
+    await eventually(() => first.evaluate(() => (window as any).presses)).toBe(1);
+    expect(first.url()).toBe(new URL('/', started.served.url).href);
+    await page.close();
+  }, 30000);
+
+  it('switches between two web views with the transition the page set, and covers a web view while a switch by hand waits', async () => {
+    const { page, view } = await openShell();
+    await page.click('#new-view');
+    const other = await ready(page, await frameName(page, 1));
+    await eventually(() => page.locator('iframe.front').getAttribute('name')).toBe(other.name());
+    await other.evaluate(() => quarvel.NativePageSwitcher.setNextTransition(quarvel.ui.transition.create(quarvel.ui.transition.Type.Fade, 200)));
+    await eventually(() => page.locator(`#views li[data-frame="${other.name()}"] .next`).innerText()).toBe('next switch: Fade');
+    const pick = page.locator(`#views li[data-frame="${view.name()}"] .pick`);
+    await eventually(() => pick.innerText()).toMatch(/^Web view \d+ \/$/);
+    await pick.click();
+    await eventually(() => page.locator('iframe.front').getAttribute('name')).toBe(view.name());
+    expect(await page.locator('#screen').getAttribute('data-last-transition')).toBe('Fade');
+
+    await view.evaluate(() => quarvel.NativePageSwitcher.startSwitching(true));
+    await eventually(() => page.locator('#switch-cover.waiting').isVisible()).toBe(true);
+    await view.evaluate(() => quarvel.NativePageSwitcher.cancelSwitching());
+    await eventually(() => page.locator('#switch-cover').isHidden()).toBe(true);
+    expect(problems).toEqual([]);
+    await page.close();
+  }, 30000);
+
+  it('opens the side menu a page configured and answers a search with what the person typed', async () => {
+    const { page, view } = await openShell();
+    await view.evaluate(() => {
+      quarvel.SideBar.configure({ width: '200px', regionId: 7, title: 'Notes menu' });
+      (window as any).menuEvents = [];
+      quarvel.SideBar.onAfterShow.addObserver((region: unknown) => (window as any).menuEvents.push(region));
+    });
+    await eventually(() => page.locator('#menu-button').isEnabled()).toBe(true);
+    await page.click('#menu-button');
+    await eventually(() => page.locator('#menu-drawer').innerText()).toContain('Notes menu');
+    expect(await page.locator('#menu-drawer').evaluate((element) => element.getBoundingClientRect().width)).toBe(200);
+    await eventually(() => view.evaluate(() => (window as any).menuEvents)).toEqual([7]);
+    await page.click('#menu-scrim');
+    await eventually(() => page.locator('#side-menu').isHidden()).toBe(true);
+
+    const search = view.evaluate(() => quarvel.Search.show({ placeholder: 'Find a note' }));
+    await eventually(() => page.locator('#search-text').getAttribute('placeholder')).toBe('Find a note');
+    await page.fill('#search-text', 'milk');
+    await page.click('#search button[type="submit"]');
+    expect(await search).toEqual({ query: 'milk' });
+    await eventually(() => page.locator('#search').isHidden()).toBe(true);
+    await page.close();
+  }, 30000);
+
+  it("draws the panel's sections from their descriptions and carries out the person's changes, showing a section's refusal beside its control", async () => {
+    const { page, view } = await openShell();
+    const section = (id: string) => page.locator(`[data-section="${id}"]`);
+    await section('splashScreen').locator('input[data-key="visible"]').check();
+    await eventually(() => page.locator('#splash').isVisible()).toBe(true);
+    await section('splashScreen').locator('input[data-key="visible"]').uncheck();
+    await eventually(() => page.locator('#splash').isHidden()).toBe(true);
+
+    const colour = section('statusBar').locator('input[data-key="immutableBackgroundColor"]');
+    await colour.fill('#F00');
+    await colour.press('Enter');
+    await eventually(() => section('statusBar').locator('.note.error').innerText()).toContain('six hexadecimal digits');
+
+    await view.evaluate(() => {
+      (window as any).presses = 0;
+      quarvel.BackAction.addListener({ onBackButtonPressed: () => (window as any).presses++ });
+    });
+    const id = (await page.locator(`#views li[data-frame="${view.name()}"] .pick`).innerText()).match(/^Web view (\d+)/)![1];
+    const press = section('backAction').locator('.control-action');
+    await press.locator('input').fill(id);
+    await press.locator('button').click();
+    await eventually(() => view.evaluate(() => (window as any).presses)).toBe(1);
+    await eventually(() => press.locator('.note').innerText()).toBe('pressed');
+    expect(problems).toEqual([]);
+    await page.close();
+  }, 30000);
+});
