@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { network } from '../../../host/container/network/network';
 import { fileSystemOf, getFile } from '../files';
+import { waitFor } from '../helpers';
 import { synchronisationSection } from '../../../host/server/services/synchronisation-panel';
 import { deviceItems, queuedActions, serverItems, syncFixture, type AnswerFault, type SyncFixture } from './sync-fixture';
 
@@ -175,5 +177,54 @@ describe('synchronisation between the host and the reference platform', () => {
     expect(await fixture.synchronise()).toMatchObject({ event: 4, lastErrorCode: 1, lastErrorMessage: expect.stringMatching(/^Action 2 refers to files/) });
     expect(Object.keys(await queuedActions(fixture))).toEqual(['2', '3']);
     expect(serverItems(fixture, 'ran')).toEqual({ 1: '1' });
+  });
+
+  it('fails with 2 while the device is offline and catches up once it is online again', async () => {
+    fixture = await syncFixture();
+    await fixture.batch((b) => b.addAction(save('x'), '{}'));
+    fixture.host.host.service(network).set({ online: false });
+    expect(await fixture.synchronise()).toMatchObject({ event: 4, lastErrorCode: 2, lastErrorMessage: expect.stringContaining('(ENETUNREACH)') });
+    fixture.host.host.service(network).set({ online: true });
+    expect(await fixture.synchronise()).toMatchObject({ event: 3 });
+    expect(serverItems(fixture, 'ran')).toEqual({ 1: '1' });
+  });
+
+  it('takes actions queued during a run along, except lax ones, which wait for the next start', async () => {
+    fixture = await syncFixture();
+    const service = fixture.platform.synchronisation;
+    service.fault = 'slow';
+    service.slowMs = 300;
+    const during = async (action: string, lax: boolean) => {
+      const from = fixture.statuses.length;
+      const ending = fixture.synchronise();
+      await waitFor(() => fixture.statuses.slice(from).some((status) => status.event === 1), 'the start');
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      await fixture.batch((b) => b.addAction(save(action), '{}', { lax }));
+      return ending;
+    };
+    expect(await during('lax', true)).toMatchObject({ event: 3 });
+    expect(Object.keys(await queuedActions(fixture))).toEqual(['1']);
+    expect(await during('eager', false)).toMatchObject({ event: 3 });
+    expect(await queuedActions(fixture)).toEqual({});
+    expect(Object.keys(serverItems(fixture, 'ran'))).toEqual(['1', '2']);
+  });
+
+  it('keeps the session between synchronisations when asked, and opens a new one with the credentials once it has ended', async () => {
+    fixture = await syncFixture({ continueOldSession: true });
+    expect(await fixture.synchronise()).toMatchObject({ event: 3 });
+    expect(fixture.platform.sessions.list()).toHaveLength(1);
+    expect(await fixture.synchronise()).toMatchObject({ event: 3 });
+    expect(fixture.platform.sessions.list()).toHaveLength(1);
+    fixture.platform.sessions.closeUser('ann');
+    expect(await fixture.synchronise()).toMatchObject({ event: 3 });
+    expect(fixture.platform.sessions.list()).toHaveLength(1);
+  });
+
+  it('ends its session through the logout service unless asked to keep it, and fails with 10 when a location without credentials has no session', async () => {
+    fixture = await syncFixture();
+    expect(await fixture.synchronise()).toMatchObject({ event: 3 });
+    expect(fixture.platform.sessions.list()).toEqual([]);
+    fixture.view.quarvel.JOLM.ClientStore.configure({ url: `${fixture.proxy.url}/sync`, binaryServiceUrl: `${fixture.proxy.url}/files`, version: 4 });
+    expect(await fixture.synchronise()).toMatchObject({ event: 4, lastErrorCode: 10 });
   });
 });
