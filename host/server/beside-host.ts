@@ -72,4 +72,5 @@ export function attachPlatform(host: DevelopmentHost, running: RunningPlatform):
   host.service(platformAddress).url = running.url;
   host.service(panel).add(platformSection(running));
   host.service(panel).add(synchronisationSection(running.platform.synchronisation));
+  running.platform.synchronisation.onChange(() => host.service(panel).changed('synchronisation'));
 }

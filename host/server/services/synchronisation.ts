@@ -66,6 +66,7 @@ export class SynchronisationService {
   /** How long a request waits with the "slow" fault. */
   slowMs = 15_000;
   private handlers: Promise<HandlerTable> | undefined;
+  private listeners: (() => void)[] = [];
 
   constructor(
     db: Database,
@@ -74,6 +75,12 @@ export class SynchronisationService {
   ) {
     migrate(db, 'synchronisation', SYNCHRONISATION_MIGRATIONS);
     this.store = new SynchronisationStore(db);
+  }
+
+  /** Hears of every synchronisation request the service answered; the returned function stops listening. */
+  onChange(listener: () => void): () => void {
+    this.listeners = [...this.listeners, listener];
+    return () => void (this.listeners = this.listeners.filter((one) => one !== listener));
   }
 
   routes(parts: PlatformParts): ServiceRoutes {
@@ -161,5 +168,6 @@ export class SynchronisationService {
   private remember(entry: SyncLogEntry): void {
     this.recent.unshift(entry);
     this.recent.length = Math.min(this.recent.length, 20);
+    for (const listener of this.listeners) listener();
   }
 }
