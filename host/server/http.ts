@@ -19,6 +19,8 @@ export interface PlatformRequest {
   readonly headers: IncomingMessage['headers'];
   /** The parsed JSON body, gzip-decoded when so encoded; an empty body reads as an empty record. */
   body(limit?: number): Promise<Record<string, unknown>>;
+  /** The body as it came, gzip-decoded when so encoded; read either this or `body`, once. */
+  bytes(limit: number): Promise<Buffer>;
   cookie(name: string): string | undefined;
 }
 
@@ -36,7 +38,7 @@ export type ServiceRoutes = Readonly<Record<string, RouteHandler>>;
 
 const BODY_LIMIT = 64 * 1024;
 
-function readBody(request: IncomingMessage, limit: number): Promise<Record<string, unknown>> {
+function readBytes(request: IncomingMessage, limit: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
@@ -52,19 +54,22 @@ function readBody(request: IncomingMessage, limit: number): Promise<Record<strin
       } else chunks.push(chunk);
     });
     source.on('error', () => reject(new PlatformRefusal(400, 'invalid-request', 'The request body is not valid gzip.')));
-    source.on('end', () => {
-      const text = Buffer.concat(chunks).toString('utf8');
-      if (text.trim() === '') return resolve({});
-      try {
-        const value: unknown = JSON.parse(text);
-        if (typeof value === 'object' && value !== null && !Array.isArray(value)) resolve(value as Record<string, unknown>);
-        else reject(new PlatformRefusal(400, 'invalid-request', 'The request body must be a JSON object.'));
-      } catch {
-        reject(new PlatformRefusal(400, 'invalid-request', 'The request body is not JSON.'));
-      }
-    });
+    source.on('end', () => resolve(Buffer.concat(chunks)));
     request.on('error', reject);
   });
+}
+
+async function readBody(request: IncomingMessage, limit: number): Promise<Record<string, unknown>> {
+  const text = (await readBytes(request, limit)).toString('utf8');
+  if (text.trim() === '') return {};
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new PlatformRefusal(400, 'invalid-request', 'The request body is not JSON.');
+  }
+  if (typeof value === 'object' && value !== null && !Array.isArray(value)) return value as Record<string, unknown>;
+  throw new PlatformRefusal(400, 'invalid-request', 'The request body must be a JSON object.');
 }
 
 function cookies(header: string | undefined): Map<string, string> {
@@ -85,6 +90,7 @@ export function platformRequest(request: IncomingMessage): PlatformRequest {
     path: url.pathname,
     headers: request.headers,
     body: (limit = BODY_LIMIT) => (body ??= readBody(request, limit)),
+    bytes: (limit) => readBytes(request, limit),
     cookie: (name) => jar.get(name),
   };
 }

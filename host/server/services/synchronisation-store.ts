@@ -17,6 +17,11 @@ export const SYNCHRONISATION_MIGRATIONS = [
      outcome TEXT NOT NULL,
      message TEXT,
      PRIMARY KEY (username, installation, action_id))`,
+  `CREATE TABLE sync_files (
+     username TEXT NOT NULL,
+     reference TEXT NOT NULL,
+     bytes BLOB NOT NULL,
+     PRIMARY KEY (username, reference))`,
 ];
 
 export interface ServerItem {
@@ -112,6 +117,15 @@ export class SynchronisationStore {
   /** Every live item of every user, for the panel. */
   everything(limit: number): (ServerItem & { username: string })[] {
     return this.db.prepare('SELECT username, type, handle, content FROM sync_items WHERE deleted = 0 ORDER BY username, type, handle LIMIT ?').all(limit) as (ServerItem & { username: string })[];
+  }
+
+  /** Keeps an uploaded file; the same reference uploaded again replaces it. */
+  putFile(username: string, reference: string, bytes: Buffer): void {
+    this.db.prepare('INSERT INTO sync_files (username, reference, bytes) VALUES (?, ?, ?) ON CONFLICT (username, reference) DO UPDATE SET bytes = excluded.bytes').run(username, reference, bytes);
+  }
+
+  file(username: string, reference: string): Buffer | undefined {
+    return this.db.prepare('SELECT bytes FROM sync_files WHERE username = ? AND reference = ?').pluck().get(username, reference) as Buffer | undefined;
   }
 
   /** How many actions the server applied for the user, per outcome: for the panel. */

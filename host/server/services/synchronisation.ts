@@ -12,8 +12,11 @@ export const PROTOCOL_VERSIONS = { oldest: 1, newest: 4 } as const;
 /** A synchronisation request may carry many actions: far more than the other services' bodies. */
 const SYNC_BODY_LIMIT = 64 * 1024 * 1024;
 
-/** Faults the service can be set to, from the panel: every synchronisation request then fails so, before anything is applied. */
-export const SERVER_FAULTS = ['none', 'error', 'slow'] as const;
+/** The largest file the service takes. */
+const FILE_LIMIT = 64 * 1024 * 1024;
+
+/** Faults the service can be set to, from the panel: every synchronisation request (or file upload) then fails so, before anything is applied. */
+export const SERVER_FAULTS = ['none', 'error', 'slow', 'refuse-files'] as const;
 export type ServerFault = (typeof SERVER_FAULTS)[number];
 
 export interface SyncLogEntry {
@@ -49,6 +52,7 @@ function readAction(value: unknown, index: number): IncomingAction {
     data: action.data ?? null,
     flags: { silent: flags.silent === true, lax: flags.lax === true, negligible: flags.negligible === true },
     item,
+    files: Array.isArray(action.files) ? action.files.filter((file): file is string => typeof file === 'string') : [],
   };
 }
 
@@ -84,7 +88,20 @@ export class SynchronisationService {
   }
 
   routes(parts: PlatformParts): ServiceRoutes {
-    return { 'POST /sync': (request) => this.synchronise(parts, request) };
+    return {
+      'POST /sync': (request) => this.synchronise(parts, request),
+      'POST /sync/files': (request) => this.upload(parts, request),
+    };
+  }
+
+  /** Takes one file, named by the client's reference in the "x-file-reference" header, for actions that follow. */
+  private async upload(parts: PlatformParts, request: PlatformRequest) {
+    const { user, newCookie } = await caller(parts, request);
+    if (this.fault === 'refuse-files') throw new PlatformRefusal(403, 'file-refused', 'The synchronisation service is set to refuse files.');
+    const reference = request.headers['x-file-reference'];
+    if (typeof reference !== 'string' || reference === '') throw invalid('"x-file-reference" must name the file.');
+    this.store.putFile(user.username, decodeURIComponent(reference), await request.bytes(FILE_LIMIT));
+    return { status: 200, body: { reference: decodeURIComponent(reference) }, cookies: newCookie ? [newCookie] : [] };
   }
 
   private async synchronise(parts: PlatformParts, request: PlatformRequest) {

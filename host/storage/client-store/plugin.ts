@@ -1,6 +1,8 @@
 import { EventGroup, Plugin } from '../../../src/bridge/contract/names';
 import { accountStore } from '../../auth/account-manager/account-store';
+import { readFile } from 'node:fs/promises';
 import { network } from '../../container/network/network';
+import { fileSystems } from '../../filesystem/file-systems';
 import { failureFamily } from '../../core/failure';
 import { errorText } from '../../core/host-log';
 import { definePlugin, type PluginContext, type PluginParts } from '../../core/plugin';
@@ -37,6 +39,7 @@ function clientStore(context: PluginContext): PluginParts<typeof Plugin.JOLMClie
     clock: context.clock,
     random: context.random,
     serverTimeoutMs: context.settings.serverTimeoutMs,
+    readFile: async (reference) => readFile((await context.service(fileSystems).locate(reference)).hostPath),
     progress: (progress, phase) => context.broadcast(EventGroup.JOLMClientStore, 'onProgress', { progress, phase }),
     warn: (line) => context.log.warn(line),
   });

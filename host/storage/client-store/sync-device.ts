@@ -76,10 +76,10 @@ export class SyncDevice {
   /**
    * The next actions after `after` up to `upTo`, at most `limit` (-1: no limit),
    * in identifier order, marked forwarded, and their modified items marked
-   * synchronising. The batch ends before the first action that carries files,
-   * which waits: its identifier is given as `heldForFiles`.
+   * synchronising. With file forwarding off the batch ends before the first
+   * action that carries files, which waits: its identifier is `heldForFiles`.
    */
-  nextBatch(after: number, upTo: number, limit: number): Batch & { heldForFiles: number | null } {
+  nextBatch(after: number, upTo: number, limit: number, forwardFiles: boolean): Batch & { heldForFiles: number | null } {
     const rows = this.statements
       .prepare(
         `SELECT q.id, q.metadata, q.data, q.isSilent, q.isLax, q.isNegligible, r.type, r.handle,
@@ -100,7 +100,7 @@ export class SyncDevice {
     }[];
     const more = limit >= 0 && rows.length > limit;
     if (more) rows.length = limit;
-    const held = rows.findIndex((row) => row.files > 0);
+    const held = forwardFiles ? -1 : rows.findIndex((row) => row.files > 0);
     const heldForFiles = held >= 0 ? rows[held].id : null;
     if (held >= 0) rows.length = held;
     const itemRow = this.statements.prepare('SELECT softflag, content FROM offline_storage WHERE type = ? AND handle = ?');
@@ -121,9 +121,32 @@ export class SyncDevice {
         data: JSON.parse(row.data) as unknown,
         flags: { silent: row.isSilent === 1, lax: row.isLax === 1, negligible: row.isNegligible === 1 },
         item,
+        files: row.files > 0 ? this.filesOf(row.id) : [],
       };
     });
     return { actions, more: more || held >= 0, heldForFiles };
+  }
+
+  /** The files the actions refer to that no earlier synchronisation uploaded. */
+  pendingFiles(actions: readonly WireAction[]): string[] {
+    const files = this.statements.prepare(
+      "SELECT DISTINCT fileReferenceId FROM queue_referenced_data WHERE queueId = ? AND fileReferenceId NOT IN (SELECT fileReferenceId FROM uploads WHERE status = 'done')",
+    );
+    const found = new Set<string>();
+    for (const action of actions) for (const reference of files.pluck().all(action.id) as string[]) found.add(reference);
+    return [...found];
+  }
+
+  filesOf(id: number): string[] {
+    return this.statements.prepare('SELECT fileReferenceId FROM queue_referenced_data WHERE queueId = ? ORDER BY fileReferenceId').pluck().all(id) as string[];
+  }
+
+  uploaded(reference: string, bytes: number, startedAt: number, endedAt: number): void {
+    this.statements
+      .prepare(
+        "INSERT INTO uploads (fileReferenceId, fileTransferredBytes, fileTransferStartTime, fileTransferEndTime, status) VALUES (?, ?, ?, ?, 'done') ON CONFLICT (fileReferenceId) DO UPDATE SET fileTransferredBytes = excluded.fileTransferredBytes, fileTransferStartTime = excluded.fileTransferStartTime, fileTransferEndTime = excluded.fileTransferEndTime, status = 'done'",
+      )
+      .run(reference, bytes, startedAt, endedAt);
   }
 
   /**

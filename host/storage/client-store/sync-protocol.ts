@@ -6,6 +6,8 @@ export interface WireAction {
   data: unknown;
   flags: { silent: boolean; lax: boolean; negligible: boolean };
   item: { type: string; handle: string; content: string | null; deleted: boolean } | null;
+  /** References of the files the action refers to, uploaded before the request. */
+  files: string[];
 }
 
 export interface SyncRequest {

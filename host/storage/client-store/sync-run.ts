@@ -21,6 +21,8 @@ export interface SyncEnvironment {
   clock: Clock;
   random: RandomSource;
   serverTimeoutMs: number;
+  /** The bytes of the file an item refers to. */
+  readFile: (reference: string) => Promise<Uint8Array>;
   progress: (progress: number, phase: number) => void;
   warn: (line: string) => void;
 }
@@ -72,14 +74,15 @@ export async function synchronise(configuration: SyncConfiguration, env: SyncEnv
   if (configuration.continueOldSession && env.cookies.has(user, origin)) basic = undefined;
   else if (authorization) env.cookies.clear(user, origin);
 
-  const post = async (target: string, body: string | undefined): Promise<{ status: number; text: string }> => {
+  const post = async (target: string, body: string | Uint8Array | undefined, extra: Record<string, string> = {}): Promise<{ status: number; text: string }> => {
     const headers: Record<string, string> = { accept: 'application/json' };
-    if (body !== undefined) headers['content-type'] = 'application/json';
+    if (typeof body === 'string') headers['content-type'] = 'application/json';
+    Object.assign(headers, extra);
     if (basic) headers.authorization = basic;
     const cookie = env.cookies.header(user, origin);
     if (cookie) headers.cookie = cookie;
-    let payload: BodyInit | undefined = body;
-    if (body !== undefined && configuration.compressRequest) {
+    let payload: BodyInit | undefined = body as BodyInit | undefined;
+    if (typeof body === 'string' && configuration.compressRequest) {
       payload = new Uint8Array(gzipSync(body)) as Uint8Array<ArrayBuffer>;
       headers['content-encoding'] = 'gzip';
     }
@@ -125,6 +128,28 @@ export async function synchronise(configuration: SyncConfiguration, env: SyncEnv
     }
   };
 
+  /** Files go before the request whose actions refer to them; one that is taken is recorded, so a retry sends only the rest. */
+  const upload = async (references: string[]) => {
+    if (!configuration.binaryServiceUrl) throw failure(ClientStoreCode.NOT_CONFIGURED, 'Files are to be uploaded, but no "binaryServiceUrl" is configured.');
+    const target = requestFor(configuration.binaryServiceUrl).url;
+    env.progress(0, SyncPhase.UPLOAD_STARTED);
+    for (const [index, reference] of references.entries()) {
+      const startedAt = env.clock.now();
+      let bytes: Uint8Array;
+      try {
+        bytes = await env.readFile(reference);
+      } catch (error) {
+        throw failure(ClientStoreCode.CLIENT_DB_FAILURE, `The file ${reference} cannot be read: ${(error as Error).message}`);
+      }
+      const answer = await post(target, bytes, { 'content-type': 'application/octet-stream', 'x-file-reference': encodeURIComponent(reference) });
+      if (answer.status === 401) throw failure(ClientStoreCode.SESSION_EXPIRED, `The session with the server at ${where} has expired.`);
+      if (answer.status !== 200) throw failure(ClientStoreCode.SERVER_FAILURE, `The server at ${shownUrl(configuration.binaryServiceUrl)} refused the file ${reference} (${answer.status}).`);
+      await device((d) => d.uploaded(reference, bytes.byteLength, startedAt, env.clock.now()));
+      if (index < references.length - 1) env.progress(Math.floor((100 * (index + 1)) / references.length), SyncPhase.UPLOAD_STARTED);
+    }
+    env.progress(100, SyncPhase.UPLOAD_COMPLETED);
+  };
+
   const limit = env.maxActionsPerRequest(user);
   const forwardFiles = env.forwardFiles(user);
   let { installation, token, version } = await device((d) => d.state(env.random));
@@ -138,10 +163,9 @@ export async function synchronise(configuration: SyncConfiguration, env: SyncEnv
   let done = 0;
   let sentAny = false;
   for (;;) {
-    const batch = await device((d) => d.nextBatch(after, upTo, limit));
-    if (batch.heldForFiles !== null && batch.actions.length === 0 && forwardFiles) {
-      throw failure(ClientStoreCode.INTERNAL, `Action ${batch.heldForFiles} refers to files, and uploading files is not emulated yet; it stays queued.`);
-    }
+    const batch = await device((d) => d.nextBatch(after, upTo, limit, forwardFiles));
+    const files = await device((d) => d.pendingFiles(batch.actions));
+    if (files.length > 0) await upload(files);
     const request: SyncRequest = { protocol: configuration.version, installation, requestId: env.random.bytes(12).toString('hex'), since: token, actions: batch.actions };
     const answering = exchange(request);
     if (done === 0) env.progress(0, SyncPhase.REQUEST_SENT);
@@ -157,7 +181,7 @@ export async function synchronise(configuration: SyncConfiguration, env: SyncEnv
     done++;
     if (batch.actions.length > 0) after = batch.actions[batch.actions.length - 1].id;
     const held = batch.heldForFiles !== null;
-    if (batch.more && !(held && !forwardFiles) && !(held && batch.actions.length === 0)) {
+    if (batch.more && !held) {
       env.progress(Math.min(99, Math.floor((100 * done) / total)), SyncPhase.RESPONSE_INCOMING);
       continue;
     }

@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { writeFileSync } from 'node:fs';
 import { network } from '../../../host/container/network/network';
+import { fileSystems } from '../../../host/filesystem/file-systems';
 import { fileSystemOf, getFile } from '../files';
 import { waitFor } from '../helpers';
 import { synchronisationSection } from '../../../host/server/services/synchronisation-panel';
@@ -160,10 +162,12 @@ describe('synchronisation between the host and the reference platform', () => {
     expect(() => section.set?.('fault', 'sometimes')).toThrow(/One of none, error, slow/);
   });
 
-  it('holds back an action with files while forwarding is off, keeping the order, and says uploads are not emulated when it is on', async () => {
+  it('holds back an action with files while forwarding is off, keeping the order, and uploads the files before the action once it is on', async () => {
     fixture = await syncFixture();
     const store = fixture.view.quarvel.JOLM.ClientStore;
-    const photo = (await getFile((await fileSystemOf(fixture.view)).root, 'p1.jpg', { create: true })).toURL();
+    const entry = await getFile((await fileSystemOf(fixture.view)).root, 'p1.jpg', { create: true });
+    const photo = entry.toURL();
+    writeFileSync(await fixture.host.host.service(fileSystems).locate(photo).then((place) => place.hostPath), 'jpeg bytes');
     await fixture.batch((b) => {
       b.addAction(save('before'), '{}');
       b.writeBinaryItem('photo', 'p1', photo);
@@ -173,10 +177,22 @@ describe('synchronisation between the host and the reference platform', () => {
     await store.setFileForwardingState(false);
     expect(await fixture.synchronise()).toMatchObject({ event: 3 });
     expect(Object.keys(await queuedActions(fixture))).toEqual(['2', '3']);
+
     await store.setFileForwardingState(true);
-    expect(await fixture.synchronise()).toMatchObject({ event: 4, lastErrorCode: 1, lastErrorMessage: expect.stringMatching(/^Action 2 refers to files/) });
+    fixture.platform.synchronisation.fault = 'refuse-files';
+    expect(await fixture.synchronise()).toMatchObject({ event: 4, lastErrorCode: 3, lastErrorMessage: expect.stringMatching(/refused the file .*p1\.jpg \(403\)/) });
     expect(Object.keys(await queuedActions(fixture))).toEqual(['2', '3']);
-    expect(serverItems(fixture, 'ran')).toEqual({ 1: '1' });
+
+    fixture.platform.synchronisation.fault = 'none';
+    fixture.progress.length = 0;
+    expect(await fixture.synchronise()).toMatchObject({ event: 3 });
+    expect(fixture.progress.slice(0, 2)).toEqual([
+      { progress: 0, phase: 1 },
+      { progress: 100, phase: 2 },
+    ]);
+    expect(await queuedActions(fixture)).toEqual({});
+    expect(fixture.platform.synchronisation.store.file('ann', photo)?.toString()).toBe('jpeg bytes');
+    expect(Object.keys(serverItems(fixture, 'ran'))).toEqual(['1', '2', '3']);
   });
 
   it('fails with 2 while the device is offline and catches up once it is online again', async () => {
