@@ -103,6 +103,16 @@ export async function synchronise(configuration: SyncConfiguration, env: SyncEnv
     }
   };
 
+  /** Refuses an answer of 401 by what the request carried; once a session is open, its cookie carries the requests that follow. */
+  const settleSession = (status: number) => {
+    if (status === 401) {
+      throw basic
+        ? failure(ClientStoreCode.AUTHENTICATION_FAILURE, `The server at ${where} refused the credentials.`)
+        : failure(ClientStoreCode.SESSION_EXPIRED, `The session with the server at ${where} has expired.`);
+    }
+    if (env.cookies.has(user, origin)) basic = undefined;
+  };
+
   const exchange = async (request: SyncRequest): Promise<SyncAnswer> => {
     const text = JSON.stringify(request);
     let answer = await post(url, text);
@@ -112,13 +122,7 @@ export async function synchronise(configuration: SyncConfiguration, env: SyncEnv
       basic = authorization;
       answer = await post(url, text);
     }
-    if (answer.status === 401) {
-      throw basic
-        ? failure(ClientStoreCode.AUTHENTICATION_FAILURE, `The server at ${where} refused the credentials.`)
-        : failure(ClientStoreCode.SESSION_EXPIRED, `The session with the server at ${where} has expired.`);
-    }
-    // Once a session is open, its cookie carries the requests that follow.
-    if (env.cookies.has(user, origin)) basic = undefined;
+    settleSession(answer.status);
     if (answer.status !== 200) throw failure(ClientStoreCode.SERVER_FAILURE, `The server at ${where} answered ${answer.status}.`);
     try {
       return readAnswer(JSON.parse(answer.text));
@@ -142,7 +146,7 @@ export async function synchronise(configuration: SyncConfiguration, env: SyncEnv
         throw failure(ClientStoreCode.CLIENT_DB_FAILURE, `The file ${reference} cannot be read: ${(error as Error).message}`);
       }
       const answer = await post(target, bytes, { 'content-type': 'application/octet-stream', 'x-file-reference': encodeURIComponent(reference) });
-      if (answer.status === 401) throw failure(ClientStoreCode.SESSION_EXPIRED, `The session with the server at ${where} has expired.`);
+      settleSession(answer.status);
       if (answer.status !== 200) throw failure(ClientStoreCode.SERVER_FAILURE, `The server at ${shownUrl(configuration.binaryServiceUrl)} refused the file ${reference} (${answer.status}).`);
       await device((d) => d.uploaded(reference, bytes.byteLength, startedAt, env.clock.now()));
       if (index < references.length - 1) env.progress(Math.floor((100 * (index + 1)) / references.length), SyncPhase.UPLOAD_STARTED);
