@@ -179,7 +179,7 @@ async function serve(options: ServeOptions): Promise<void> {
   const log = consoleHostLog(options.verbose ? 'debug' : 'info');
   const { dataDir, appId, outgoingLimitBytes, fileQuotaBytes, documentPick, settingsFile } = options;
   const host = createDevelopmentHost({ dataDir, appId, applicationSources: options.sources, outgoingLimitBytes, fileQuotaBytes, documentPick, settingsFile, log });
-  const platform = options.platformPort === null ? null : await runPlatform({ port: options.platformPort, address: '127.0.0.1', dataDir: join(options.dataDir, 'platform'), settings: {} }, log);
+  const platform = options.platformPort === null ? null : await runPlatform({ port: options.platformPort, address: '127.0.0.1', dataDir: join(options.dataDir, 'platform'), settings: {}, appDir: options.appDir }, log);
   if (platform) attachPlatform(host, platform);
   const injection = host.service(faults);
   if (options.faults) applyRuleFile(injection, options.faults);

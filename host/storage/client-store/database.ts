@@ -7,6 +7,7 @@ import { ClientStoreItems, requiredText } from './items';
 import { ReleasedFiles } from './released-files';
 import type { DatabaseFile, DatabaseFiles } from '../database-files';
 import { SqlFailure } from '../sql/sql-errors';
+import { referItem } from './sync-device';
 
 
 export interface BatchOutcome {
@@ -88,7 +89,7 @@ export class ClientStoreDatabase {
   batch(operations: unknown): Promise<BatchOutcome> {
     if (!Array.isArray(operations)) throw new ClientStoreFailure(ClientStoreCode.ILLEGAL_ARGUMENTS, 'batchExecute takes a list of operations.');
     const attachments = this.attachments;
-    return this.transaction(async ({ items, actions }) => {
+    return this.transaction(async ({ file, items, actions }) => {
       const addedActions: number[] = [];
       const results: unknown[] = [];
       const list = operations as PayloadRecord[];
@@ -119,8 +120,10 @@ export class ClientStoreDatabase {
             return attachments ? attachments.require(requiredText(operation, 'fileReference')).then(written) : written();
           }
           case 'deleteItemWithAction': {
-            items.deleteItem(requiredText(operation, 'type'), requiredText(operation, 'handle'));
+            const [type, handle] = [requiredText(operation, 'type'), requiredText(operation, 'handle')];
+            items.deleteItem(type, handle);
             const id = actions.add(operation);
+            referItem(file, id, type, handle);
             addedActions.push(id);
             return id;
           }
@@ -130,7 +133,9 @@ export class ClientStoreDatabase {
             return id;
           }
           case 'addActionWithItemReference': {
-            const id = actions.addWithItemReference(operation, requiredText(operation, 'offlineStorageType'), requiredText(operation, 'offlineStorageHandle'));
+            const [type, handle] = [requiredText(operation, 'offlineStorageType'), requiredText(operation, 'offlineStorageHandle')];
+            const id = actions.addWithItemReference(operation, type, handle);
+            referItem(file, id, type, handle);
             addedActions.push(id);
             return id;
           }
