@@ -58,6 +58,8 @@ class FaultyProxy {
           response.writeHead(answer.statusCode ?? 502, headers).end(body);
         });
       });
+      // A run stopped by the test, or the platform closing, ends the upstream request: the client then sees its connection go.
+      upstream.on('error', () => response.destroy());
       request.pipe(upstream);
     });
   }
