@@ -29,6 +29,8 @@ export interface PlatformResponse {
   body?: unknown;
   cookies?: string[];
   headers?: Record<string, string>;
+  /** A fault set for the service: the body's text cut short, or the connection dropped halfway through it. */
+  spoil?: 'invalid-json' | 'drop-mid-answer';
 }
 
 export type RouteHandler = (request: PlatformRequest) => Promise<PlatformResponse> | PlatformResponse;
@@ -102,8 +104,16 @@ export function send(response: ServerResponse, answer: PlatformResponse): void {
     response.writeHead(answer.status, headers).end();
     return;
   }
-  const text = JSON.stringify(answer.body);
-  response.writeHead(answer.status, { ...headers, 'content-type': 'application/json; charset=utf-8', 'content-length': String(Buffer.byteLength(text)) }).end(text);
+  const whole = Buffer.from(JSON.stringify(answer.body));
+  const text = answer.spoil === 'invalid-json' ? whole.subarray(0, Math.max(0, whole.length - 3)) : whole;
+  response.writeHead(answer.status, { ...headers, 'content-type': 'application/json; charset=utf-8', 'content-length': String(text.length) });
+  if (answer.spoil !== 'drop-mid-answer') {
+    response.end(text);
+    return;
+  }
+  // The full length is announced, half the body sent, and the connection dropped.
+  response.write(whole.subarray(0, Math.floor(whole.length / 2)));
+  setImmediate(() => response.destroy());
 }
 
 export function refusalResponse(refusal: PlatformRefusal): PlatformResponse {

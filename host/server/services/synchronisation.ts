@@ -15,8 +15,13 @@ const SYNC_BODY_LIMIT = 64 * 1024 * 1024;
 /** The largest file the service takes. */
 const FILE_LIMIT = 64 * 1024 * 1024;
 
-/** Faults the service can be set to, from the panel: every synchronisation request (or file upload) then fails so, before anything is applied. */
-export const SERVER_FAULTS = ['none', 'error', 'slow', 'refuse-files'] as const;
+/**
+ * Faults the service can be set to, from the panel. "error", "slow" and
+ * "refuse-files" act on every synchronisation request (or file upload) before
+ * anything is applied; "invalid-json" and "drop-mid-answer" apply the request
+ * and then spoil its answer, as a server that fails while answering would.
+ */
+export const SERVER_FAULTS = ['none', 'error', 'slow', 'refuse-files', 'invalid-json', 'drop-mid-answer'] as const;
 export type ServerFault = (typeof SERVER_FAULTS)[number];
 
 export interface SyncLogEntry {
@@ -171,7 +176,8 @@ export class SynchronisationService {
       deletes: answer.deletes.length,
       full: answer.full,
     });
-    return { status: 200, body: answer, cookies: newCookie ? [newCookie] : [] };
+    const spoil = this.fault === 'invalid-json' || this.fault === 'drop-mid-answer' ? this.fault : undefined;
+    return { status: 200, body: answer, cookies: newCookie ? [newCookie] : [], spoil };
   }
 
   /** The client's token, or null for a full synchronisation: also when the token is not one this server gave. */

@@ -162,6 +162,22 @@ describe('synchronisation between the host and the reference platform', () => {
     expect(() => section.set?.('fault', 'sometimes')).toThrow(/One of none, error, slow/);
   });
 
+  it.each([
+    ['invalid-json', 5, /not JSON/],
+    ['drop-mid-answer', 2, /cannot be reached/],
+  ] as const)('applies the request but spoils its answer while the panel sets the server to %s: fails with %i, and the next synchronisation applies nothing twice', async (fault, code, message) => {
+    fixture = await syncFixture();
+    const section = synchronisationSection(fixture.platform.synchronisation);
+    await fixture.batch((b) => b.addAction(save('x'), '{}'));
+    await section.set?.('fault', fault);
+    expect(await fixture.synchronise()).toMatchObject({ event: 4, lastErrorCode: code, lastErrorMessage: expect.stringMatching(message) });
+    expect(serverItems(fixture, 'ran')).toEqual({ 1: '1' });
+    await section.set?.('fault', 'none');
+    expect(await fixture.synchronise()).toMatchObject({ event: 3 });
+    expect(await queuedActions(fixture)).toEqual({});
+    expect(serverItems(fixture, 'ran')).toEqual({ 1: '1' });
+  });
+
   it('holds back an action with files while forwarding is off, keeping the order, and uploads the files before the action once it is on', async () => {
     fixture = await syncFixture();
     const store = fixture.view.quarvel.JOLM.ClientStore;
