@@ -154,4 +154,109 @@ describe.skipIf(!executablePath)('the device shell in Chromium', () => {
     expect(problems).toEqual([]);
     await page.close();
   }, 30000);
+
+  it('releases the fingerprint record after the person touches the sensor in the shell, and rejects a cancelled prompt', async () => {
+    const { page, view } = await openShell();
+    await view.evaluate(() => {
+      const { Authentication } = quarvel;
+      (window as any).fingerprint = Authentication.authenticator(Authentication.Type.FINGERPRINT_AUTHENTICATOR);
+      return (window as any).fingerprint.create({ secret: 'under the finger' });
+    });
+    const sheet = page.locator('#prompt-sheet');
+    for (const [button, expected] of [
+      ['.outcome-approved', { secret: 'under the finger' }],
+      ['.outcome-cancelled', 'AuthenticationFingerprintCancelledError'],
+    ] as const) {
+      const answer = view.evaluate(() => (window as any).fingerprint.authenticate().catch((error: Error) => error.name));
+      await eventually(() => sheet.isVisible()).toBe(true);
+      expect(await sheet.locator('h3').innerText()).toBe('Fingerprint');
+      await sheet.locator(button).click();
+      expect(await answer).toEqual(expected);
+      await eventually(() => sheet.isHidden()).toBe(true);
+    }
+    expect(problems).toEqual([]);
+    await page.close();
+  }, 30000);
+
+  it('hands a barcode typed in the shell to the page, and a cancel as a cancel', async () => {
+    const { page, view } = await openShell();
+    const scan = () =>
+      view.evaluate(
+        () => new Promise((resolve) => quarvel.BarcodeScanner.scan({ scanMode: 3 }, { onSuccess: resolve, onCancel: () => resolve('cancelled'), onFailure: resolve })),
+      );
+    const sheet = page.locator('#scanner-sheet');
+    const typed = scan();
+    await eventually(() => sheet.isVisible()).toBe(true);
+    expect(await sheet.locator('select[name="format"] option').allInnerTexts()).toEqual(['QR_CODE']);
+    await sheet.locator('input[name="data"]').fill('WIFI:S:guest;;');
+    await sheet.locator('button[type="submit"]').click();
+    expect(await typed).toEqual({ data: 'WIFI:S:guest;;', format: 0 });
+    await eventually(() => sheet.isHidden()).toBe(true);
+
+    const cancelled = scan();
+    await eventually(() => sheet.isVisible()).toBe(true);
+    await sheet.locator('button:has-text("Cancel")').click();
+    expect(await cancelled).toBe('cancelled');
+    expect(problems).toEqual([]);
+    await page.close();
+  }, 30000);
+
+  it("shows a notification that fires as a banner, and hands the person's text reply to the page", async () => {
+    const { page, view } = await openShell();
+    await view.evaluate(() => {
+      const { Notifications } = quarvel;
+      (window as any).received = [];
+      Notifications.onNotificationReceive.addObserver((type: string, notification: any, action: unknown) => {
+        (window as any).received.push({ type, identifier: notification.identifier, action });
+        return true;
+      });
+      const tea = new Notifications.LocalNotification('tea', 'Tea', 'The tea is ready');
+      tea.fireDate = new Date(Date.now() + 200);
+      return Notifications.scheduleLocalNotification(tea);
+    });
+    const banner = page.locator('#banner');
+    await eventually(() => banner.isVisible()).toBe(true);
+    expect(await banner.innerText()).toContain('The tea is ready');
+    await banner.locator('.action-reply').click();
+    await banner.locator('input[name="text"]').fill('two cups');
+    await banner.locator('.reply button[type="submit"]').click();
+    await eventually(() => view.evaluate(() => (window as any).received)).toEqual([
+      { type: 'local', identifier: 'tea', action: null },
+      { type: 'local', identifier: 'tea', action: { action: 'reply', text: 'two cups' } },
+    ]);
+    await eventually(() => banner.isHidden()).toBe(true);
+    expect(problems).toEqual([]);
+    await page.close();
+  }, 30000);
+
+  it('opens the in-app browser in a window of its own, reports a later load there, and its closing', async () => {
+    const { page, view } = await openShell();
+    await view.evaluate(() => {
+      (window as any).browsed = [];
+      quarvel.Browser.addListener({
+        onLoadFinished: (url: string) => (window as any).browsed.push(['finished', url]),
+        onClosed: (url: string) => (window as any).browsed.push(['closed', url]),
+      });
+    });
+    const first = new URL('/style.css', started.served.url).href;
+    const later = new URL('/app.js', started.served.url).href;
+    const popup = page.waitForEvent('popup');
+    await view.evaluate((url) => quarvel.Browser.start(url, { hardwareclose: true }), first);
+    const opened = await popup;
+    expect(opened.url()).toBe(first);
+    await eventually(() => page.locator('#browser-bar').innerText()).toContain(first);
+    await eventually(() => view.evaluate(() => (window as any).browsed)).toEqual([['finished', first]]);
+
+
+    await opened.goto(later);
+    await eventually(() => view.evaluate(() => (window as any).browsed)).toEqual([
+      ['finished', first],
+      ['finished', later],
+    ]);
+    await opened.close();
+    await eventually(() => view.evaluate(() => (window as any).browsed.at(-1))).toEqual(['closed', later]);
+    await eventually(() => page.locator('#browser-bar').isHidden()).toBe(true);
+    expect(problems).toEqual([]);
+    await page.close();
+  }, 30000);
 });
