@@ -259,4 +259,49 @@ describe.skipIf(!executablePath)('the device shell in Chromium', () => {
     expect(problems).toEqual([]);
     await page.close();
   }, 30000);
+
+  it('opens the login page in a window of its own, and a cancel in the shell closes it and rejects the login', async () => {
+    const { page, view } = await openShell();
+    const popup = page.waitForEvent('popup');
+    const login = view.evaluate(() => quarvel.Authentication.OIDC.AuthorizationCode.authenticate().then(() => 'signed in', (error: Error) => error.name));
+    const opened = await popup;
+    await eventually(() => opened.locator('input[name=password]').count()).toBe(1);
+    const sheet = page.locator('#login-sheet');
+    await eventually(() => sheet.isVisible()).toBe(true);
+    await sheet.locator('button:has-text("Cancel")').click();
+    expect(await login).toBe('AccessDeniedError');
+    await eventually(() => opened.isClosed()).toBe(true);
+    await eventually(() => sheet.isHidden()).toBe(true);
+    expect(problems).toEqual([]);
+    await page.close();
+  }, 30000);
+});
+
+describe.skipIf(!executablePath)('the app switcher of the device shell in Chromium', () => {
+  const started = servedInChromium(['examples/notes', 'examples/second']);
+
+  it('gives a started app a web view of its own in front, and closes it when the app stops', async () => {
+    const page = await started.browser.newPage({ viewport: { width: 1300, height: 1000 } });
+    await page.goto(started.served.shellUrl);
+    await expect.poll(() => page.locator('#connection').innerText(), { timeout: 10000 }).toBe('connected');
+    const act = async (label: string) => {
+      const row = page.locator(`[data-section="applications"] .control-action:has(button:text-is("${label}"))`);
+      await row.locator('input').fill('second');
+      await row.locator('button').click();
+      await expect.poll(() => row.locator('.note').innerText(), { timeout: 10000 }).toBe('installed');
+    };
+    await act('Install');
+    await act('Start');
+    const second = page.locator('#frames iframe[src="/__quarvel/apps/second/index.html"]');
+    await expect.poll(() => second.getAttribute('class'), { timeout: 10000 }).toBe('front');
+    expect(await page.locator('#apps li.front').getAttribute('data-app')).toBe('second');
+
+    await page.locator('#apps li[data-app="notes"] .pick').click();
+    await expect.poll(() => page.locator('#apps li.front').getAttribute('data-app'), { timeout: 10000 }).toBe('notes');
+    expect(await second.getAttribute('class')).toBe('');
+    await page.locator('#apps li[data-app="second"] button:text-is("stop")').click();
+    await expect.poll(() => second.count(), { timeout: 10000 }).toBe(0);
+    await expect.poll(() => page.locator('#apps li').count()).toBe(1);
+    await page.close();
+  }, 30000);
 });
