@@ -270,7 +270,7 @@ describe.skipIf(!executablePath)('the device shell in Chromium', () => {
     await eventually(() => sheet.isVisible()).toBe(true);
     await sheet.locator('button:has-text("Cancel")').click();
     expect(await login).toBe('AccessDeniedError');
-    await eventually(() => opened.isClosed()).toBe(true);
+    await eventually(async () => opened.isClosed()).toBe(true);
     await eventually(() => sheet.isHidden()).toBe(true);
     expect(problems).toEqual([]);
     await page.close();

@@ -189,8 +189,7 @@
         var was = opened;
         stop();
         if (was && !was.closed) was.close();
-      },
-      known: function (address) { lastAddress = address; }
+      }
     };
   }
 

@@ -155,6 +155,8 @@
 
   function closeFrame(frame) {
     frames = frames.filter(function (one) { return one !== frame; });
+    if (logins[frame.name]) logins[frame.name].window.close();
+    delete logins[frame.name];
     frame.iframe.remove();
     if (front === frame) showFront(frames[frames.length - 1] || null, null);
     else drawViews();
@@ -353,17 +355,15 @@
       return;
     }
     if (browser && browser.key === part.key) return;
-    var send = function (input) {
-      input.key = part.key;
-      ask({ type: 'input', part: 'browserWindow', input: input });
-    };
     if (!browser) {
-      browser = { key: null, window: null, blocked: false, first: true, closed: false };
+      browser = { key: null, url: null, window: null, blocked: false, first: true };
       var current = browser;
-      browser.window = parts.ownWindow('quarvel-browser-' + shellId, function () {
-        current.closed = true;
-        send({ event: 'closed' });
-      }, function (address) {
+      // Reports name the window's key now: a new start in the same web view loads in the same window.
+      var send = function (input) {
+        input.key = current.key;
+        ask({ type: 'input', part: 'browserWindow', input: input });
+      };
+      browser.window = parts.ownWindow('quarvel-browser-' + shellId, function () { send({ event: 'closed' }); }, function (address) {
         // The host follows the first load itself.
         if (current.first && address === current.url) return void (current.first = false);
         current.first = false;
@@ -428,7 +428,8 @@
     running = state.running;
     var now = running.map(function (app) { return app.id; });
     frames.slice().forEach(function (frame) {
-      if (now.indexOf(appOf(frame)) < 0) closeFrame(frame);
+      var app = appOf(frame);
+      if (before.indexOf(app) >= 0 && now.indexOf(app) < 0) closeFrame(frame);
     });
     running.forEach(function (app, index) {
       var isNew = before.indexOf(app.id) < 0;
