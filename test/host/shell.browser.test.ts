@@ -1,3 +1,4 @@
+import { join } from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { executablePath, servedInChromium } from './chromium';
@@ -272,6 +273,31 @@ describe.skipIf(!executablePath)('the device shell in Chromium', () => {
     expect(await login).toBe('AccessDeniedError');
     await eventually(async () => opened.isClosed()).toBe(true);
     await eventually(() => sheet.isHidden()).toBe(true);
+    expect(problems).toEqual([]);
+    await page.close();
+  }, 30000);
+
+  it('picks the desktop file the person names in the shell, and shows a document until the person is done with it', async () => {
+    const { page, view } = await openShell();
+    const picked = view.evaluate(() => new quarvel.DocumentPicker().pick().then((entry: any) => entry.toURL(), (error: Error) => error.name));
+    const picker = page.locator('#picker-sheet');
+    await eventually(() => picker.isVisible()).toBe(true);
+    await picker.locator('input[name="path"]').fill(join(process.cwd(), 'examples/notes/style.css'));
+    await picker.locator('button[type="submit"]').click();
+    expect(await picked).toBe('quarvel-file://temporary/picked/style.css');
+    await eventually(() => picker.isHidden()).toBe(true);
+
+    const opened = view.evaluate(
+      (url) => new Promise((resolve) => quarvel.DocumentViewer.open(url, {}, { onSuccess: () => resolve('shown'), onFailure: (failure: any) => resolve(failure.code) })),
+      new URL('/style.css', started.served.url).href,
+    );
+    expect(await opened).toBe('shown');
+    const viewer = page.locator('#viewer');
+    await eventually(() => viewer.locator('header').innerText()).toContain('style.css');
+    const shown = page.frameLocator('#viewer iframe');
+    await eventually(() => shown.locator('body').innerText()).toContain('{');
+    await viewer.locator('button:has-text("Done")').click();
+    await eventually(() => viewer.isHidden()).toBe(true);
     expect(problems).toEqual([]);
     await page.close();
   }, 30000);
