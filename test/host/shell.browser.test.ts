@@ -1,9 +1,17 @@
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import type { Frame, Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { prepareZXingModule, writeBarcode } from 'zxing-wasm/writer';
 import { executablePath, servedInChromium } from './chromium';
 
 declare const quarvel: any;
+
+beforeAll(() => {
+  const binary = readFileSync(createRequire(import.meta.url).resolve('zxing-wasm/writer/zxing_writer.wasm'));
+  prepareZXingModule({ overrides: { wasmBinary: binary.buffer.slice(binary.byteOffset, binary.byteOffset + binary.byteLength) as ArrayBuffer } });
+});
 
 describe.skipIf(!executablePath)('the device shell in Chromium', () => {
   const started = servedInChromium(['examples/notes']);
@@ -179,7 +187,7 @@ describe.skipIf(!executablePath)('the device shell in Chromium', () => {
     await page.close();
   }, 30000);
 
-  it('hands a barcode typed in the shell to the page, and a cancel as a cancel', async () => {
+  it('hands a barcode typed in the shell to the page, a cancel as a cancel, and the barcode of an image the person chose', async () => {
     const { page, view } = await openShell();
     const scan = () =>
       view.evaluate(
@@ -198,6 +206,12 @@ describe.skipIf(!executablePath)('the device shell in Chromium', () => {
     await eventually(() => sheet.isVisible()).toBe(true);
     await sheet.locator('button:has-text("Cancel")').click();
     expect(await cancelled).toBe('cancelled');
+
+    const imaged = scan();
+    await eventually(() => sheet.isVisible()).toBe(true);
+    const written = await writeBarcode('from a photo', { format: 'QRCode', scale: 4 });
+    await sheet.locator('input[type="file"]').setInputFiles({ name: 'code.png', mimeType: 'image/png', buffer: Buffer.from(await written.image!.arrayBuffer()) });
+    expect(await imaged).toEqual({ data: 'from a photo', format: 0 });
     expect(problems).toEqual([]);
     await page.close();
   }, 30000);
