@@ -46,7 +46,7 @@ export interface ShellRoutes {
 export function addShellRoutes(host: DevelopmentHost, router: HostRouter): ShellRoutes {
   const guard = host.service(requestGuard);
   const dir = clientDir();
-  const sockets = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: 16 * 1024 * 1024 });
 
   const page = (file: string) => async (_: unknown, response: ServerResponse) => {
     const html = await readFile(join(dir, file), 'utf8');

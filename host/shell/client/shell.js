@@ -15,8 +15,10 @@
     { name: 'Tablet', width: 768, height: 1024 }
   ];
   // Parts this page draws in their own place; any other part is listed as a labelled value.
-  var DRAWN_DEVICE_PARTS = ['statusBar', 'splashScreen', 'closeNotice', 'networkType', 'keepScreenOn', 'keepAlive', 'badge'];
-  var DRAWN_VIEW_PARTS = ['sideMenu', 'search', 'pageSwitch'];
+  var DRAWN_DEVICE_PARTS = ['statusBar', 'splashScreen', 'closeNotice', 'networkType', 'keepScreenOn', 'keepAlive', 'badge', 'notification', 'browserWindow', 'externalPage', 'applications'];
+  var DRAWN_VIEW_PARTS = ['sideMenu', 'search', 'pageSwitch', 'biometric-prompt', 'barcode scanner', 'documentPicker', 'documentViewer', 'oidc-login'];
+  // Where the applications other than the first are served; a frame below it runs the app named next.
+  var APPS_PATH = '/__quarvel/apps/';
   var EASING = ['ease-in-out', 'ease-in', 'ease-out', 'linear'];
   // Where a new page comes from, by Direction (Up, Down, Left, Right): it moves that way.
   var ENTRY = [[0, 100], [0, -100], [100, 0], [-100, 0]];
@@ -27,7 +29,12 @@
   var shellId = Array.prototype.map.call(page.crypto.getRandomValues(new Uint8Array(4)), function (byte) { return (byte + 256).toString(16).slice(1); }).join('');
   var frames = [];
   var front = null;
-  var surface = { device: {}, webViews: [] };
+  var surface = null;
+  var parts = page.quarvelShell.parts;
+  var externalSeen = null;
+  var browser = null;
+  var logins = {};
+  var running = [];
   var frameCount = 0;
   var toastTimer = null;
   var channel = shell.connect(handle, function (now) { $('connection').textContent = now; });
@@ -41,6 +48,16 @@
     toastTimer = page.setTimeout(function () { box.hidden = true; }, 5000);
   }
 
+  // Only web addresses open in a window: anything else (a javascript: URL) would run as this page.
+  function webAddress(url) {
+    try {
+      var protocol = new URL(url).protocol;
+      return protocol === 'http:' || protocol === 'https:';
+    } catch (error) {
+      return false;
+    }
+  }
+
   function ask(body) {
     return channel.request(body).catch(function (error) { toast(error.message); });
   }
@@ -48,7 +65,7 @@
   // The parts of the web view a frame holds now: the newest session that names the frame.
   function partsOf(frame) {
     var found = null;
-    surface.webViews.forEach(function (view) {
+    (surface ? surface.webViews : []).forEach(function (view) {
       if (view.frame === frame.name && (!found || view.id > found.id)) found = view;
     });
     frame.webView = found ? found.id : null;
@@ -138,6 +155,8 @@
 
   function closeFrame(frame) {
     frames = frames.filter(function (one) { return one !== frame; });
+    if (logins[frame.name]) logins[frame.name].window.close();
+    delete logins[frame.name];
     frame.iframe.remove();
     if (front === frame) showFront(frames[frames.length - 1] || null, null);
     else drawViews();
@@ -161,7 +180,11 @@
       var path = new URL(location, page.location.href).pathname;
       var pick = el('button', { type: 'button', className: 'pick', text: 'Web view ' + (frame.webView || '…') + ' ' + path });
       pick.addEventListener('click', function () {
-        if (front !== frame) showFront(frame, front && front.nextTransition);
+        if (front === frame) return;
+        var app = appOf(frame);
+        showFront(frame, front && front.nextTransition);
+        // The host keeps which app is in front: a web view of another app brings that app there.
+        if (app && surface && surface.device.applications && surface.device.applications.front !== app) ask({ type: 'act', section: 'applications', action: 'start', args: { app: app } });
       });
       var tab = el('a', { href: location, target: '_blank', rel: 'noopener', text: 'open in a tab' });
       var next = frame.nextTransition ? el('span', { className: 'note next', text: 'next switch: ' + frame.nextTransition.type }) : null;
@@ -236,7 +259,202 @@
     $('badge').textContent = shell.shown(device.badge);
   }
 
+  // --- system screens over the app ----------------------------------------
+
+  function frameInput(part) {
+    return function (input) { toFront(part, input); };
+  }
+
+  function drawSystemScreens(device, viewParts) {
+    parts.drawn($('prompt-sheet'), viewParts['biometric-prompt'], function (slot, part) { parts.drawPrompt(slot, part, frameInput('biometric-prompt')); });
+    parts.drawn($('scanner-sheet'), viewParts['barcode scanner'], function (slot, part) { parts.drawScanner(slot, part, frameInput('barcode scanner'), toast); });
+    parts.drawn($('picker-sheet'), viewParts.documentPicker, function (slot, pick) {
+      parts.drawPicker(slot, pick, function (action, args) {
+        args.webView = front.webView;
+        ask({ type: 'act', section: 'documents', action: action, args: args });
+      });
+    });
+    parts.drawn($('viewer'), viewParts.documentViewer, function (slot, document) {
+      parts.drawViewer(slot, document, function () { toFront('documentViewer', { close: true }); });
+    });
+    parts.drawn($('banner'), device.notification, function (slot, banner) {
+      parts.drawBanner(slot, banner, function (input) { ask({ type: 'input', part: 'notification', input: input }); });
+    });
+    var login = front && logins[front.name];
+    parts.drawn($('login-sheet'), viewParts['oidc-login'] && { login: viewParts['oidc-login'], blocked: !!(login && login.blocked) }, function (slot, value) { drawLogin(slot, value, login); });
+    drawBrowserBar(device.browserWindow);
+  }
+
+  // --- windows of their own: a login, the in-app browser, pages of the desktop's browser -----
+
+  function isRedirect(address, redirectUri) {
+    return address === redirectUri || address.indexOf(redirectUri + '?') === 0 || address.indexOf(redirectUri + '#') === 0;
+  }
+
+  // Each frame's login window opens when its part appears and goes when the part goes.
+  function followLogins() {
+    frames.forEach(function (frame) {
+      var login = partsOf(frame)['oidc-login'];
+      var key = login ? JSON.stringify(login) : null;
+      var entry = logins[frame.name];
+      if (entry && entry.key === key) return;
+      if (entry) entry.window.close();
+      delete logins[frame.name];
+      if (!login || !webAddress(login.url)) return;
+      var send = function (input) { ask({ type: 'input', part: 'oidc-login', frame: frame.name, input: input }); };
+      var made = { key: key, done: false, blocked: false };
+      made.finish = function (input) {
+        if (made.done) return;
+        made.done = true;
+        made.window.close();
+        send(input);
+      };
+      made.window = parts.ownWindow('quarvel-login-' + frame.name, function () { made.finish({ closed: true }); }, function (address) {
+        if (isRedirect(address, login.redirectUri)) made.finish({ redirectedTo: address });
+      });
+      logins[frame.name] = made;
+      made.blocked = !made.window.open(login.url);
+    });
+  }
+
+  // Brings a window of its own to the front; one the browser kept from opening opens on this click.
+  function showWindow(entry, url, name) {
+    if (!entry || !entry.blocked) return parts.button('Show ' + name, function () { if (entry) entry.window.focus(); });
+    return parts.button('Open ' + name, function () {
+      if (!entry.window.open(url)) return;
+      entry.blocked = false;
+      drawSurface();
+    });
+  }
+
+  function drawLogin(slot, value, login) {
+    var redirectUri = value.login.redirectUri;
+    var address = el('input', { type: 'text', name: 'redirectedTo', placeholder: redirectUri + '?…', autocomplete: 'off' });
+    var form = el('form', {}, [address, el('button', { type: 'submit', text: 'Done' })]);
+    form.addEventListener('submit', function (event) {
+      event.preventDefault();
+      if (!isRedirect(address.value.trim(), redirectUri)) return toast('That is not an address below ' + redirectUri + '.');
+      if (login) login.finish({ redirectedTo: address.value.trim() });
+    });
+    var windowButton = showWindow(login, value.login.url, 'the login window');
+    slot.appendChild(parts.sheet('Sign in', [
+      el('p', { text: value.blocked ? 'The browser kept the login window from opening.' : "The provider's login page is open in a window of its own." }),
+      el('p', { className: 'note', text: 'Where the window ends at ' + redirectUri + ' and this shell cannot read it there, copy its address from the window and paste it here.' }),
+      form,
+      el('div', { className: 'actions' }, [windowButton, parts.button('Cancel', function () { if (login) login.finish({ closed: true }); })])
+    ]));
+  }
+
+  // The in-app browser opens in the shell that holds its web view; it reports the later loads it can
+  // see (pages of this origin) and its closing.
+  function followBrowser(part) {
+    var holds = part && webAddress(part.url) && frames.some(function (frame) { return frame.webView === part.webView; });
+    if (!holds) {
+      if (browser) browser.window.close();
+      browser = null;
+      return;
+    }
+    if (browser && browser.key === part.key) return;
+    if (!browser) {
+      browser = { key: null, url: null, window: null, blocked: false, first: true };
+      var current = browser;
+      // Reports name the window's key now: a new start in the same web view loads in the same window.
+      var send = function (input) {
+        input.key = current.key;
+        ask({ type: 'input', part: 'browserWindow', input: input });
+      };
+      browser.window = parts.ownWindow('quarvel-browser-' + shellId, function () { send({ event: 'closed' }); }, function (address) {
+        // The host follows the first load itself.
+        if (current.first && address === current.url) return void (current.first = false);
+        current.first = false;
+        send({ event: 'loadStarted', url: address });
+        send({ event: 'loadFinished', url: address });
+      });
+    }
+    browser.key = part.key;
+    browser.url = part.url;
+    browser.first = true;
+    browser.blocked = !browser.window.open(part.url);
+  }
+
+  function closeBrowser() {
+    var part = surface.device.browserWindow;
+    if (!part) return;
+    if (browser) browser.window.close();
+    ask({ type: 'input', part: 'browserWindow', input: { key: part.key, event: 'closed' } });
+  }
+
+  function drawBrowserBar(part) {
+    parts.drawn($('browser-bar'), part && { part: part, blocked: !!(browser && browser.blocked) }, function (slot, value) {
+      slot.appendChild(el('span', { className: 'address', text: 'In-app browser: ' + value.part.url }));
+      slot.appendChild(showWindow(browser, value.part.url, 'the window'));
+      slot.appendChild(parts.button('Close', closeBrowser));
+    });
+  }
+
+  // A page the container hands to the desktop's browser: each new request once, in a new tab.
+  function followExternal(part) {
+    if (!part) return;
+    var first = externalSeen === null;
+    if (part.key === externalSeen) return;
+    externalSeen = part.key;
+    if (first || !webAddress(part.url)) return;
+    var tab = page.open(part.url, '_blank');
+    if (tab) tab.opener = null;
+    else toast('The browser kept ' + part.url + ' from opening in a new tab.');
+  }
+
+  // --- applications ----------------------------------------------------------
+
+  function appOf(frame) {
+    var location = frame.pages[frame.pages.length - 1] || frame.iframe.src;
+    var path = new URL(location, page.location.href).pathname;
+    if (path.indexOf(APPS_PATH) !== 0) return running.length ? running[0].id : null;
+    try {
+      return decodeURIComponent(path.slice(APPS_PATH.length).split('/')[0]);
+    } catch (error) {
+      return null;
+    }
+  }
+
+  function framesOf(app) {
+    return frames.filter(function (frame) { return appOf(frame) === app; });
+  }
+
+  // An app that starts gets a web view; one that stops loses its web views; the app in front shows.
+  function followApplications(state) {
+    if (!state) return;
+    var before = running.map(function (app) { return app.id; });
+    running = state.running;
+    var now = running.map(function (app) { return app.id; });
+    frames.slice().forEach(function (frame) {
+      var app = appOf(frame);
+      if (before.indexOf(app) >= 0 && now.indexOf(app) < 0) closeFrame(frame);
+    });
+    running.forEach(function (app, index) {
+      var isNew = before.indexOf(app.id) < 0;
+      if (index > 0 && (isNew || app.id === state.front) && !framesOf(app.id).length) addFrame(app.location);
+    });
+    var inFront = framesOf(state.front);
+    if (inFront.length && (!front || appOf(front) !== state.front)) showFront(inFront[inFront.length - 1], null);
+    drawApps(state);
+  }
+
+  function drawApps(state) {
+    var list = $('apps');
+    list.textContent = '';
+    state.running.forEach(function (app, index) {
+      var pick = parts.button(app.name, function () {
+        ask({ type: 'act', section: 'applications', action: 'start', args: { app: app.id } });
+      }, 'pick');
+      var badge = index === 0 && surface.device.badge ? el('span', { className: 'badge', text: String(surface.device.badge) }) : null;
+      var stop = index > 0 ? parts.button('stop', function () { ask({ type: 'act', section: 'applications', action: 'stop', args: { app: app.id } }); }) : null;
+      list.appendChild(el('li', { className: app.id === state.front ? 'front' : '', 'data-app': app.id }, [pick, badge, stop]));
+    });
+  }
+
   function drawSurface() {
+    if (!surface) return;
     var device = surface.device;
     drawStatusBar(device);
     $('splash').hidden = !(device.splashScreen && device.splashScreen.visible);
@@ -244,16 +462,21 @@
     $('notice').hidden = !notice;
     $('notice').textContent = notice ? (typeof notice === 'object' && (notice.text || notice.message)) || shell.shown(notice) : '';
     frames.forEach(function (frame) { followSwitch(frame, partsOf(frame).pageSwitch); });
-    var parts = front ? partsOf(front) : {};
-    drawMenu(parts.sideMenu);
-    drawSearch(parts.search);
-    drawParts(device, front, parts);
+    followLogins();
+    followBrowser(device.browserWindow);
+    var viewParts = front ? partsOf(front) : {};
+    drawMenu(viewParts.sideMenu);
+    drawSearch(viewParts.search);
+    drawSystemScreens(device, viewParts);
+    drawParts(device, front, viewParts);
     drawViews();
   }
 
   function handle(message) {
     if (message.type === 'surface') {
       surface = message;
+      followExternal(message.device.externalPage);
+      followApplications(message.device.applications);
       drawSurface();
     } else if (message.type === 'signal') {
       var frame = message.webView && frames.filter(function (one) { return one.name === message.webView.frame; })[0];
@@ -272,7 +495,12 @@
     if (front) ask({ type: 'input', part: part, frame: front.name, input: input });
   }
 
-  $('back-button').addEventListener('click', function () { toFront('backButton', null); });
+  $('back-button').addEventListener('click', function () {
+    // The hardware back button closes an in-app browser over the web view, when the page let it.
+    var open = surface && surface.device.browserWindow;
+    if (open && front && open.webView === front.webView && open.hardwareclose) closeBrowser();
+    else toFront('backButton', null);
+  });
   $('menu-button').addEventListener('click', function () {
     var menu = front && partsOf(front).sideMenu;
     toFront('sideMenu', { open: !(menu && menu.open) });
