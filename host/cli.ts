@@ -1,13 +1,10 @@
 import { existsSync, statSync } from 'node:fs';
-import { basename, dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { basename, resolve } from 'node:path';
 import type { BackendKind } from '../src/layer';
 import { DataDirInUseError } from './core/data-dir';
 import { DEFAULT_OUTGOING_LIMIT_BYTES } from './core/host';
 import { consoleHostLog } from './core/host-log';
-import { addShellRoutes, SHELL_PATH } from './shell/routes';
-import { createDevelopmentHost } from './standard-host';
-import { startHttpHost } from './transports/http-server';
+import { serveApp } from './serving';
 
 const USAGE = `Usage: quarvel-host serve [APP_DIR] [options]
 
@@ -101,33 +98,22 @@ function parseServe(args: string[]): ServeOptions {
   };
 }
 
-/** The folder with the built layer bundles: next to this file once built (dist/host), or dist/ when run from source. */
-function layerDir(): string {
-  const here = dirname(fileURLToPath(import.meta.url));
-  const candidates = [join(here, '..'), join(here, '..', 'dist')];
-  return candidates.find((dir) => existsSync(join(dir, 'quarvel.js'))) ?? candidates[0];
-}
-
 async function serve(options: ServeOptions): Promise<void> {
   // Everything the host writes (databases, journals) is for the owner's eyes only.
   process.umask(0o077);
   const log = consoleHostLog(options.verbose ? 'debug' : 'info');
-  const host = createDevelopmentHost({ dataDir: options.dataDir, appId: options.appId, outgoingLimitBytes: options.outgoingLimitBytes, log });
-  const running = await startHttpHost({ host, appDir: options.appDir, layerDir: layerDir(), backend: options.backend, port: options.port, address: options.address });
-  const shell = addShellRoutes(host, running.router);
+  const { appDir, dataDir, appId, backend, port, address, outgoingLimitBytes } = options;
+  const served = await serveApp({ appDir, dataDir, appId, backend, port, address, outgoingLimitBytes, log });
   log.info(`serving ${options.appDir} (${options.backend} backend; data in ${options.dataDir})`);
   if (!['127.0.0.1', '::1', 'localhost'].includes(options.address)) log.warn(`listening on ${options.address}: other machines can reach this host`);
-  const shellUrl = new URL(SHELL_PATH, running.url).href;
-  process.stdout.write(`Open ${shellUrl} in a browser (the device shell). Press Ctrl-C to stop.\nThe app alone: ${running.url}\n`);
+  process.stdout.write(`Open ${served.shellUrl} in a browser (the device shell). Press Ctrl-C to stop.\nThe app alone: ${served.url}\n`);
 
   let stopping = false;
   const stop = async () => {
     if (stopping) process.exit(130);
     stopping = true;
     log.info('stopping');
-    shell.close();
-    await running.close();
-    await host.close();
+    await served.close();
     process.exit(0);
   };
   process.on('SIGINT', stop);

@@ -1,0 +1,61 @@
+import { existsSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { BackendKind } from '../src/layer';
+import type { DevelopmentHost, HostOptions } from './core/host';
+import { addShellRoutes, PANEL_PATH, SHELL_PATH } from './shell/routes';
+import { createDevelopmentHost } from './standard-host';
+import { startHttpHost } from './transports/http-server';
+
+export interface ServeAppOptions extends HostOptions {
+  /** The hosted app's folder. */
+  appDir: string;
+  backend?: BackendKind;
+  /** 0 picks a free port. */
+  port?: number;
+  /** Loopback unless given. */
+  address?: string;
+}
+
+export interface ServedApp {
+  readonly host: DevelopmentHost;
+  /** The app alone. */
+  readonly url: string;
+  /** The device shell, with the app's web views inside and the panel beside them. */
+  readonly shellUrl: string;
+  /** The control panel alone. */
+  readonly panelUrl: string;
+  /** Ends the shells' channels, stops the server, then closes the host. */
+  close(): Promise<void>;
+}
+
+/** The folder with the built layer bundles: next to the built host's folder (dist/host), or dist/ when run from source. */
+function layerDir(): string {
+  const here = dirname(fileURLToPath(import.meta.url));
+  const candidates = [join(here, '..'), join(here, '..', 'dist')];
+  return candidates.find((dir) => existsSync(join(dir, 'quarvel.js'))) ?? candidates[0];
+}
+
+/** A host with every plugin, serving one app over HTTP with the device shell and the control panel: what `quarvel-host serve` runs. */
+export async function serveApp(options: ServeAppOptions): Promise<ServedApp> {
+  const { appDir, backend, port, address, ...hostOptions } = options;
+  const host = createDevelopmentHost(hostOptions);
+  try {
+    const running = await startHttpHost({ host, appDir, layerDir: layerDir(), backend, port, address });
+    const shell = addShellRoutes(host, running.router);
+    return {
+      host,
+      url: running.url,
+      shellUrl: new URL(SHELL_PATH, running.url).href,
+      panelUrl: new URL(PANEL_PATH, running.url).href,
+      async close() {
+        shell.close();
+        await running.close();
+        await host.close();
+      },
+    };
+  } catch (error) {
+    await host.close();
+    throw error;
+  }
+}
