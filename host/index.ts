@@ -1,0 +1,19 @@
+/**
+ * The development host as a library: embed it, serve an app from your own
+ * script, or add a plugin of your own to the standard ones.
+ */
+export { serveApp, type ServeAppOptions, type ServedApp } from './serving';
+export { createDevelopmentHost, standardPlugins } from './standard-host';
+export { DevelopmentHost, DEFAULT_OUTGOING_LIMIT_BYTES, type HostOptions, type HostSettings } from './core/host';
+export { definePlugin, defineService, type PluginContext, type PluginDefinition, type PluginParts, type ServiceDefinition } from './core/plugin';
+export { manualClock, systemClock, systemRandom, type Clock, type ManualClock, type RandomSource, type Timer } from './core/clock';
+export { consoleHostLog, memoryHostLog, type HostLog, type HostLogLevel } from './core/host-log';
+export { CodedFailure, DescribedFailure, HostFailure, failureFamily } from './core/failure';
+export { payloadReader, type PayloadReader } from './core/payload-reader';
+export type { CallFaultDecision, FaultDecision, FaultHook, InboundMessage, OutboundContent, OutboundMessage, PipelineObserver } from './core/pipeline';
+export type { PluginCall } from './core/registry';
+export type { WebViewSession } from './core/session';
+export { panel, PanelRegistry, type PanelControl, type PanelField, type PanelSection } from './shell/panel';
+export { shellSurface, ShellSurface } from './shell/surface';
+export { accountStore, AccountStore } from './auth/account-manager/account-store';
+export { openWebView, InProcessWebView, type InProcessOptions } from './transports/in-process';
