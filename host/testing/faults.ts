@@ -4,9 +4,9 @@ import type { DevelopmentHost } from '../core/host';
 import type { CallFaultDecision, FaultDecision, FaultHook } from '../core/pipeline';
 
 /** What happens to a matching message: it is lost, or arrives `delayMs` later by the host's clock. */
-type Delivery = { readonly drop: true } | { readonly delayMs: number };
+export type FaultDelivery = { readonly drop: true } | { readonly delayMs: number };
 
-interface Scope {
+export interface FaultScope {
   /** Only messages of this web view. */
   readonly webView?: number;
   /** Only the first `times` matching messages; every one by default. */
@@ -18,13 +18,13 @@ interface Scope {
  * fails as its plugin fails with the message `fail`, is answered in place of
  * the plugin, is lost, or is held up.
  */
-export type CallFault<P extends PluginName = PluginName, M extends MethodName<P> = MethodName<P>> = Scope & {
+export type CallFault<P extends PluginName = PluginName, M extends MethodName<P> = MethodName<P>> = FaultScope & {
   readonly plugin: P;
   readonly method?: M;
-} & ({ readonly fail: string } | { readonly answer: AnswerMethod<P, M>; readonly payload?: BridgeValue } | Delivery);
+} & ({ readonly fail: string } | { readonly answer: AnswerMethod<P, M>; readonly payload?: BridgeValue } | FaultDelivery);
 
 /** A fault for events of `group` (of `method`, or of every method) on their way to the pages. */
-export type EventFault<G extends EventGroupName = EventGroupName> = Scope & { readonly group: G; readonly method?: string } & Delivery;
+export type EventFault<G extends EventGroupName = EventGroupName> = FaultScope & { readonly group: G; readonly method?: string } & FaultDelivery;
 
 export type FaultRule = CallFault | EventFault;
 
@@ -36,7 +36,7 @@ export interface Faults {
   clear(): void;
 }
 
-function delivery(rule: Delivery): FaultDecision {
+function delivery(rule: FaultDelivery): FaultDecision {
   return 'drop' in rule ? { action: 'drop' } : { action: 'delay', ms: rule.delayMs };
 }
 

@@ -14,22 +14,23 @@ export interface AnySection {
   readonly actions: Record<string, Record<string, unknown>>;
 }
 
-type Foreground = 'Light' | 'Dark';
+/** The status bar's text colour. */
+export type StatusBarForeground = 'Light' | 'Dark';
 
 /** The sections of the plugins this version of the host has, by id. */
 export interface KnownSections {
   statusBar: {
     state: {
       backgroundColor: string;
-      foregroundColor: Foreground;
+      foregroundColor: StatusBarForeground;
       visible: boolean;
       transparent: boolean;
       backgroundColorChange: boolean;
       foregroundColorChange: boolean;
       immutableBackgroundColor: string;
-      immutableForegroundColor: Foreground;
+      immutableForegroundColor: StatusBarForeground;
     };
-    settings: { backgroundColorChange: boolean; foregroundColorChange: boolean; immutableBackgroundColor: string; immutableForegroundColor: Foreground };
+    settings: { backgroundColorChange: boolean; foregroundColorChange: boolean; immutableBackgroundColor: string; immutableForegroundColor: StatusBarForeground };
     actions: {};
   };
   splashScreen: {
