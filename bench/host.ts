@@ -4,28 +4,16 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import WebSocket, { WebSocketServer } from 'ws';
+import { WebSocketServer } from 'ws';
 import { decodeOutgoing, encodeIncoming } from '../src/bridge/codec';
 import { CLIENT_STORE_SCHEMA } from '../src/storage/client-store/schema';
 import { memoryHostLog } from '../host/core/host-log';
 import { createDevelopmentHost } from '../host/standard-host';
-import { startHttpHost } from '../host/transports/http-server';
 import { openWebView, type InProcessWebView } from '../host/transports/in-process';
 import { printTable, type Row } from './measure';
+import { benchServer, bridgeRoundTrips, openSocket, roundsPerSecond } from './ws-round-trips';
 
 const WRITES = 1000;
-
-/** Runs `round` again and again for about `ms` milliseconds after a warm-up; rounds per second. */
-async function roundsPerSecond(round: () => Promise<unknown>, ms = 1500): Promise<number> {
-  for (let i = 0; i < 3; i++) await round();
-  let rounds = 0;
-  const start = performance.now();
-  while (performance.now() - start < ms) {
-    await round();
-    rounds++;
-  }
-  return (rounds * 1000) / (performance.now() - start);
-}
 
 const content = (i: number) => JSON.stringify({ id: i, title: 'item ' + i, done: i % 2 === 0 });
 
@@ -73,35 +61,12 @@ async function batchOfWrites(dataDir: string): Promise<Row> {
 }
 
 /** Sequential bridge calls through the WebSocket transport, against a bare WebSocket echo of the same texts. */
-async function bridgeCalls(dataDir: string): Promise<Row> {
-  const host = createDevelopmentHost({ dataDir: join(dataDir, 'ws-host'), log: memoryHostLog() });
-  const app = mkdtempSync(join(tmpdir(), 'quarvel-bench-app-'));
-  const running = await startHttpHost({ host, appDir: app, layerDir: 'dist' });
-  const origin = running.url.replace(/\/$/, '');
-
-  const roundTrips = async (socket: WebSocket) => {
-    let next = 0;
-    return roundsPerSecond(
-      () =>
-        new Promise<void>((resolve) => {
-          socket.once('message', () => resolve());
-          socket.send(`JOLMClientStore.checkInactivityTimeout(${++next},N)`);
-        }),
-    );
-  };
-  const open = (url: string) =>
-    new Promise<WebSocket>((resolve, reject) => {
-      const socket = new WebSocket(url, { origin });
-      socket.once('open', () => resolve(socket));
-      socket.once('error', reject);
-    });
-
-  const hostSocket = await open(running.url.replace('http', 'ws') + '__quarvel/bridge');
-  const ours = await roundTrips(hostSocket);
+async function bridgeCalls(): Promise<Row> {
+  const served = await benchServer();
+  const hostSocket = await served.socket('/__quarvel/bridge');
+  const ours = await bridgeRoundTrips(hostSocket);
   hostSocket.close();
-  await running.close();
-  await host.close();
-  rmSync(app, { recursive: true, force: true });
+  await served.close();
 
   // The limit: a server that answers each text with the same answer, doing nothing else.
   const server = createServer();
@@ -113,8 +78,9 @@ async function bridgeCalls(dataDir: string): Promise<Row> {
     }),
   );
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const echoSocket = await open(`ws://127.0.0.1:${(server.address() as AddressInfo).port}/`);
-  const limit = await roundTrips(echoSocket);
+  const address = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const echoSocket = await openSocket(address.replace('http', 'ws') + '/', address);
+  const limit = await bridgeRoundTrips(echoSocket);
   echoSocket.close();
   echo.close();
   await new Promise((resolve) => server.close(resolve));
@@ -163,7 +129,7 @@ async function dispatch(dataDir: string): Promise<Row> {
 export async function benchHost(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quarvel-bench-'));
   try {
-    const rows = [await batchOfWrites(dataDir), await dispatch(dataDir), await bridgeCalls(dataDir)];
+    const rows = [await batchOfWrites(dataDir), await dispatch(dataDir), await bridgeCalls()];
     printTable('Development host', 'host', 'limit', rows);
   } finally {
     rmSync(dataDir, { recursive: true, force: true });

@@ -4,6 +4,9 @@ import type { BackendKind } from '../src/layer';
 import { DataDirInUseError } from './core/data-dir';
 import { DEFAULT_OUTGOING_LIMIT_BYTES } from './core/host';
 import { consoleHostLog } from './core/host-log';
+import { FaultRuleError } from './faults/rule';
+import { faults } from './faults/fault-injection';
+import { readRuleFile, type RuleFile } from './faults/rule-file';
 import { serveApp } from './serving';
 
 const USAGE = `Usage: quarvel-host serve [APP_DIR] [options]
@@ -23,6 +26,11 @@ Options:
   --app-id ID         the app's identifier for its private databases (default: APP_DIR's name)
   --outgoing-limit MB how many MiB may wait for a web view that takes nothing
                       (a tab stopped in the debugger) before the host ends it (default 64)
+  --file-quota MB     how many MiB each file system may hold (default: no limit)
+  --pick-from DIR     answer document picks with the files of DIR, one after another
+                      (default: each pick waits for a file chosen in the control panel)
+  --pick-cancel       answer every document pick as cancelled
+  --faults FILE       fault rules to start with (JSON; see host/README.md)
   --verbose           also log every web view that connects or goes
   -h, --help          show this help
 `;
@@ -35,6 +43,9 @@ interface ServeOptions {
   backend: BackendKind;
   appId: string;
   outgoingLimitBytes: number;
+  fileQuotaBytes?: number;
+  documentPick?: 'cancel' | { folder: string };
+  faults?: RuleFile;
   verbose: boolean;
 }
 
@@ -79,6 +90,26 @@ function parseServe(args: string[]): ServeOptions {
         options.outgoingLimitBytes = Math.round(mib * 1024 * 1024);
         break;
       }
+      case '--file-quota': {
+        const mib = Number(value());
+        if (!Number.isFinite(mib) || mib < 0) throw new UsageError('--file-quota takes a number of MiB');
+        options.fileQuotaBytes = Math.round(mib * 1024 * 1024);
+        break;
+      }
+      case '--pick-from':
+        options.documentPick = { folder: resolve(value()) };
+        break;
+      case '--pick-cancel':
+        options.documentPick = 'cancel';
+        break;
+      case '--faults':
+        try {
+          options.faults = readRuleFile(resolve(value()));
+        } catch (error) {
+          if (error instanceof FaultRuleError) throw new UsageError(error.message);
+          throw error;
+        }
+        break;
       case '--verbose':
         options.verbose = true;
         break;
@@ -102,9 +133,10 @@ async function serve(options: ServeOptions): Promise<void> {
   // Everything the host writes (databases, journals) is for the owner's eyes only.
   process.umask(0o077);
   const log = consoleHostLog(options.verbose ? 'debug' : 'info');
-  const { appDir, dataDir, appId, backend, port, address, outgoingLimitBytes } = options;
-  const served = await serveApp({ appDir, dataDir, appId, backend, port, address, outgoingLimitBytes, log });
+  const { appDir, dataDir, appId, backend, port, address, outgoingLimitBytes, fileQuotaBytes, documentPick } = options;
+  const served = await serveApp({ appDir, dataDir, appId, backend, port, address, outgoingLimitBytes, fileQuotaBytes, documentPick, faults: options.faults, log });
   log.info(`serving ${options.appDir} (${options.backend} backend; data in ${options.dataDir})`);
+  log.info(`bridge inspector at ${served.inspectorUrl}; fault draws from seed ${served.host.service(faults).seed}`);
   if (!['127.0.0.1', '::1', 'localhost'].includes(options.address)) log.warn(`listening on ${options.address}: other machines can reach this host`);
   process.stdout.write(`Open ${served.shellUrl} in a browser (the device shell). Press Ctrl-C to stop.\nThe app alone: ${served.url}\n`);
 

@@ -3,6 +3,10 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { BackendKind } from '../src/layer';
 import type { DevelopmentHost, HostOptions } from './core/host';
+import { faults as faultInjection } from './faults/fault-injection';
+import { applyRuleFile, type RuleFile } from './faults/rule-file';
+import { addDocumentRoutes } from './filesystem/document-viewer/documents';
+import { INSPECTOR_PATH, mountInspector } from './inspector/live-channel';
 import { addShellRoutes, PANEL_PATH, SHELL_PATH } from './shell/routes';
 import { createDevelopmentHost } from './standard-host';
 import { startHttpHost } from './transports/http-server';
@@ -15,6 +19,8 @@ export interface ServeAppOptions extends HostOptions {
   port?: number;
   /** Loopback unless given. */
   address?: string;
+  /** Fault rules (and the seed of their draws) in force from the start. */
+  faults?: RuleFile;
 }
 
 export interface ServedApp {
@@ -25,6 +31,8 @@ export interface ServedApp {
   readonly shellUrl: string;
   /** The control panel alone. */
   readonly panelUrl: string;
+  /** The bridge inspector. */
+  readonly inspectorUrl: string;
   /** Ends the shells' channels, stops the server, then closes the host. */
   close(): Promise<void>;
 }
@@ -38,17 +46,22 @@ function layerDir(): string {
 
 /** A host with every plugin, serving one app over HTTP with the device shell and the control panel: what `quarvel-host serve` runs. */
 export async function serveApp(options: ServeAppOptions): Promise<ServedApp> {
-  const { appDir, backend, port, address, ...hostOptions } = options;
+  const { appDir, backend, port, address, faults, ...hostOptions } = options;
   const host = createDevelopmentHost(hostOptions);
   try {
+    if (faults) applyRuleFile(host.service(faultInjection), faults);
     const running = await startHttpHost({ host, appDir, layerDir: layerDir(), backend, port, address });
     const shell = addShellRoutes(host, running.router);
+    addDocumentRoutes(host, running.router);
+    const closeInspector = mountInspector(host, running.router);
     return {
       host,
       url: running.url,
       shellUrl: new URL(SHELL_PATH, running.url).href,
       panelUrl: new URL(PANEL_PATH, running.url).href,
+      inspectorUrl: new URL(INSPECTOR_PATH, running.url).href,
       async close() {
+        closeInspector();
         shell.close();
         await running.close();
         await host.close();

@@ -8,6 +8,18 @@ import statusBar from './chrome/status-bar/plugin';
 import internalEvents from './bridge/internal-events/plugin';
 import { DevelopmentHost, type HostOptions } from './core/host';
 import type { PluginDefinition } from './core/plugin';
+import fileManager from './filesystem/file-manager/plugin';
+import fileTransfer from './filesystem/file-transfer/plugin';
+import documentPicker from './filesystem/document-picker/plugin';
+import documentViewer from './filesystem/document-viewer/plugin';
+import { faults } from './faults/fault-injection';
+import barcodeScanner from './device/barcode-scanner/plugin';
+import calendarManager from './device/calendar-manager/plugin';
+import contacts from './device/contacts/plugin';
+import geolocationOverride from './device/geolocation-override/plugin';
+import motion from './device/motion/plugin';
+import analytics from './platform/analytics/plugin';
+import locationRecorder from './platform/location-recorder/plugin';
 import clientStore from './storage/client-store/plugin';
 import sqlStorage from './storage/sql/plugin';
 
@@ -23,9 +35,22 @@ export const standardPlugins: readonly PluginDefinition[] = [
   fakeSearch,
   nativePageSwitcher,
   backAction,
+  fileManager,
+  fileTransfer,
+  documentPicker,
+  documentViewer,
+  geolocationOverride,
+  motion,
+  calendarManager,
+  contacts,
+  barcodeScanner,
+  locationRecorder,
+  analytics,
 ];
 
-/** A host with every plugin it emulates. */
+/** A host with every plugin it emulates, and fault injection ready in the control panel. */
 export function createDevelopmentHost(options: HostOptions): DevelopmentHost {
-  return new DevelopmentHost(options).register(...standardPlugins);
+  const host = new DevelopmentHost(options).register(...standardPlugins);
+  host.service(faults);
+  return host;
 }

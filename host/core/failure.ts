@@ -17,7 +17,7 @@ export abstract class HostFailure extends Error {
   }
 
   /** The record the page's failure callback receives. */
-  abstract record(): { code: number } & Record<string, BridgeValue>;
+  abstract record(): Record<string, BridgeValue>;
 }
 
 /** Answered as `{ code, message }`. */
@@ -35,6 +35,13 @@ export class DescribedFailure extends HostFailure {
 
   record(): { code: number; description: string } {
     return { code: this.code, description: this.message };
+  }
+}
+
+/** Answered as `{ message }` alone; the code only tells failures apart on the host. */
+export class MessageFailure extends HostFailure {
+  record(): { message: string } {
+    return { message: this.message };
   }
 }
 

@@ -25,6 +25,10 @@ export interface HostSettings {
    * stopped in the debugger, a stuck page) before the host ends that web view.
    */
   outgoingLimitBytes: number;
+  /** How many bytes each file system may hold; unlimited when absent. */
+  fileQuotaBytes?: number;
+  /** How a document pick is answered until the control panel says otherwise: from a desktop folder, cancelled, or (absent) by the person. */
+  documentPick?: 'cancel' | { folder: string };
 }
 
 /** 64 MiB: a paused tab outlasts a few hundred thousand events. */
@@ -118,6 +122,12 @@ export class DevelopmentHost {
     this.log.debug(`${session.label} disconnected`);
   }
 
+  /** Ends a web view from the host's side: its transport closes the connection, and the host lets go of it as if it had gone. */
+  end(session: WebViewSession): void {
+    session.endConnection();
+    this.disconnect(session);
+  }
+
   broadcast(group: string, method: string, payload: BridgeValue = null): void {
     for (const session of this.connected) session.event(group, method, payload);
   }
@@ -159,6 +169,7 @@ export class DevelopmentHost {
       const found = this.emulated(session, message);
       if (found) this.failed(found, this.callFor(session, message), error);
     },
+    disconnect: (session) => this.end(session),
   };
 
   /** The handler of a call, or undefined (said on both sides) when the host does not emulate it. */
@@ -204,6 +215,7 @@ export class DevelopmentHost {
       dataDir: this.settings.dataDir,
       clock: this.clock,
       random: this.random,
+      pipeline: this.pipeline,
       sessions: () => this.sessions(),
       broadcast: (group: string, method: string, payload?: BridgeValue) => this.broadcast(group, method, payload),
       service: (definition) => this.service(definition),

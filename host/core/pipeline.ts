@@ -46,10 +46,12 @@ export type FaultDecision =
 /** What a fault hook does to a call, besides what it can do to any message. */
 export type CallFaultDecision =
   | FaultDecision
-  /** Answers the call in place of the plugin, which never sees it. */
-  | { readonly action: 'answer'; readonly method: string; readonly payload?: BridgeValue }
+  /** Answers the call in place of the plugin, which never sees it; `afterMs` later by the host's clock when given. */
+  | { readonly action: 'answer'; readonly method: string; readonly payload?: BridgeValue; readonly afterMs?: number }
   /** Fails the call as if its plugin had failed with `message`: the plugin's own failure answer, without running the plugin. */
-  | { readonly action: 'fail'; readonly message: string };
+  | { readonly action: 'fail'; readonly message: string }
+  /** Ends the web view's connection instead of handling the call. */
+  | { readonly action: 'disconnect' };
 
 /**
  * Injects faults. Hooks are asked in the order they were added; the first
@@ -71,6 +73,7 @@ export interface CallRoute {
   handle(session: WebViewSession, call: OutgoingMessage): void;
   answer(session: WebViewSession, call: OutgoingMessage, method: string, payload: BridgeValue): void;
   fail(session: WebViewSession, call: OutgoingMessage, error: Error): void;
+  disconnect(session: WebViewSession): void;
 }
 
 /**
@@ -131,10 +134,16 @@ export class MessagePipeline {
       case 'delay':
         this.clock.setTimeout(() => session.isOpen && route.handle(session, call), decision.ms);
         return;
-      case 'answer':
-        return route.answer(session, call, decision.method, decision.payload ?? null);
+      case 'answer': {
+        const answer = () => route.answer(session, call, decision.method, decision.payload ?? null);
+        if (!decision.afterMs) return answer();
+        this.clock.setTimeout(() => session.isOpen && answer(), decision.afterMs);
+        return;
+      }
       case 'fail':
         return route.fail(session, call, new Error(decision.message));
+      case 'disconnect':
+        return route.disconnect(session);
     }
   }
 

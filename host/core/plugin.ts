@@ -3,6 +3,7 @@ import type { AnswerMethod, AnswersOf, EventGroupName, EventMethod, EventPayload
 import type { Clock, RandomSource } from './clock';
 import type { HostLog } from './host-log';
 import type { HostSettings } from './host';
+import type { MessagePipeline } from './pipeline';
 import type { Answer, MethodHandler, PageValue, PluginCall } from './registry';
 import type { WebViewSession } from './session';
 import type { WebViewState } from './web-view-state';
@@ -18,6 +19,8 @@ export interface PluginContext {
   /** Every wait goes through this clock, so tests and the control panel can move time. */
   readonly clock: Clock;
   readonly random: RandomSource;
+  /** Every message in and out passes it: for the host's tools that watch or change messages. */
+  readonly pipeline: MessagePipeline;
   /** The web views connected now. */
   sessions(): WebViewSession[];
   /** Fires an event in every connected web view. */

@@ -16,6 +16,8 @@ export interface WebViewChannel {
   pageConsole(level: PageConsoleLevel, text: string): void;
   /** Puts host-supplied values into the page. */
   supply(values: PageValue[]): void;
+  /** Ends the connection from the host's side. */
+  close?(): void;
 }
 
 /** One connected web view: its channel and whether it is still there. Its answers and events go out through the host's pipeline. */
@@ -65,6 +67,11 @@ export class WebViewSession {
 
   supply(values: PageValue[]): void {
     if (this.open && values.length) this.channel.supply(values);
+  }
+
+  /** Asks the transport to end the connection; the host lets go of the web view itself (`DevelopmentHost.end`). */
+  endConnection(): void {
+    if (this.open) this.channel.close?.();
   }
 
   /** Called by the host when the transport reports the web view gone. */

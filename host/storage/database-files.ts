@@ -45,6 +45,20 @@ export class DatabaseFile {
 }
 
 /**
+ * The folder of one sharing scope under `base`: shared/ (among apps and users),
+ * users/<user> (among apps), apps/<app> (among users), apps/<app>/users/<user>
+ * (private to both). Databases and file systems keep their scopes alike.
+ */
+export function scopeDirectory(base: string, sharing: Sharing, appId: string, user: string): string {
+  const userDir = ['users', fileNameFor(user)];
+  const appDir = ['apps', fileNameFor(appId)];
+  if (sharing.amongApps && sharing.amongUsers) return join(base, 'shared');
+  if (sharing.amongApps) return join(base, ...userDir);
+  if (sharing.amongUsers) return join(base, ...appDir);
+  return join(base, ...appDir, ...userDir);
+}
+
+/**
  * Where databases live, one file per name and sharing scope:
  * databases/shared (among apps and users), databases/users/<user> (among apps),
  * databases/apps/<app> (among users), databases/apps/<app>/users/<user> (private).
@@ -60,13 +74,7 @@ export class DatabaseFiles {
   ) {}
 
   directoryFor(sharing: Sharing, user: string): string {
-    const base = join(this.dataDir, 'databases');
-    const userDir = ['users', fileNameFor(user)];
-    const appDir = ['apps', fileNameFor(this.appId)];
-    if (sharing.amongApps && sharing.amongUsers) return join(base, 'shared');
-    if (sharing.amongApps) return join(base, ...userDir);
-    if (sharing.amongUsers) return join(base, ...appDir);
-    return join(base, ...appDir, ...userDir);
+    return scopeDirectory(join(this.dataDir, 'databases'), sharing, this.appId, user);
   }
 
   /** Opens the file of `name` in the scope, creating it when missing. */

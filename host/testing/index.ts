@@ -12,6 +12,8 @@ import { accountStore, type AccountStore } from '../auth/account-manager/account
 import type { Clock, RandomSource } from '../core/clock';
 import type { DevelopmentHost, HostSettings } from '../core/host';
 import { memoryHostLog, type HostLogLevel } from '../core/host-log';
+import { faults as faultInjection, type FaultInjection } from '../faults/fault-injection';
+import { inspector as bridgeInspector, type BridgeInspector } from '../inspector/inspector';
 import { serveApp } from '../serving';
 import { panel } from '../shell/panel';
 import { openWebView, type InProcessOptions, type InProcessWebView } from '../transports/in-process';
@@ -52,6 +54,14 @@ export interface TestHost {
   readonly messages: MessageLog;
   /** Fault rules for calls and events. */
   readonly faults: Faults;
+  /**
+   * The host's bridge inspector, recording from the start: calls paired with
+   * their answers and durations, payloads masked; `answer(id, ...)` answers a
+   * waiting call by hand, `raise(...)` raises an event.
+   */
+  readonly inspector: BridgeInspector;
+  /** The host's seeded fault rules, as the panel's fault section and `--faults` set them (conditions on the payload, probabilities, disconnects). */
+  readonly faultInjection: FaultInjection;
   /** A web view in this process (a DOM window with the layer), for tests that need no browser; closed with the host. */
   openWebView(options?: InProcessOptions): InProcessWebView;
   /** Closes the web views, the server and the host, and removes a data directory it made. */
@@ -73,6 +83,8 @@ export async function startTestHost(options: TestHostOptions): Promise<TestHost>
   const { host } = served;
   const messages = recordMessages(host);
   const faults = faultRules(host);
+  const inspector = host.service(bridgeInspector);
+  const closeInspector = inspector.open();
   const views: InProcessWebView[] = [];
   let closed = false;
   return {
@@ -86,6 +98,8 @@ export async function startTestHost(options: TestHostOptions): Promise<TestHost>
     accounts: host.service(accountStore),
     messages,
     faults,
+    inspector,
+    faultInjection: host.service(faultInjection),
     openWebView(viewOptions) {
       const view = openWebView(host, { backend: options.backend, ...viewOptions });
       views.push(view);
@@ -97,6 +111,7 @@ export async function startTestHost(options: TestHostOptions): Promise<TestHost>
       for (const view of views) if (view.session.isOpen) view.close();
       faults.clear();
       messages.stop();
+      closeInspector();
       await served.close();
       if (madeDir) rmSync(dataDir, { recursive: true, force: true });
     },

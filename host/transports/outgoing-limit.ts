@@ -63,6 +63,7 @@ export function connectBounded(host: DevelopmentHost, channel: WebViewChannel, q
     supply(values) {
       if (mayGo()) channel.supply(values);
     },
+    close: () => queue.drop(),
   });
   return session;
 }

@@ -1,21 +1,11 @@
-import type { LayerModule, PageWindow } from '../context';
-import { pageNames } from './internals';
+import type { LayerModule } from '../context';
+import { constructible, pageNames } from './internals';
 
 type SliceFn = (this: Blob, start?: number, end?: number) => Blob;
 
 /** The older prefixed slicing operation of a blob, if it has one. */
 function prefixedSlice(blob: any): SliceFn | undefined {
   return blob.webkitSlice ?? blob.mozSlice;
-}
-
-function canConstruct(page: PageWindow): boolean {
-  if (typeof page.Blob !== 'function') return false;
-  try {
-    new page.Blob();
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 /** Gives a blob made by a builder a `slice` served by the older operation; its slices get the same. */
@@ -34,7 +24,7 @@ function withSlice(blob: any): Blob {
  * constructor built on the page's blob builder, else a warning.
  */
 export const installBlobClass: LayerModule = ({ page, console }) => {
-  if (canConstruct(page)) {
+  if (constructible(page.Blob)) {
     const prototype = page.Blob.prototype;
     if (typeof prototype.slice !== 'function') {
       // A content type is not supported by the older operation.

@@ -1,17 +1,29 @@
 import type { PayloadOf } from '../bridge/contract';
 import { Plugin } from '../bridge/contract/names';
-import type { LayerContext, LayerModule } from '../context';
+import type { LayerContext, LayerModule, PageWindow } from '../context';
 import { Base64Accumulator, decodeBase64Into } from '../support/base64';
 import { callPageCallback } from '../support/page-callback';
-import { CHUNK_SIZE, isBlob, pageNames, platformReader, storedLocation, type StoredLocation } from './internals';
+import { tagClass } from '../support/standard-forms';
+import { CHUNK_SIZE, isBlob, isStoredFile, pageNames, platformReader, storedLocation } from './internals';
+import { progressEvents, progressTargetBase, type ProgressEvents } from './progress-event';
 
 const EMPTY = 0;
 const LOADING = 1;
 const DONE = 2;
 
-type ReadKind = 'buffer' | 'text' | 'url';
+type ReadKind = 'buffer' | 'text' | 'url' | 'binary';
 
-const HANDLERS = ['onloadstart', 'onprogress', 'onload', 'onabort', 'onerror', 'onloadend'] as const;
+/** The platform reader's operation for each kind of read. */
+const PLATFORM_READS = { buffer: 'readAsArrayBuffer', text: 'readAsText', url: 'readAsDataURL', binary: 'readAsBinaryString' } as const;
+
+const EVENTS = ['loadstart', 'progress', 'load', 'abort', 'error', 'loadend'] as const;
+const HANDLERS = EVENTS.map((type) => 'on' + type);
+
+/** A page blob handed to a platform reader, with the handlers as they stood when it was handed over. */
+interface Delegation {
+  readonly reader: FileReader;
+  readonly handlers: Readonly<Record<string, unknown>>;
+}
 
 /** The read of a `File` in progress: one record per read, so answers of an earlier read can be told apart. */
 interface FileRead {
@@ -31,8 +43,9 @@ interface FileRead {
 /** Defines the replacement `FileReader` over the page's own reader, `PlatformFileReader`. */
 export function defineFileReader(ctx: LayerContext, PlatformFileReader: (new () => FileReader) | undefined) {
   const { page } = ctx;
+  const Base = progressTargetBase(page);
 
-  class QuarvelFileReader {
+  class QuarvelFileReader extends Base {
     static readonly EMPTY = EMPTY;
     static readonly LOADING = LOADING;
     static readonly DONE = DONE;
@@ -50,18 +63,24 @@ export function defineFileReader(ctx: LayerContext, PlatformFileReader: (new () 
     #error: Error | null = null;
     #read: FileRead | null = null;
     /** The platform reader a page blob was handed to; its values show through until a `File` is read. */
-    #delegate: FileReader | null = null;
+    #delegate: Delegation | null = null;
+    readonly #events: ProgressEvents;
+
+    constructor() {
+      super();
+      this.#events = progressEvents(ctx, this, EVENTS);
+    }
 
     get readyState(): number {
-      return this.#delegate ? this.#delegate.readyState : this.#state;
+      return this.#delegate ? this.#delegate.reader.readyState : this.#state;
     }
 
     get result(): unknown {
-      return this.#delegate ? this.#delegate.result : this.#result;
+      return this.#delegate ? this.#delegate.reader.result : this.#result;
     }
 
     get error(): unknown {
-      return this.#delegate ? this.#delegate.error : this.#error;
+      return this.#delegate ? this.#delegate.reader.error : this.#error;
     }
 
     readAsArrayBuffer(blob: unknown): void {
@@ -76,9 +95,14 @@ export function defineFileReader(ctx: LayerContext, PlatformFileReader: (new () 
       this.#begin(blob, 'url');
     }
 
+    /** Reads the bytes as a text of one character per byte. */
+    readAsBinaryString(blob: unknown): void {
+      this.#begin(blob, 'binary');
+    }
+
     abort(): void {
       if (this.#delegate) {
-        this.#delegate.abort();
+        this.#delegate.reader.abort();
         return;
       }
       this.#result = null;
@@ -93,13 +117,13 @@ export function defineFileReader(ctx: LayerContext, PlatformFileReader: (new () 
 
     #begin(blob: unknown, kind: ReadKind, encoding?: string): void {
       if (this.readyState === LOADING) throw new (pageNames(page).InvalidStateError)('FileReader is in LOADING state.');
-      if (blob instanceof pageNames(page).File) this.#readFile(blob as Blob, kind);
+      if (isStoredFile(blob)) this.#readFile(blob, kind);
       else if (isBlob(page, blob)) this.#handOver(blob, kind, encoding);
       else throw new TypeError(typeof blob + ' is not a Blob or File.');
     }
 
-    #readFile(file: Blob, kind: ReadKind): void {
-      const { path, offset } = (file as any)[storedLocation] as StoredLocation;
+    #readFile(file: Blob & { readonly [storedLocation]: { path: string; offset: number } }, kind: ReadKind): void {
+      const { path, offset } = file[storedLocation];
       const total = file.size;
       const base = { path, start: offset, total, kind, loaded: 0 };
       let read: FileRead;
@@ -171,6 +195,8 @@ export function defineFileReader(ctx: LayerContext, PlatformFileReader: (new () 
       const text = answer == null ? '' : String(answer);
       if (read.kind === 'text') {
         this.#result = (this.#result as string) + text;
+      } else if (read.kind === 'binary') {
+        this.#result = (this.#result as string) + page.atob(text).slice(0, length);
       } else if (read.bytes) {
         decodeBase64Into(page.atob, text, read.bytes, read.loaded, length);
       } else {
@@ -191,31 +217,94 @@ export function defineFileReader(ctx: LayerContext, PlatformFileReader: (new () 
     }
 
     #fire(type: string, computable: boolean, loaded: number, total: number): void {
-      const handler = (this as Record<string, unknown>)['on' + type];
-      if (typeof handler === 'function') callPageCallback(ctx.console, handler, this, pageNames(page)._createProgressEvent(type, computable, loaded, total));
+      this.#events.fire(type, computable, loaded, total);
     }
 
-    /** A page blob goes to a new platform reader, with the handlers as they stand now. */
+    /**
+     * A page blob goes to a new platform reader. Its events reach the handlers
+     * as they stand now, and are fired again on this reader for its listeners
+     * while it is the delegate; once this reader has moved on to another read,
+     * they reach those handlers alone, as events of the platform reader.
+     */
     #handOver(blob: Blob, kind: ReadKind, encoding?: string): void {
       if (!PlatformFileReader) throw new TypeError('This page has no file reader of its own for its blobs.');
       const reader = new PlatformFileReader();
-      for (const handler of HANDLERS) (reader as any)[handler] = this[handler];
-      this.#delegate = reader;
+      const handlers = Object.fromEntries(HANDLERS.map((name) => [name, (this as Record<string, unknown>)[name]]));
+      const delegation: Delegation = { reader, handlers };
+      for (const type of EVENTS) {
+        reader.addEventListener(type, (event) => {
+          if (this.#delegate === delegation) this.#events.forward(event, handlers);
+          else if (typeof handlers['on' + type] === 'function') callPageCallback(ctx.console, handlers['on' + type], reader, event);
+        });
+      }
+      this.#delegate = delegation;
       this.#read = null;
-      if (kind === 'buffer') reader.readAsArrayBuffer(blob);
-      else if (kind === 'text') reader.readAsText(blob, encoding);
-      else reader.readAsDataURL(blob);
+      if (kind === 'text') reader.readAsText(blob, encoding);
+      else reader[PLATFORM_READS[kind]](blob);
     }
   }
 
   for (const [name, value] of Object.entries({ EMPTY, LOADING, DONE })) {
     Object.defineProperty(QuarvelFileReader.prototype, name, { value, enumerable: true });
   }
+  tagClass(QuarvelFileReader, 'FileReader');
   return QuarvelFileReader;
+}
+
+type ReaderClass = ReturnType<typeof defineFileReader>;
+
+/**
+ * Gives the layer's `File` the standard blob reads `text()`, `arrayBuffer()`,
+ * `bytes()` and (where the page has streams) `stream()`. The ones it inherits
+ * from the page's blob class would read the empty blob underneath and answer
+ * nothing; these read the stored bytes through the layer's reader, a stream
+ * one chunk at a time, and fail with the reader's error.
+ */
+function serveBlobReads(page: PageWindow, File: { prototype: object }, Reader: ReaderClass): void {
+  const readWhole = (start: (reader: InstanceType<ReaderClass>) => void) =>
+    new Promise<unknown>((resolve, reject) => {
+      const reader = new Reader();
+      reader.onload = () => resolve(reader.result);
+      reader.onerror = () => reject(reader.error);
+      start(reader);
+    });
+  const readBytes = (file: Blob) => readWhole((reader) => reader.readAsArrayBuffer(file)) as Promise<ArrayBuffer>;
+  const reads: Record<string, (this: Blob) => unknown> = {
+    text() {
+      return readWhole((reader) => reader.readAsText(this));
+    },
+    arrayBuffer() {
+      return readBytes(this);
+    },
+    bytes() {
+      return readBytes(this).then((buffer) => new Uint8Array(buffer));
+    },
+  };
+  if (typeof page.ReadableStream === 'function') {
+    reads.stream = function stream(this: Blob) {
+      const file = this;
+      let offset = 0;
+      return new page.ReadableStream({
+        async pull(controller: ReadableStreamDefaultController<Uint8Array>) {
+          if (offset >= file.size) {
+            controller.close();
+            return;
+          }
+          const end = Math.min(offset + CHUNK_SIZE, file.size);
+          const buffer = await readBytes(file.slice(offset, end));
+          offset = end;
+          controller.enqueue(new Uint8Array(buffer));
+        },
+      });
+    };
+  }
+  for (const [name, value] of Object.entries(reads)) Object.defineProperty(File.prototype, name, { value, writable: true, configurable: true });
 }
 
 /** Installs the replacement `FileReader`; the page's own reader is kept for page blobs and the writer. */
 export const installFileReader: LayerModule = (ctx) => {
   const names = pageNames(ctx.page);
-  names.FileReader = defineFileReader(ctx, names.FileReader);
+  const Reader = defineFileReader(ctx, names.FileReader);
+  names.FileReader = Reader;
+  serveBlobReads(ctx.page, names.File, Reader);
 };

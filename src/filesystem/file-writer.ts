@@ -1,8 +1,9 @@
 import { Plugin } from '../bridge/contract/names';
 import type { LayerContext, LayerModule } from '../context';
 import { encodeBase64 } from '../support/base64';
-import { callPageCallback } from '../support/page-callback';
-import { CHUNK_SIZE, isBlob, pageNames, platformReader } from './internals';
+import { tagClass } from '../support/standard-forms';
+import { CHUNK_SIZE, isBlob, isStoredFile, pageNames, platformReader } from './internals';
+import { progressEvents, progressTargetBase, type ProgressEvents } from './progress-event';
 
 const INIT = 0;
 const WRITING = 1;
@@ -21,11 +22,21 @@ type Series = object;
 
 const UNREADABLE_CHUNK = 'The data to write could not be read.';
 
-/** Defines `FileWriter`, which writes blobs to a stored file in 65,536-byte chunks. */
-export function defineFileWriter(ctx: LayerContext, PlatformFileReader: (new () => FileReader) | undefined) {
-  const { page, bridge } = ctx;
+const EVENTS = ['writestart', 'progress', 'write', 'abort', 'error', 'writeend'] as const;
 
-  class FileWriter {
+type ReaderClass = new () => FileReader;
+
+/**
+ * Defines `FileWriter`, which writes blobs to a stored file in 65,536-byte
+ * chunks. The chunks of a page blob are read by the page's own reader; those
+ * of a `File` of the file system by the layer's, which asks the native side
+ * for them, so one stored file's content can be written into another.
+ */
+export function defineFileWriter(ctx: LayerContext, readers: { platform: ReaderClass | undefined; stored: ReaderClass }) {
+  const { page, bridge } = ctx;
+  const Base = progressTargetBase(page);
+
+  class FileWriter extends Base {
     static readonly INIT = INIT;
     static readonly WRITING = WRITING;
     static readonly DONE = DONE;
@@ -45,10 +56,13 @@ export function defineFileWriter(ctx: LayerContext, PlatformFileReader: (new () 
     #length: number;
     #queue: Operation[] = [];
     #series: Series | null = null;
+    readonly #events: ProgressEvents;
 
     constructor(path: string, length: number) {
+      super();
       this.#path = path;
       this.#length = length;
+      this.#events = progressEvents(ctx, this, EVENTS);
     }
 
     get readyState(): number {
@@ -145,20 +159,21 @@ export function defineFileWriter(ctx: LayerContext, PlatformFileReader: (new () 
     }
 
     /**
-     * Has the platform reader produce the next chunk's bytes. A chunk it
-     * cannot produce in full (a read error, an abort, a short or missing
-     * result, no platform reader at all) ends the operation as a failure with
-     * `NotReadableErr`, so the queue never waits for bytes that will not come.
+     * Has a reader produce the next chunk's bytes. A chunk it cannot produce
+     * in full (a read error, an abort, a short or missing result, no platform
+     * reader at all) ends the operation as a failure with `NotReadableErr`,
+     * so the queue never waits for bytes that will not come.
      */
     #readChunk(series: Series, operation: Operation & { kind: 'write' }): void {
       const end = Math.min(operation.written + CHUNK_SIZE, operation.blob.size);
       const expected = end - operation.written;
       const unreadable = () => this.#failed(series, operation, new (pageNames(page).NotReadableErr)(UNREADABLE_CHUNK));
-      if (!PlatformFileReader) {
+      const Reader = isStoredFile(operation.blob) ? readers.stored : readers.platform;
+      if (!Reader) {
         unreadable();
         return;
       }
-      const reader = new PlatformFileReader();
+      const reader = new Reader();
       let produced = false;
       reader.onload = () => {
         const result = reader.result;
@@ -230,19 +245,19 @@ export function defineFileWriter(ctx: LayerContext, PlatformFileReader: (new () 
     }
 
     #fire(type: string, computable: boolean, loaded: number, total: number): void {
-      const handler = (this as Record<string, unknown>)['on' + type];
-      if (typeof handler === 'function') callPageCallback(ctx.console, handler, this, pageNames(page)._createProgressEvent(type, computable, loaded, total));
+      this.#events.fire(type, computable, loaded, total);
     }
   }
 
   for (const [name, value] of Object.entries({ INIT, WRITING, DONE })) {
     Object.defineProperty(FileWriter.prototype, name, { value, enumerable: true });
   }
+  tagClass(FileWriter, 'FileWriter');
   return FileWriter;
 }
 
-/** Installs `FileWriter`; its chunks are read with the page's own reader, which the replacement reader kept. */
+/** Installs `FileWriter`; it reads chunks with the replacement reader and with the page's own, which that reader kept. */
 export const installFileWriter: LayerModule = (ctx) => {
   const names = pageNames(ctx.page);
-  names.FileWriter = defineFileWriter(ctx, names.FileReader?.[platformReader]);
+  names.FileWriter = defineFileWriter(ctx, { platform: names.FileReader[platformReader], stored: names.FileReader });
 };

@@ -1,15 +1,5 @@
 import type { LayerModule, PageWindow } from '../context';
-import { pageNames, storedLocation, type StoredLocation } from './internals';
-
-/** The page's blob class when it can be extended (a real constructor); otherwise `File` stands alone. */
-function blobBase(page: PageWindow): new () => object {
-  if (typeof page.Blob !== 'function') return Object;
-  try {
-    return new page.Blob() instanceof page.Blob ? page.Blob : Object;
-  } catch {
-    return Object;
-  }
-}
+import { constructible, pageNames, storedLocation, type StoredLocation } from './internals';
 
 /** A slice bound: absent gives the default, anything else its whole number (NaN counts as 0). */
 function bound(value: unknown, absent: number): number {
@@ -27,18 +17,34 @@ function locate(file: object, location: StoredLocation): void {
   Object.defineProperty(file, storedLocation, { value: location, configurable: true });
 }
 
-/** Defines the page's `File`: a blob that describes a byte range of a stored file and holds no bytes. */
-export function defineFile(page: PageWindow) {
-  const Base = blobBase(page);
+/** Whether the first argument of `new File` is the standard form's list of blob parts rather than a name. */
+function isBlobParts(value: unknown): boolean {
+  return typeof value === 'object' && value !== null && typeof (value as Iterable<unknown>)[Symbol.iterator] === 'function';
+}
+
+/**
+ * Defines the page's `File`: a blob that describes a byte range of a stored
+ * file and holds no bytes. Built with the standard arguments (a list of blob
+ * parts, a name, options), it gives the page's own file of those bytes
+ * instead, and both kinds pass `instanceof File`.
+ */
+export function defineFile(page: PageWindow, PlatformFile: (new (parts: BlobPart[], name: string, options?: FilePropertyBag) => Blob) | undefined) {
+  // The page's blob class when it can be extended; otherwise `File` stands alone.
+  const Base: new () => object = constructible(page.Blob) ? page.Blob : Object;
 
   class File extends Base {
     name: unknown;
     lastModifiedDate: unknown;
-    readonly #size: number;
-    readonly #type: string;
+    readonly #size!: number;
+    readonly #type!: string;
 
     constructor(name?: unknown, fullPath?: unknown, size?: unknown, type?: unknown, lastModifiedDate?: unknown) {
       super();
+      if (isBlobParts(name)) {
+        // The standard form: the page's own file, exactly as if the layer were not there.
+        if (!PlatformFile) throw new TypeError('This page has no file class of its own for blob parts.');
+        return new PlatformFile(...(Array.prototype.slice.call(arguments) as [BlobPart[], string, FilePropertyBag?])) as unknown as File;
+      }
       this.name = name;
       this.lastModifiedDate = lastModifiedDate;
       this.#size = Number(size) || 0;
@@ -54,8 +60,19 @@ export function defineFile(page: PageWindow) {
       return this.#type;
     }
 
+    /** The modification time in milliseconds, as a standard file gives it; 0 when it reads as no time. */
+    get lastModified(): number {
+      const modified = this.lastModifiedDate;
+      const time = modified == null ? Number.NaN : new Date(modified as Date).getTime();
+      return Number.isNaN(time) ? 0 : time;
+    }
+
     get [Symbol.toStringTag](): string {
       return 'File';
+    }
+
+    static override [Symbol.hasInstance](value: unknown): boolean {
+      return Function.prototype[Symbol.hasInstance].call(this, value) || (this === File && PlatformFile !== undefined && value instanceof PlatformFile);
     }
 
     /** A `File` for a sub-range of this one; no bytes move and nothing is sent. */
@@ -75,7 +92,8 @@ export function defineFile(page: PageWindow) {
 
 export type FileClass = ReturnType<typeof defineFile>;
 
-/** Installs `File` in place of the page's own file class. */
+/** Installs `File` in place of the page's own file class, which still serves the standard form. */
 export const installFile: LayerModule = ({ page }) => {
-  pageNames(page).File = defineFile(page);
+  const names = pageNames(page);
+  names.File = defineFile(page, typeof names.File === 'function' ? names.File : undefined);
 };

@@ -84,11 +84,14 @@ describe('writing', () => {
     expect(fm(host, 'writeBytes')).toHaveLength(2);
   });
 
-  it('a chunk the platform reader cannot produce ends its write with NotReadableErr, and the queue goes on', async () => {
+  it.each([
+    ['a stored file that cannot be read', (page: Record<string, any>) => new page.File('f', FS_URL + '/f', 10)],
+    ['a blob the platform reader refuses', () => ({ [Symbol.toStringTag]: 'Blob', size: 10, slice() { return this; } })],
+  ])('a chunk the reader cannot produce (%s) ends its write with NotReadableErr, and the queue goes on', async (_, source) => {
     const { host, page, writer, events, blob } = setup();
     writer.queueOperations = true;
-    // A File of the file system holds no bytes for the platform reader.
-    writer.write(new page.File('f', FS_URL + '/f', 10));
+    host.respond('FileManager.readBytes', () => ({ method: 'onFailure', payload: { name: 'NotFoundError', message: 'gone' } }));
+    writer.write(source(page));
     writer.write(blob(4));
     const call = await sentRequest(host, 'writeBytes', 0);
     expect((call.payload as any).offset).toBe(10);

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { InProcessWebView } from '../../host/transports/in-process';
 import { accountStore } from '../../host/auth/account-manager/account-store';
 import { manualClock } from '../../host/core/clock';
+import { fileSystemOf, getFile } from './files';
 import { hostFixture, received, viaCallbacks, waitFor, type HostFixture } from './helpers';
 
 let fixture: HostFixture;
@@ -78,13 +79,14 @@ describe('the client store on the development host', () => {
     fixture = hostFixture();
     const view = fixture.open();
     await signedIn(view);
+    const photo = (await getFile((await fileSystemOf(view)).root, 'p2.jpg', { create: true })).toURL();
     await batch(view, (b) => {
       b.writeItem('photo', 'p1', 'caption');
-      b.writeBinaryItem('photo', 'p2', 'file-ref-7');
+      b.writeBinaryItem('photo', 'p2', photo);
       b.addActionWithItemReference('photo', 'p2', '{"op":"upload"}', '{}');
       b.writeItem('note', 'n1', 'text');
     });
-    expect(await batch(view, (b) => b.getItems('photo', 'p2'))).toEqual([[{ type: 'photo', handle: 'p2', content: null, url: 'file-ref-7' }]]);
+    expect(await batch(view, (b) => b.getItems('photo', 'p2'))).toEqual([[{ type: 'photo', handle: 'p2', content: null, url: photo }]]);
     await batch(view, (b) => b.deleteItemWithAction('photo', 'p2', '{"op":"delete"}', '{}', { lax: true }));
 
     expect(await batch(view, (b) => b.getItems('photo', '*'))).toEqual([[{ type: 'photo', handle: 'p1', content: 'caption', url: null }]]);

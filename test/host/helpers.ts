@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { memoryHostLog } from '../../host/core/host-log';
 import { createDevelopmentHost } from '../../host/standard-host';
-import type { DevelopmentHost, HostOptions } from '../../host/core/host';
+import { DevelopmentHost, type HostOptions } from '../../host/core/host';
+import type { PluginDefinition } from '../../host/core/plugin';
 import { openWebView, type InProcessOptions, type InProcessWebView } from '../../host/transports/in-process';
 
 export interface HostFixture {
@@ -14,11 +15,15 @@ export interface HostFixture {
   dispose(): Promise<void>;
 }
 
-/** A host on a fresh data directory, with any number of in-process web views. */
-export function hostFixture(options: Partial<HostOptions> = {}): HostFixture {
+/**
+ * A host on a fresh data directory, with any number of in-process web views;
+ * every plugin the host emulates, or only `plugins` when given.
+ */
+export function hostFixture({ plugins, ...options }: Partial<HostOptions> & { plugins?: readonly PluginDefinition[] } = {}): HostFixture {
   const dataDir = mkdtempSync(join(tmpdir(), 'quarvel-host-'));
   const log = memoryHostLog();
-  const host = createDevelopmentHost({ dataDir, log, ...options });
+  const settings = { dataDir, log, ...options };
+  const host = plugins ? new DevelopmentHost(settings).register(...plugins) : createDevelopmentHost(settings);
   const views: InProcessWebView[] = [];
   return {
     host,

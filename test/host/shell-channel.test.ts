@@ -73,7 +73,10 @@ describe('the shell channel', () => {
     const { channel, messages, sections } = openChannel();
     expect(messages.map((message) => message.type)).toEqual(['panel', 'surface']);
     const first = messages[0] as Extract<ShellMessage, { type: 'panel' }>;
-    expect(first.sections.map((section) => section.id)).toEqual(['statusBar', 'splashScreen', 'search', 'backAction']);
+    // Every section the plugins added, in the order they were added, the chrome's first.
+    const standard = sections.sections().map((section) => section.id);
+    expect(standard.slice(0, 4)).toEqual(['statusBar', 'splashScreen', 'search', 'backAction']);
+    expect(first.sections.map((section) => section.id)).toEqual(standard);
     expect(first.sections[1]).toMatchObject({ title: 'Splash screen', state: { visible: true, keepAtStart: false } });
     messages.length = 0;
 
@@ -85,8 +88,8 @@ describe('the shell channel', () => {
     sections.add({ id: 'broken', title: 'Broken', controls: () => [], state: () => { throw new Error('no state'); } });
     await Promise.resolve();
     expect(messages).toEqual([
-      { type: 'section', order: ['statusBar', 'splashScreen', 'search', 'backAction', 'counter', 'broken'], id: 'counter', section: { id: 'counter', title: 'Counter', controls: [{ kind: 'view', key: 'count', label: 'Count' }], state: { count: 2 } } },
-      { type: 'section', order: ['statusBar', 'splashScreen', 'search', 'backAction', 'counter', 'broken'], id: 'broken', section: { id: 'broken', title: 'Broken', controls: [], state: {}, error: 'This section could not be shown: no state' } },
+      { type: 'section', order: [...standard, 'counter', 'broken'], id: 'counter', section: { id: 'counter', title: 'Counter', controls: [{ kind: 'view', key: 'count', label: 'Count' }], state: { count: 2 } } },
+      { type: 'section', order: [...standard, 'counter', 'broken'], id: 'broken', section: { id: 'broken', title: 'Broken', controls: [], state: {}, error: 'This section could not be shown: no state' } },
     ]);
     channel.close();
     sections.changed('counter');

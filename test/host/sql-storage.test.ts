@@ -54,6 +54,30 @@ describe('SQL databases on the development host', () => {
     expect([after.transaction, after.results[0].rows]).toEqual(['committed', [{ k: 1 }]]);
   });
 
+  it('reads a double-quoted word as a column where there is one and as a text where there is none', async () => {
+    fixture = hostFixture();
+    const db = openTestDatabase(fixture.open());
+    const outcome = await runTransaction(db, [
+      ['CREATE TABLE docs (id INTEGER, title TEXT DEFAULT "untitled", kind TEXT CHECK (kind != "banned"))'],
+      ['CREATE INDEX drafts ON docs (id) WHERE kind = "draft"'],
+      ['INSERT INTO docs (id, title, kind) VALUES (1, "doc1", "draft")'],
+      ["INSERT INTO docs (id, kind) VALUES (2, \"it's \"\"quoted\"\"\")"],
+      ['INSERT INTO docs (id, title, kind) VALUES (3, \'"title"\', /* "kind" */ "title")'],
+      ['SELECT "id", "title", kind = "draft" AS "is draft", "nothing" AS "nothing" FROM docs WHERE "title" != "absent" ORDER BY "id"'],
+    ]);
+    expect([outcome.statementErrors, outcome.transaction]).toEqual([[], 'committed']);
+    expect(outcome.results[5].rows).toEqual([
+      { id: 1, title: 'doc1', 'is draft': 1, nothing: 'nothing' },
+      { id: 2, title: 'untitled', 'is draft': 0, nothing: 'nothing' },
+      { id: 3, title: '"title"', 'is draft': 0, nothing: 'nothing' },
+    ]);
+    const refused = await runTransaction(db, [['INSERT INTO docs (id, kind) VALUES (4, "banned")'], ['SELECT docs."missing" FROM docs']], { goOn: true });
+    expect(refused.statementErrors).toEqual([
+      { code: 6, message: expect.stringMatching(/CHECK constraint failed/) },
+      { code: 5, message: 'no such column: docs.missing' },
+    ]);
+  });
+
   it('commits after a failure the page chose to ignore, but never after SQLite rolled the transaction back', async () => {
     fixture = hostFixture();
     const db = openTestDatabase(fixture.open());

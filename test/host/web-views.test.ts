@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { UncheckedBridge } from '../../src/bridge/bridge';
 import { definePlugin } from '../../host/core/plugin';
+import { standardPlugins } from '../../host/standard-host';
 import { hostFixture, waitFor, type HostFixture } from './helpers';
 import { openTestDatabase, runTransaction } from './sql';
 
@@ -9,13 +10,13 @@ afterEach(() => fixture?.dispose());
 
 describe('several web views on one host', () => {
   it('supplies host values once the layer has loaded, and logs calls it does not emulate on both sides', async () => {
-    fixture = hostFixture();
+    fixture = hostFixture({ plugins: standardPlugins.filter((plugin) => plugin.name !== 'Contacts') });
     fixture.host.register(definePlugin({ name: 'TestValues', create: () => ({ methods: {}, pageValues: () => [{ target: ['quarvel', 'Container'], name: 'hostName', value: 'dev' }] }) }));
     const view = fixture.open();
     await waitFor(() => view.quarvel.Container.hostName === 'dev', 'the supplied value');
-    (view.layer.bridge as UncheckedBridge).call('FileManager', 'requestFileSystem', { type: 1 }, { onSuccess() {} });
-    await waitFor(() => view.lines('warn').some((line) => line.includes('does not emulate FileManager.requestFileSystem')), 'the page console line');
-    expect(fixture.log.lines).toContainEqual({ level: 'warn', text: expect.stringContaining('not emulated: FileManager.requestFileSystem') });
+    (view.layer.bridge as UncheckedBridge).call('Contacts', 'find', null, { onSuccess() {} });
+    await waitFor(() => view.lines('warn').some((line) => line.includes('does not emulate Contacts.find')), 'the page console line');
+    expect(fixture.log.lines).toContainEqual({ level: 'warn', text: expect.stringContaining('not emulated: Contacts.find') });
   });
 
   it("serialises two web views' transactions on one database, so no read-modify-write loses an update", async () => {

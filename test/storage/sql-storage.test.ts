@@ -455,6 +455,53 @@ describe('changeVersion', () => {
   });
 });
 
+describe('standard forms', () => {
+  it('tags every object with its standard type and refuses a statement call without a statement', async () => {
+    const { host, open } = setup({ sql: () => ({ method: 'onFailure', payload: failure }) });
+    const failure = { code: 5, message: 'bad' };
+    const database = open('n', '1', 'd', 1);
+    const seen: unknown[] = [database];
+    database.transaction((tx: any) => {
+      seen.push(tx);
+      tx.executeSql('S', null, null, (_tx: unknown, error: unknown) => seen.push(error));
+      expect(() => tx.executeSql()).toThrow(new TypeError('SQLTransaction.executeSql: 1 argument required, but only 0 present.'));
+    }, (error: unknown) => seen.push(error));
+    await host.settle();
+    expect(seen.map((object) => String(object))).toEqual(['[object Database]', '[object SQLTransaction]', '[object SQLError]', '[object SQLError]']);
+  });
+
+  it('gives result sets and row lists their types, and reads a row index as the standard does', async () => {
+    const { host, open } = setup({ sql: () => ({ method: 'onSuccess', payload: { rows: [{ k: 'a' }, { k: 'b' }], rowsAffected: 0 } }) });
+    let resultSet: any;
+    open('n', '1', 'd', 1).transaction((tx: any) => tx.executeSql('S', null, (_t: unknown, rs: unknown) => (resultSet = rs)));
+    await host.settle();
+    const { rows } = resultSet;
+    expect([String(resultSet), String(rows)]).toEqual(['[object SQLResultSet]', '[object SQLResultSetRowList]']);
+    expect([rows.item('1'), rows.item(1.9), rows.item(null), rows.item(-1), rows.item(2 ** 32 + 1), rows.item(2)]).toEqual([{ k: 'b' }, { k: 'b' }, { k: 'a' }, undefined, { k: 'b' }, undefined]);
+    expect(() => rows.item()).toThrow(new TypeError('SQLResultSetRowList.item: 1 argument required, but only 0 present.'));
+  });
+
+  it.each([
+    [[], 0],
+    [['1'], 1],
+  ])('changeVersion with %j throws a type error and queues nothing', async (args, given) => {
+    const { host, trace, open } = setup();
+    const database = open('n', '1', 'd', 1);
+    expect(() => database.changeVersion(...args)).toThrow(new TypeError(`Database.changeVersion: 2 arguments required, but only ${given} present.`));
+    await host.settle();
+    expect(trace).toEqual(['open 1']);
+  });
+
+  it('changeVersion sends both versions as texts, so a null new version becomes "null"', async () => {
+    const { host, open } = setup();
+    const database = open('n', '1', 'd', 1);
+    database.changeVersion(1, null, (tx: any) => tx.executeSql('S'));
+    await host.settle();
+    expect(host.last(PLUGIN, 'changeVersion').payload).toEqual([1, '1', 'null']);
+    expect([database.version, (host.last(PLUGIN, 'executeSql').payload as unknown[])[5]]).toEqual(['null', 'null']);
+  });
+});
+
 describe('two layer copies in one process', () => {
   it('share no database, transaction, result or error objects: what one page changes on them leaves the other alone', async () => {
     const failing = (text: string): Reply => (text === 'BAD' ? { method: 'onFailure', payload: { code: 1, message: 'x' } } : undefined);

@@ -112,3 +112,18 @@ describe('fault rules', () => {
     await vi.waitFor(() => expect(heard).toEqual(['back', 'back']));
   });
 });
+
+describe("the host's inspector and fault injection", () => {
+  it('pairs a call with its answer in the inspector, and applies a seeded rule of the host', async () => {
+    kit = await startTestHost({ app });
+    const view = kit.openWebView();
+    kit.faultInjection.add({ plugin: 'AccountManagerAdapter', method: 'accountList', effect: { kind: 'answer', method: 'onFailure', payload: { code: 1 } }, times: 'once' });
+    expect((await view.call('AccountManagerAdapter', 'accountList')).method).toBe('onFailure');
+    expect((await view.call('AccountManagerAdapter', 'accountList')).method).toBe('onSuccess');
+    const calls = kit.inspector.entries().filter((entry) => entry.kind === 'call' && entry.method === 'accountList');
+    expect(calls.map((call) => call.kind === 'call' && [call.state, call.faults.length])).toEqual([
+      ['answered', 1],
+      ['answered', 0],
+    ]);
+  });
+});

@@ -55,11 +55,16 @@ const FUNCTION_MEMBERS = new Set(['length', 'name', 'prototype', 'arguments', 'c
 /** Where the walk up an installed value's prototypes stops: the standard library declares what lies beyond. */
 const STANDARD = new Set<object | null>([Object.prototype, Function.prototype, Error, Error.prototype, null]);
 
+/** Whether a prototype is the page realm's `Object.prototype`, which classes built on the page's own classes end at. */
+function isObjectPrototypeOfAnyRealm(target: object): boolean {
+  return Object.getPrototypeOf(target) === null && Object.prototype.hasOwnProperty.call(target, 'isPrototypeOf');
+}
+
 /** The member names an installed value offers a page: its own and its prototypes', short of the standard ones. */
 function installedNames(value: object): Set<string> {
   const names = new Set<string>();
   const stops = STANDARD;
-  for (let target: object | null = value; !stops.has(target); target = Object.getPrototypeOf(target)) {
+  for (let target: object | null = value; !stops.has(target) && !isObjectPrototypeOfAnyRealm(target!); target = Object.getPrototypeOf(target)) {
     for (const name of Object.getOwnPropertyNames(target!)) {
       if (name !== 'constructor' && !(typeof value === 'function' && FUNCTION_MEMBERS.has(name))) names.add(name);
     }

@@ -4,13 +4,20 @@
  * `progress` after every confirmed chunk, then `write` or `error`, then
  * `writeend`. A failure ends only its own operation; the queue goes on.
  *
- * A chunk whose bytes the page's reader cannot produce (a read error, a
- * result of the wrong size, no reader at all) ends its operation as a
- * failure with `NotReadableErr` "The data to write could not be read.",
- * reported like a failed chunk. Writing a `File` of the file system is
- * reported this way too, as the page's reader holds no bytes for it.
+ * A `File` of the file system is written by reading its bytes from the
+ * native side through the layer's reader, one chunk at a time, so one stored
+ * file's content can be written into another.
+ *
+ * A chunk whose bytes the reader cannot produce (a read error, a result of
+ * the wrong size, no reader at all) ends its operation as a failure with
+ * `NotReadableErr` "The data to write could not be read.", reported like a
+ * failed chunk.
+ *
+ * The writer is an `EventTarget` (where the page can construct one): every
+ * event goes first to its `on<type>` handler, then to its listeners, with the
+ * writer as `target`.
  */
-interface QuarvelFileWriter {
+interface QuarvelFileWriter extends EventTarget {
   readonly INIT: 0;
   readonly WRITING: 1;
   readonly DONE: 2;

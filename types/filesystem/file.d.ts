@@ -13,6 +13,19 @@
  * the new one will. A chunk answer that cannot be decoded ends the read with
  * `NotReadableErr`. Blobs of the page itself are handed to the page's own
  * reader with the handlers as they stand; `abort` then aborts that reader.
+ *
+ * Both behave as the standard objects where that leaves room: `new File(parts,
+ * name, options)` gives the page's own file of those bytes, and `instanceof
+ * File` holds for it and for the layer's `File`s. The reader is an
+ * `EventTarget` (where the page can construct one): every event goes first to
+ * its `on<type>` handler and then to its listeners, with the reader as
+ * `target`; a page blob's read is fired again on the reader while the page's
+ * own reader serves it. `readAsBinaryString` reads a `File` in "binary" chunks.
+ * A stored `File`'s `text()`, `arrayBuffer()`, `bytes()` and `stream()` (one
+ * chunk at a time) read its bytes through the reader, and `lastModified` gives
+ * its modification time in milliseconds.
+ * It still holds no bytes of its own: handed to `FormData`, `fetch` or
+ * `URL.createObjectURL` directly, it gives an empty body.
  */
 interface File {
   /** The modification time the `File` was made with. */

@@ -30,7 +30,11 @@ interface QuarvelSQLError {
 /** The rows of a result set. Null values, and values reported as `{ isNull: true }`, read as null. */
 interface QuarvelSQLResultSetRowList {
   readonly length: number;
-  /** The row at `index`, a record from column name to value; undefined beyond the end. */
+  /**
+   * The row at `index` (taken as a whole number, as a standard index is), a
+   * record from column name to value; undefined beyond the end. Throws a
+   * `TypeError` when called without an index.
+   */
   item(index: number): Record<string, any> | undefined;
 }
 
@@ -75,6 +79,7 @@ interface QuarvelSQLTransaction {
    * value that is neither a list nor a record, means none. Throws the text
    * "INVALID_STATE_ERR" once the transaction is ending (its commit or rollback
    * has been sent) or has finished, so that no statement is accepted and then lost.
+   * Called without a statement, it throws a `TypeError`.
    */
   executeSql(sqlStatement: string, args?: unknown[] | Record<string, unknown> | null, statementSuccessCallback?: QuarvelSQLStatementCallback | null,
     statementErrorCallback?: QuarvelSQLStatementErrorCallback | null): void;
@@ -96,8 +101,10 @@ interface QuarvelSQLDatabase {
   readTransaction(callback: QuarvelSQLTransactionCallback, errorCallback?: QuarvelSQLTransactionErrorCallback | null, successCallback?: QuarvelSQLVoidCallback | null): void;
   /**
    * Changes the version on the native side, then runs a read-write transaction
-   * with the callbacks. A failed change calls `errorCallback` and leaves
-   * `version` as it was; a later failure of the transaction does not restore it.
+   * with the callbacks. Both versions are taken as texts (null becomes
+   * "null"); fewer than two arguments throw a `TypeError` and request nothing.
+   * A failed change calls `errorCallback` and leaves `version` as it was; a
+   * later failure of the transaction does not restore it.
    */
   changeVersion(oldVersion: string, newVersion: string, callback?: QuarvelSQLTransactionCallback | null,
     errorCallback?: QuarvelSQLTransactionErrorCallback | null, successCallback?: QuarvelSQLVoidCallback | null): void;

@@ -1,6 +1,7 @@
 import { ClientStoreCode, ClientStoreFailure } from './failure';
 import type { PayloadRecord } from '../../core/payload-reader';
 import type { DatabaseFile } from '../database-files';
+import { ReleasedFiles } from './released-files';
 
 
 const FLAG_COLUMNS = ['isSilent', 'isLax', 'isNegligible'] as const;
@@ -27,7 +28,14 @@ function flag(operation: PayloadRecord, name: string): number {
 
 /** The action queue of the client store database, inside a transaction the caller holds. */
 export class ClientStoreActions {
-  constructor(private readonly file: DatabaseFile) {}
+  constructor(
+    private readonly file: DatabaseFile,
+    private readonly released = new ReleasedFiles(file),
+  ) {}
+
+  private releaseFiles(where = '', ...args: unknown[]): void {
+    this.released.note(`SELECT fileReferenceId FROM queue_referenced_data ${where}`, ...args);
+  }
 
   /** Queues an action with its flags and returns its identifier. */
   add(operation: PayloadRecord): number {
@@ -56,10 +64,12 @@ export class ClientStoreActions {
     if (typeof id !== 'number' || !Number.isSafeInteger(id)) throw new ClientStoreFailure(ClientStoreCode.ILLEGAL_ARGUMENTS, 'removeAction takes the whole-number identifier of an action.');
     const removed = this.file.statements.prepare('DELETE FROM queue WHERE id = ?').run(id);
     if (removed.changes === 0) throw new ClientStoreFailure(ClientStoreCode.ILLEGAL_ARGUMENTS, `No queued action has the identifier ${id}.`);
+    this.releaseFiles('WHERE queueId = ?', id);
     this.file.statements.prepare('DELETE FROM queue_referenced_data WHERE queueId = ?').run(id);
   }
 
   clear(): void {
+    this.releaseFiles();
     this.file.statements.prepare('DELETE FROM queue_referenced_data').run();
     this.file.statements.prepare('DELETE FROM queue').run();
   }

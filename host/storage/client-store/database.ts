@@ -4,6 +4,7 @@ import type { AccountStore } from '../../auth/account-manager/account-store';
 import { ClientStoreActions } from './actions';
 import { ClientStoreCode, ClientStoreFailure } from './failure';
 import { ClientStoreItems, requiredText } from './items';
+import { ReleasedFiles } from './released-files';
 import type { DatabaseFile, DatabaseFiles } from '../database-files';
 import { SqlFailure } from '../sql/sql-errors';
 
@@ -20,6 +21,13 @@ interface Work {
   actions: ClientStoreActions;
 }
 
+/** Where the files of binary items live: checked when an item is written, removed once nothing references them. */
+export interface AttachmentFiles {
+  /** Refuses a reference that names no file. */
+  require(reference: string): Promise<void>;
+  remove(reference: string): Promise<void>;
+}
+
 /**
  * The client store database of the open account: the very file (and lock) the
  * page opens as "ClientStoreDB", shared among apps. Every piece of work runs as
@@ -29,6 +37,7 @@ export class ClientStoreDatabase {
   constructor(
     private readonly accounts: AccountStore,
     private readonly databases: DatabaseFiles,
+    private readonly attachments?: AttachmentFiles,
   ) {}
 
   /** The file of the open account; fails with code 0 when none is open. */
@@ -45,12 +54,14 @@ export class ClientStoreDatabase {
     const release = await file.lock.acquire();
     try {
       ensureSchema(file);
-      const tools = { file, items: new ClientStoreItems(file), actions: new ClientStoreActions(file) };
+      const released = new ReleasedFiles(file);
+      const tools = { file, items: new ClientStoreItems(file, released), actions: new ClientStoreActions(file, released) };
       // The file's lock keeps every other user of the connection out while the work waits for a query.
       file.db.exec('BEGIN');
       try {
         const result = await work(tools);
         file.db.exec('COMMIT');
+        await this.removeUnreferenced(file, released);
         return result;
       } finally {
         if (file.db.inTransaction) file.db.exec('ROLLBACK');
@@ -64,9 +75,19 @@ export class ClientStoreDatabase {
     }
   }
 
+  /** Removes the files of references that no item and no queued action holds any more, once the work that let them go has committed. */
+  private async removeUnreferenced(file: DatabaseFile, released: ReleasedFiles): Promise<void> {
+    if (!this.attachments || released.references.size === 0) return;
+    const held = file.statements.prepare(
+      'SELECT 1 FROM offline_storage_referenced_files WHERE fileReference = @reference UNION ALL SELECT 1 FROM queue_referenced_data WHERE fileReferenceId = @reference LIMIT 1',
+    );
+    for (const reference of released.references) if (!held.get({ reference })) await this.attachments.remove(reference);
+  }
+
   /** Runs a batch of operations as one transaction: every result, or no change at all. */
   batch(operations: unknown): Promise<BatchOutcome> {
     if (!Array.isArray(operations)) throw new ClientStoreFailure(ClientStoreCode.ILLEGAL_ARGUMENTS, 'batchExecute takes a list of operations.');
+    const attachments = this.attachments;
     return this.transaction(async ({ items, actions }) => {
       const addedActions: number[] = [];
       const results: unknown[] = [];
@@ -86,8 +107,10 @@ export class ClientStoreDatabase {
             return items.writeItem(operation) ?? null;
           case 'runQuery':
             return items.runQuery(operation);
-          case 'writeBinaryItem':
-            return items.writeBinaryItem(operation);
+          case 'writeBinaryItem': {
+            const written = () => items.writeBinaryItem(operation);
+            return attachments ? attachments.require(requiredText(operation, 'fileReference')).then(written) : written();
+          }
           case 'deleteItemWithAction': {
             items.deleteItem(requiredText(operation, 'type'), requiredText(operation, 'handle'));
             const id = actions.add(operation);

@@ -2,6 +2,7 @@ import type { DatabaseFile } from '../database-files';
 import type { PayloadRecord } from '../../core/payload-reader';
 import { ClientStoreCode, ClientStoreFailure } from './failure';
 import { bindingsFrom } from '../sql/sql-statements';
+import { ReleasedFiles } from './released-files';
 
 
 /** Item rows with their attachment's file reference as `url`; rows with softflag 2 are deletions and stay hidden. */
@@ -20,7 +21,15 @@ export function requiredText(operation: PayloadRecord, name: string): string {
 
 /** Reading and writing items of the client store database, inside a transaction the caller holds. */
 export class ClientStoreItems {
-  constructor(private readonly file: DatabaseFile) {}
+  constructor(
+    private readonly file: DatabaseFile,
+    private readonly released = new ReleasedFiles(file),
+  ) {}
+
+  /** Notes the file references of an item's rows (or of every item) before they are removed. */
+  private releaseFiles(where = '', ...args: unknown[]): void {
+    this.released.note(`SELECT fileReference FROM offline_storage_referenced_files ${where}`, ...args);
+  }
 
   private run(sql: string, ...args: unknown[]) {
     return this.file.statements.prepare(sql).run(...args);
@@ -64,6 +73,7 @@ export class ClientStoreItems {
       (SELECT fileReference FROM offline_storage_referenced_files WHERE offlineStorageType = ? AND offlineStorageHandle = ?)`;
     this.run(`DELETE FROM queue WHERE forwarded = 0 AND id IN (${attachmentActions})`, type, handle);
     this.run('DELETE FROM queue_referenced_data WHERE queueId NOT IN (SELECT id FROM queue)');
+    this.releaseFiles('WHERE offlineStorageType = ? AND offlineStorageHandle = ?', type, handle);
     this.run('DELETE FROM offline_storage_referenced_files WHERE offlineStorageType = ? AND offlineStorageHandle = ?', type, handle);
     const removed = this.run('DELETE FROM offline_storage WHERE type = ? AND handle = ? AND softflag <> 2', type, handle);
     if (removed.changes > 0) this.run('INSERT OR IGNORE INTO offline_storage (type, handle, softflag, content) VALUES (?, ?, 2, NULL)', type, handle);
@@ -87,6 +97,7 @@ export class ClientStoreItems {
   }
 
   clearItems(): void {
+    this.releaseFiles();
     this.run('DELETE FROM offline_storage_referenced_files');
     this.run('DELETE FROM offline_storage');
   }
@@ -110,6 +121,7 @@ export class ClientStoreItems {
       content,
     );
     this.run('DELETE FROM offline_storage WHERE type = ? AND handle = ? AND softflag <> 1', type, handle);
+    this.releaseFiles('WHERE offlineStorageType = ? AND offlineStorageHandle = ?', type, handle);
     this.run('DELETE FROM offline_storage_referenced_files WHERE offlineStorageType = ? AND offlineStorageHandle = ?', type, handle);
   }
 }

@@ -4,6 +4,7 @@ import { failureFamily } from '../../core/failure';
 import { errorText } from '../../core/host-log';
 import { definePlugin, type PluginContext, type PluginParts } from '../../core/plugin';
 import type { PluginCall } from '../../core/registry';
+import { attachmentFiles } from '../../filesystem/attachments';
 import { databaseFiles } from '../databases';
 import { ClientStoreDatabase } from './database';
 import { ClientStoreCode, ClientStoreFailure } from './failure';
@@ -22,7 +23,7 @@ const MAX_ACTIONS = 'maxNumberOfActionsPerRequest';
  */
 function clientStore(context: PluginContext): PluginParts<typeof Plugin.JOLMClientStore> {
   const accounts = context.service(accountStore);
-  const store = new ClientStoreDatabase(accounts, context.service(databaseFiles));
+  const store = new ClientStoreDatabase(accounts, context.service(databaseFiles), attachmentFiles(context));
   const settings = context.service(clientStoreSettings);
   const sync = new SyncControl((status) => context.broadcast(EventGroup.JOLMClientStore, 'onStatusUpdate', status), context.settings.serverTimeoutMs, context.clock);
   const inactivity = new InactivitySession(context.clock, () => {

@@ -1,4 +1,5 @@
 import type { Database, Statement } from 'better-sqlite3';
+import { prepareWithQuotedText } from './double-quoted-text';
 import { SqlErrorCode, SqlFailure } from './sql-errors';
 
 /**
@@ -58,20 +59,27 @@ export class StatementCache {
 
   constructor(private readonly db: Database) {}
 
-  /** Prepares a statement the page sent, refusing the kinds it may not run. */
+  /**
+   * Prepares a statement the page sent, refusing the kinds it may not run.
+   * Double-quoted words that name no column are texts, as in the browsers' Web SQL.
+   */
   guarded(sql: string): Statement {
     const keyword = explainedKeyword(sql);
     if (refusedKeywords.has(keyword) && !(keyword === 'PRAGMA' && describingPragmas.test(sql))) {
       throw new SqlFailure(SqlErrorCode.SYNTAX_ERR, `not authorized: ${keyword} statements are not allowed`);
     }
-    return this.prepare(sql);
+    return this.cached(sql, () => prepareWithQuotedText(this.db, sql));
   }
 
-  /** Prepares (or reuses) a statement of the host's own. */
+  /** Prepares (or reuses) a statement of the host's own, exactly as written. */
   prepare(sql: string): Statement {
+    return this.cached(sql, () => this.db.prepare(sql));
+  }
+
+  private cached(sql: string, prepare: () => Statement): Statement {
     let statement = this.statements.get(sql);
     if (!statement) {
-      statement = this.db.prepare(sql);
+      statement = prepare();
       if (this.statements.size >= CACHE_LIMIT) this.statements.delete(this.statements.keys().next().value as string);
       this.statements.set(sql, statement);
     }

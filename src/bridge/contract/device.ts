@@ -36,8 +36,8 @@ export const deviceContract = {
     remove: method<unknown, ContactAnswers>(),
   },
   BarcodeScanner: {
-    /** The page's options and its own callback object. */
-    scan: method<unknown, { onSuccess: unknown; onFailure: unknown }>(),
+    /** The page's options and its own callback object; `onCancel` when the person closes the scanner. */
+    scan: method<unknown, { onSuccess: unknown; onCancel: undefined; onFailure: unknown }>(),
   },
   GeolocationOverride: {
     getCurrentPosition: method<{ options: unknown }, { onSuccess: unknown; onError: unknown }>(),

@@ -3,6 +3,7 @@
  * error records and open answers, and the page objects made from them.
  */
 import { SQL_ERROR_CODES } from '../../bridge/contract/codes';
+import { requireArguments, standardIndex, tagClass } from '../../support/standard-forms';
 
 /** A coded error record of the native side. */
 export interface CodedError {
@@ -93,9 +94,11 @@ export function createAnswerClasses() {
       return this.#rows.length;
     }
 
-    /** The row at `index`, or undefined beyond the end. */
+    /** The row at `index` (taken as a whole number), or undefined beyond the end. */
     item(index: number): Record<string, unknown> | undefined {
-      return Object.prototype.hasOwnProperty.call(this.#rows, index) ? this.#rows[index] : undefined;
+      requireArguments(arguments.length, 1, 'SQLResultSetRowList.item');
+      const at = standardIndex(index);
+      return at < this.#rows.length ? this.#rows[at] : undefined;
     }
   }
 
@@ -126,6 +129,10 @@ export function createAnswerClasses() {
       return this.#rows;
     }
   }
+
+  tagClass(SQLError, 'SQLError');
+  tagClass(SQLResultSetRowList, 'SQLResultSetRowList');
+  tagClass(SQLResultSet, 'SQLResultSet');
 
   /** Reads a result record answer into a result set; raises when the answer cannot be read. */
   function readResultSet(answer: unknown): SQLResultSet {

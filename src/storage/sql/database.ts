@@ -1,4 +1,5 @@
 import { Plugin } from '../../bridge/contract/names';
+import { requireArguments, standardText, tagClass } from '../../support/standard-forms';
 import { readCodedError, type CodedError } from './answers';
 import { TransactionQueue, type Starter } from './transaction-queue';
 import { reportFailure, runTransaction, type SQLEnvironment, type TransactionCallbacks } from './transaction';
@@ -6,7 +7,7 @@ import { reportFailure, runTransaction, type SQLEnvironment, type TransactionCal
 /** The class of the database objects of one page; every layer copy builds its own. */
 export function createDatabaseClass() {
   /** A database object: its requests run one after another through its transaction queue. */
-  return class SQLDatabase {
+  class SQLDatabase {
     /** The version as the page knows it; a successful `changeVersion` replaces it. */
     version: string;
     readonly #env: SQLEnvironment;
@@ -28,16 +29,22 @@ export function createDatabaseClass() {
       this.#requestTransaction(true, { callback, errorCallback, successCallback });
     }
 
-    /** Changes the version on the native side, then runs a read-write transaction with the callbacks. */
+    /**
+     * Changes the version on the native side, then runs a read-write
+     * transaction with the callbacks. Both versions are taken as texts.
+     */
     changeVersion(oldVersion: string, newVersion: string, callback?: unknown, errorCallback?: unknown, successCallback?: unknown): void {
+      requireArguments(arguments.length, 2, 'Database.changeVersion');
+      const from = standardText(oldVersion);
+      const to = standardText(newVersion);
       const env = this.#env;
       const database = this.#number;
       this.#queue.request({
         run: (done) => {
-          env.bridge.call(Plugin.SQLStorage, 'changeVersion', [database, oldVersion, newVersion], {
+          env.bridge.call(Plugin.SQLStorage, 'changeVersion', [database, from, to], {
             onSuccess: () => {
-              this.version = newVersion;
-              runTransaction(env, database, newVersion, false, { callback, errorCallback, successCallback }, done);
+              this.version = to;
+              runTransaction(env, database, to, false, { callback, errorCallback, successCallback }, done);
             },
             onFailure: (answer: unknown) => {
               reportFailure(env, errorCallback, readCodedError(answer));
@@ -57,7 +64,9 @@ export function createDatabaseClass() {
       };
       this.#queue.request(starter);
     }
-  };
+  }
+  tagClass(SQLDatabase, 'Database');
+  return SQLDatabase;
 }
 
 /** A database object of one page. */

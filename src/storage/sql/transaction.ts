@@ -3,6 +3,7 @@ import type { MethodName, PayloadOf } from '../../bridge/contract';
 import { SQL_ERROR_CODES } from '../../bridge/contract/codes';
 import { Plugin } from '../../bridge/contract/names';
 import { callPageCallback, describeException, type CallbackOutcome } from '../../support/page-callback';
+import { requireArguments, tagClass } from '../../support/standard-forms';
 import { readCodedError, type AnswerClasses, type CodedError } from './answers';
 
 /** What the SQL storage of one page shares with its databases and transactions. */
@@ -36,7 +37,7 @@ type Enqueue = (sql: unknown, args: unknown, onSuccess: unknown, onError: unknow
 /** The class of the transaction objects of one page; every layer copy builds its own. */
 export function createTransactionClass() {
   /** The transaction object handed to the transaction callback and to every statement callback. */
-  return class SQLTransaction {
+  class SQLTransaction {
     readonly #enqueue: Enqueue;
 
     constructor(enqueue: Enqueue) {
@@ -45,9 +46,12 @@ export function createTransactionClass() {
 
     /** Queues a statement; throws "INVALID_STATE_ERR" once the transaction is ending or has finished. */
     executeSql(sqlStatement: string, args?: unknown, statementSuccessCallback?: unknown, statementErrorCallback?: unknown): void {
+      requireArguments(arguments.length, 1, 'SQLTransaction.executeSql');
       this.#enqueue(sqlStatement, args, statementSuccessCallback, statementErrorCallback);
     }
-  };
+  }
+  tagClass(SQLTransaction, 'SQLTransaction');
+  return SQLTransaction;
 }
 
 type TransactionClass = ReturnType<typeof createTransactionClass>;

@@ -1,0 +1,149 @@
+import type { CallFaultDecision, InboundMessage } from '../core/pipeline';
+import { defineService, type PluginContext } from '../core/plugin';
+import { describeEffect, isSpent, matches, readRule, FaultRuleError, type FaultEffect, type FaultRule, type FaultRuleSpec, type RuleMethod, type TypedRuleSpec } from './rule';
+import { isSeed, seededRandom } from './seeded-random';
+import { panel } from '../shell/panel';
+import { Listeners } from './listeners';
+import { faultsSection } from './panel-section';
+
+/** One rule firing on one call. */
+export interface FaultFiring {
+  readonly rule: FaultRule;
+  /** The call it took, as the pipeline saw it (`sequence` identifies it). */
+  readonly message: InboundMessage;
+}
+
+type KeptRule = { -readonly [K in keyof FaultRule]: FaultRule[K] };
+
+function decisionFor(effect: FaultEffect): CallFaultDecision {
+  switch (effect.kind) {
+    case 'answer':
+      return { action: 'answer', method: effect.method, payload: effect.payload ?? null, afterMs: effect.afterMs };
+    case 'delay':
+      return { action: 'delay', ms: effect.ms };
+    case 'never':
+      return { action: 'drop' };
+    case 'disconnect':
+      return { action: 'disconnect' };
+  }
+}
+
+/**
+ * Fault injection: rules that take calls of a plugin method and answer them,
+ * hold them, never answer them, or end the web view. The first rule that
+ * matches a call, still has firings left and wins its draw takes the call.
+ * Draws come from a seeded sequence, so the same seed and the same calls fire
+ * the same rules. While no rule can fire, no hook is on the pipeline.
+ */
+export class FaultInjection {
+  private rules: KeptRule[] = [];
+  private lastId = 0;
+  private seedValue: number;
+  private draw: () => number;
+  private detach: (() => void) | null = null;
+  private readonly firings = new Listeners<FaultFiring>();
+  private readonly changes = new Listeners<void>();
+
+  constructor(private readonly context: PluginContext) {
+    this.seedValue = context.random.bytes(4).readUInt32LE(0);
+    this.draw = seededRandom(this.seedValue);
+  }
+
+  /** The seed of the current sequence of draws. */
+  get seed(): number {
+    return this.seedValue;
+  }
+
+  /** Starts the sequence of draws again from `seed` (a whole number from 0 to 2^32 - 1). */
+  reseed(seed: number): void {
+    if (!isSeed(seed)) throw new FaultRuleError('the seed must be a whole number from 0 to 4294967295');
+    this.seedValue = seed;
+    this.draw = seededRandom(seed);
+    this.changes.emit();
+  }
+
+  /** Adds a rule after those already there (checked as a rule file's are); returns it as kept. */
+  add<P extends string, M extends RuleMethod<P>>(spec: TypedRuleSpec<P, M>): FaultRule {
+    const checked = readRule(spec);
+    const rule: KeptRule = { ...checked, id: ++this.lastId, times: checked.times as 'always' | number, probability: checked.probability ?? 1, fired: 0 };
+    this.rules = [...this.rules, rule];
+    this.context.log.info(`fault rule ${rule.id} added: ${this.describe(rule)}`);
+    this.update();
+    return { ...rule };
+  }
+
+  /** Removes a rule; false when there is none of that number. */
+  remove(id: number): boolean {
+    const before = this.rules.length;
+    this.rules = this.rules.filter((rule) => rule.id !== id);
+    if (this.rules.length === before) return false;
+    this.update();
+    return true;
+  }
+
+  clear(): void {
+    this.rules = [];
+    this.update();
+  }
+
+  /** The rules in the order they are tried, spent ones included. */
+  list(): FaultRule[] {
+    return this.rules.map((rule) => ({ ...rule }));
+  }
+
+  /** "AccountManagerAdapter.openAccount → answer onFailure, once". */
+  describe(rule: FaultRuleSpec & { times: 'always' | number }): string {
+    const when = rule.when ? ` where ${rule.when.member} is ${JSON.stringify(rule.when.equals)}` : '';
+    const times = rule.times === 'always' ? 'always' : rule.times === 1 ? 'once' : `${rule.times} times`;
+    const chance = rule.probability !== undefined && rule.probability < 1 ? ` with probability ${rule.probability}` : '';
+    const label = rule.label ? ` (${rule.label})` : '';
+    return `${rule.plugin}.${rule.method}${when} → ${describeEffect(rule.effect)}, ${times}${chance}${label}`;
+  }
+
+  /** Hears of every firing; the returned function stops listening. */
+  onFired(listener: (firing: FaultFiring) => void): () => void {
+    return this.firings.add(listener);
+  }
+
+  /** Hears of every change to the rules or the seed. */
+  onChange(listener: () => void): () => void {
+    return this.changes.add(listener);
+  }
+
+  private take(message: InboundMessage): CallFaultDecision | undefined {
+    const { plugin, method, payload } = message.call;
+    for (const rule of this.rules) {
+      if (isSpent(rule) || !matches(rule, plugin, method, payload)) continue;
+      if (rule.probability < 1 && this.draw() >= rule.probability) continue;
+      rule.fired++;
+      this.context.log.info(`fault rule ${rule.id} fired on ${plugin}.${method} from ${message.session.label}: ${describeEffect(rule.effect)}`);
+      this.firings.emit({ rule: { ...rule }, message });
+      this.update();
+      return decisionFor(rule.effect);
+    }
+    return undefined;
+  }
+
+  /** Keeps the hook on the pipeline exactly while some rule can still fire. */
+  private update(): void {
+    const live = this.rules.some((rule) => !isSpent(rule));
+    if (live && !this.detach) this.detach = this.context.pipeline.addFault({ inbound: (message) => this.take(message) });
+    if (!live && this.detach) {
+      this.detach();
+      this.detach = null;
+    }
+    this.changes.emit();
+  }
+}
+
+/** The host's fault injection, with its section in the control panel: `host.service(faults).add(rule)`. */
+export const faults = defineService({
+  name: 'fault injection',
+  create(context) {
+    const injection = new FaultInjection(context);
+    const sections = context.service(panel);
+    sections.add(faultsSection(injection));
+    injection.onChange(() => sections.changed('faults'));
+    return injection;
+  },
+});

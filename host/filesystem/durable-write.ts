@@ -1,0 +1,90 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { closeSync, fsyncSync, openSync, readdirSync, readFileSync, rmSync, writeSync } from 'node:fs';
+import { open, rm } from 'node:fs/promises';
+import { join, relative, resolve, sep } from 'node:path';
+import { ownerOnlyDirectory } from '../core/data-dir';
+
+/**
+ * A journal entry is one file: a header line of JSON (the target relative to
+ * the files folder, the offset, the length and the SHA-256 of the bytes),
+ * then the bytes. It is complete and synced before the target is touched, so
+ * a host stopped at any point leaves either no usable entry (the target was
+ * not touched) or a complete one that the next start applies again.
+ */
+interface JournalHeader {
+  target: string;
+  offset: number;
+  length: number;
+  sha256: string;
+}
+
+const digest = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
+
+/** Writes `bytes` into the file at `offset` so that the change is whole and on disk when the promise settles. */
+export async function writeDurably(journalDir: string, base: string, target: string, offset: number, bytes: Uint8Array): Promise<void> {
+  ownerOnlyDirectory(journalDir);
+  const entry = join(journalDir, randomBytes(12).toString('hex'));
+  const header: JournalHeader = { target: relative(base, target), offset, length: bytes.length, sha256: digest(bytes) };
+  const journal = await open(entry, 'wx', 0o600);
+  try {
+    await journal.write(JSON.stringify(header) + '\n');
+    await journal.write(bytes);
+    await journal.datasync();
+  } finally {
+    await journal.close();
+  }
+  const file = await open(target, 'r+');
+  try {
+    await file.write(bytes, 0, bytes.length, offset);
+    await file.datasync();
+  } finally {
+    await file.close();
+  }
+  await rm(entry);
+}
+
+/** Applies every complete journal entry a stopped host left, and drops the incomplete ones. */
+export function recoverJournal(journalDir: string, base: string): void {
+  let names: string[];
+  try {
+    names = readdirSync(journalDir);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    const entry = join(journalDir, name);
+    const found = readEntry(entry, base);
+    if (found) {
+      const file = openSync(found.target, 'r+');
+      try {
+        writeSync(file, found.bytes, 0, found.bytes.length, found.offset);
+        fsyncSync(file);
+      } finally {
+        closeSync(file);
+      }
+    }
+    rmSync(entry, { force: true });
+  }
+}
+
+function readEntry(entry: string, base: string): { target: string; offset: number; bytes: Buffer } | null {
+  const content = readFileSync(entry);
+  const end = content.indexOf(0x0a);
+  if (end < 0) return null;
+  let header: JournalHeader;
+  try {
+    header = JSON.parse(content.subarray(0, end).toString('utf8')) as JournalHeader;
+  } catch {
+    return null;
+  }
+  const bytes = content.subarray(end + 1);
+  const target = resolve(base, String(header.target));
+  if (!target.startsWith(base + sep) || bytes.length !== header.length || digest(bytes) !== header.sha256 || !Number.isSafeInteger(header.offset)) return null;
+  try {
+    closeSync(openSync(target, 'r'));
+  } catch {
+    // The file went after the write was journalled; there is nothing to finish.
+    return null;
+  }
+  return { target, offset: header.offset, bytes };
+}

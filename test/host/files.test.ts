@@ -1,0 +1,266 @@
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { panel } from '../../host/shell/panel';
+import { hostFixture, type HostFixture } from './helpers';
+import { call, failureOf, fileSystemOf, getDirectory, getFile, listAll, readFrom, writeTo } from './files';
+
+let fixture: HostFixture;
+afterEach(() => fixture?.dispose());
+
+const PRIVATE = 'files/persistent/apps/app/users/%';
+
+describe('file systems on the development host', () => {
+  it('creates, writes, reads, lists and removes files in a persistent file system', async () => {
+    fixture = hostFixture();
+    const view = fixture.open();
+    const fs = await fileSystemOf(view);
+    expect(fs.name).toBe('quarvel-file://persistent');
+    expect(fs.root.toURL()).toBe('quarvel-file://persistent/');
+    const docs = await getDirectory(fs.root, 'docs', { create: true });
+    const file = await getFile(docs, 'a.txt', { create: true });
+    expect([file.name, file.fullPath, file.toURL()]).toEqual(['a.txt', '/docs/a.txt', 'quarvel-file://persistent/docs/a.txt']);
+    await writeTo(file, 'héllo wörld');
+    expect(await readFrom(view, file)).toBe('héllo wörld');
+    expect(readFileSync(join(fixture.dataDir, PRIVATE, 'docs/a.txt'), 'utf8')).toBe('héllo wörld');
+    expect((await listAll(fs.root)).map((entry: any) => [entry.name, entry.isDirectory])).toEqual([['docs', true]]);
+    const metadata = await call((success, failure) => file.getMetadata(success, failure));
+    expect([metadata.size, metadata.type]).toEqual([13, 'text/plain']);
+
+    const parent = await call((success, failure) => file.getParent(success, failure));
+    expect([parent.fullPath, parent.isDirectory]).toEqual(['/docs', true]);
+    const top = await call((success, failure) => docs.getParent(success, failure));
+    expect(top.fullPath).toBe('/');
+
+    await call((success, failure) => file.remove(success, failure));
+    expect(await failureOf((success, failure) => file.getMetadata(success, failure))).toBe('NotFoundError: /docs/a.txt does not exist');
+    await getFile(docs, 'b.txt', { create: true });
+    expect(await failureOf((success, failure) => docs.remove(success, failure))).toBe('InvalidModificationError: /docs is not empty');
+    await call((success, failure) => docs.removeRecursively(success, failure));
+    expect(await listAll(fs.root)).toEqual([]);
+  });
+
+  it('lists a large directory in blocks, in name order, each entry once', async () => {
+    fixture = hostFixture();
+    const fs = await fileSystemOf(fixture.open());
+    const dir = await getDirectory(fs.root, 'many', { create: true });
+    const names = Array.from({ length: 250 }, (_, i) => `f${String(i).padStart(3, '0')}.txt`);
+    for (const name of names) writeFileSync(join(fixture.dataDir, PRIVATE, 'many', name), name);
+    const listed = await listAll(dir);
+    expect(listed.map((entry: any) => [entry.fullPath, entry.isFile])).toEqual(names.map((name) => [`/many/${name}`, true]));
+  });
+
+  it('answers each refused entry operation with the error kind of its cause', async () => {
+    fixture = hostFixture();
+    const fs = await fileSystemOf(fixture.open());
+    const dir = await getDirectory(fs.root, 'dir', { create: true });
+    const file = await getFile(fs.root, 'f.txt', { create: true });
+    const cases: [string, (success: any, failure: any) => void, string][] = [
+      ['a missing file', (s, f) => fs.root.getFile('missing.txt', {}, s, f), 'NotFoundError: /missing.txt does not exist'],
+      ['a file in a missing directory', (s, f) => fs.root.getFile('nope/x.txt', { create: true }, s, f), 'NotFoundError: the directory of /nope/x.txt does not exist'],
+      ['an exclusive create of an existing file', (s, f) => fs.root.getFile('f.txt', { create: true, exclusive: true }, s, f), 'PathExistsError: /f.txt exists already'],
+      ['a directory asked for as a file', (s, f) => fs.root.getFile('dir', {}, s, f), 'TypeMismatchError: /dir is a directory, not a file'],
+      ['a file asked for as a directory', (s, f) => fs.root.getDirectory('f.txt', {}, s, f), 'TypeMismatchError: /f.txt is a file, not a directory'],
+      ['a directory moved into itself', (s, f) => dir.moveTo(dir, 'inner', s, f), 'InvalidModificationError: cannot move /dir into itself'],
+      ['a file copied onto itself', (s, f) => file.copyTo(fs.root, undefined, s, f), 'InvalidModificationError: cannot copy /f.txt onto itself'],
+      ['a file moved onto a directory', (s, f) => file.moveTo(fs.root, 'dir', s, f), 'InvalidModificationError: /dir is a directory; a file cannot replace it'],
+      ['an unknown file system URL', (s, f) => (fixture.open().page as any).resolveLocalFileSystemURL('quarvel-file://elsewhere/x', s, f), 'EncodingError: unknown file system type "elsewhere"'],
+    ];
+    const answers = [];
+    for (const [, run] of cases) answers.push(await failureOf(run));
+    expect(answers).toEqual(cases.map(([, , expected]) => expected));
+  });
+
+  it('copies and moves entries, also across folders, and keeps modification dates', async () => {
+    fixture = hostFixture();
+    const view = fixture.open();
+    const fs = await fileSystemOf(view);
+    const a = await getDirectory(fs.root, 'a', { create: true });
+    const b = await getDirectory(fs.root, 'b', { create: true });
+    const file = await getFile(a, 'n.txt', { create: true });
+    await writeTo(file, 'note');
+    const date = new Date('2024-05-06T07:08:09Z');
+    await call((success, failure) => file.setModificationDate(date, success, failure));
+    expect(file.getMetadata().modificationTime).toBe(date);
+    const copy = await call((success, failure) => file.copyTo(b, 'copy.txt', success, failure));
+    const fresh = await call((success, failure) => copy.getMetadata(success, failure));
+    expect([copy.fullPath, fresh.modificationDate ?? fresh.modificationTime]).toEqual(['/b/copy.txt', date.getTime()]);
+    const moved = await call((success, failure) => a.moveTo(b, 'a2', success, failure));
+    expect(moved.fullPath).toBe('/b/a2');
+    const names = (await listAll(b)).map((entry: any) => entry.name);
+    expect(names).toEqual(['a2', 'copy.txt']);
+    expect(await readFrom(view, await getFile(fs.root, '/b/a2/n.txt'))).toBe('note');
+    const resolved = await call((success, failure) => (view.page as any).resolveLocalFileSystemURL('quarvel-file://persistent/b/copy.txt', success, failure));
+    expect([resolved.isFile, resolved.fullPath, resolved.filesystem.name]).toEqual([true, '/b/copy.txt', 'quarvel-file://persistent']);
+  });
+
+  it('keeps each sharing scope in a folder of its own, and empties temporary file systems when the host starts', async () => {
+    fixture = hostFixture();
+    const view = fixture.open();
+    const scopes: [number, number | undefined, string][] = [
+      [1, undefined, PRIVATE],
+      [1, 2, 'files/persistent/users/%'],
+      [1, 4, 'files/persistent/apps/app'],
+      [1, 6, 'files/persistent/shared'],
+      [0, undefined, 'files/temporary/apps/app/users/%'],
+      [8, undefined, 'files/external'],
+    ];
+    for (const [type, sharing, folder] of scopes) {
+      const fs = await fileSystemOf(view, type, sharing);
+      await writeTo(await getFile(fs.root, 'where.txt', { create: true }), folder);
+      expect(readFileSync(join(fixture.dataDir, folder, 'where.txt'), 'utf8')).toBe(folder);
+    }
+    const { dataDir } = fixture;
+    await fixture.host.close();
+    const again = hostFixture({ dataDir });
+    try {
+      const temporary = await fileSystemOf(again.open(), 0);
+      expect(await listAll(temporary.root)).toEqual([]);
+      expect(existsSync(join(dataDir, PRIVATE, 'where.txt'))).toBe(true);
+    } finally {
+      await again.host.close();
+    }
+  });
+
+  it('refuses every name or path that would reach outside its file system', async () => {
+    fixture = hostFixture();
+    const view = fixture.open();
+    const fs = await fileSystemOf(view);
+    const outside = mkdtempSync(join(tmpdir(), 'quarvel-outside-'));
+    try {
+      writeFileSync(join(outside, 'secret.txt'), 'secret');
+      const root = join(fixture.dataDir, PRIVATE);
+      symlinkSync(outside, join(root, 'out'));
+      symlinkSync(join(outside, 'planted.txt'), join(root, 'dangling'));
+      mkdirSync(join(root, 'in'));
+      const hostile: [string, string][] = [
+        ['../secret.txt', 'SecurityError'],
+        ['a/../../secret.txt', 'SecurityError'],
+        ['/../../../../etc/passwd', 'SecurityError'],
+        ['..\\secret.txt', 'EncodingError'],
+        ['a\0b', 'EncodingError'],
+        ['%2e%2e/secret.txt', 'EncodingError'],
+        ['in%2F..%2F..%2Fsecret.txt', 'EncodingError'],
+        ['in%5csecret.txt', 'EncodingError'],
+        ['out/secret.txt', 'SecurityError'],
+        ['out/new.txt', 'SecurityError'],
+        ['dangling', 'SecurityError'],
+      ];
+      const answers = [];
+      for (const [path] of hostile) answers.push((await failureOf((s, f) => fs.root.getFile(path, { create: true }, s, f))).replace(/:.*/, ''));
+      expect(answers).toEqual(hostile.map(([, name]) => name));
+      const urls = ['file:///etc/passwd', '/etc/passwd', 'quarvel-file://persistent/../x', 'quarvel-file://../../x'];
+      for (const url of urls) {
+        const answer = await failureOf((s, f) => (view.page as any).resolveLocalFileSystemURL(url, s, f));
+        expect(answer).toMatch(/^(EncodingError|SecurityError)/);
+      }
+      expect(existsSync(join(outside, 'planted.txt')) || existsSync(join(outside, 'new.txt'))).toBe(false);
+      expect(readFileSync(join(outside, 'secret.txt'), 'utf8')).toBe('secret');
+      expect((await listAll(fs.root)).map((entry: any) => entry.name)).toEqual(['in']);
+    } finally {
+      rmSync(outside, { recursive: true, force: true });
+    }
+  });
+
+  it('refuses growth past the quota with the quota failure and keeps the file as it was', async () => {
+    fixture = hostFixture({ fileQuotaBytes: 100_000 });
+    const view = fixture.open();
+    const fs = await fileSystemOf(view);
+    const file = await getFile(fs.root, 'big.bin', { create: true });
+    await writeTo(file, new Uint8Array(60_000).fill(1));
+    const written = await getFile(fs.root, 'big.bin');
+    const refused = await writeTo(written, new Uint8Array(60_000).fill(2), 60_000).catch((error) => error);
+    expect([refused.name, refused.message]).toEqual(['QuotaExceededError', expect.stringMatching(/may hold 100000 bytes; 60000 are used/)]);
+    expect(readFileSync(join(fixture.dataDir, PRIVATE, 'big.bin'))).toEqual(Buffer.alloc(60_000, 1));
+    const copy = await failureOf((s, f) => file.copyTo(fs.root, 'copy.bin', s, f));
+    expect(copy).toMatch(/^QuotaExceededError/);
+  });
+
+  it('reads any range in chunks: text split inside characters, byte buffers and data URLs all give the file back', async () => {
+    fixture = hostFixture();
+    const view = fixture.open();
+    const fs = await fileSystemOf(view);
+    // Three-byte and four-byte characters land across every 65,536-byte boundary of the file.
+    const text = 'a€😀'.repeat(30_000);
+    const bytes = Buffer.from(text, 'utf8');
+    const file = await getFile(fs.root, 'text.txt', { create: true });
+    await writeTo(file, text);
+    const written = await getFile(fs.root, 'text.txt');
+    expect(await readFrom(view, written)).toBe(text);
+    expect(Buffer.from(await readFrom(view, written, 'readAsArrayBuffer'))).toEqual(bytes);
+    expect(await readFrom(view, written, 'readAsDataURL')).toBe('data:text/plain;base64,' + bytes.toString('base64'));
+    const slice = (await call((success, failure) => written.file(success, failure))).slice(100_001, 100_011);
+    const reader = new (view.page as any).FileReader();
+    const read = await new Promise((resolve) => ((reader.onloadend = () => resolve(reader.result)), reader.readAsArrayBuffer(slice)));
+    expect(Buffer.from(read as ArrayBuffer)).toEqual(bytes.subarray(100_001, 100_011));
+  });
+
+  it('truncates and writes at a position, and answers only once the change is on disk', async () => {
+    fixture = hostFixture();
+    const view = fixture.open();
+    const fs = await fileSystemOf(view);
+    const file = await getFile(fs.root, 't.txt', { create: true });
+    await writeTo(file, '0123456789');
+    const writer = await writeTo(await getFile(fs.root, 't.txt'), 'ab', 4);
+    expect(readFileSync(join(fixture.dataDir, PRIVATE, 't.txt'), 'utf8')).toBe('0123ab6789');
+    await new Promise((resolve) => ((writer.onwriteend = resolve), writer.truncate(3)));
+    expect([writer.length, readFileSync(join(fixture.dataDir, PRIVATE, 't.txt'), 'utf8')]).toEqual([3, '012']);
+    expect(readdirSync(join(fixture.dataDir, 'files/.journal'))).toEqual([]);
+  });
+
+  it('finishes a write the host was stopped in, or leaves the file as it was when the stop came before the write was journalled', async () => {
+    fixture = hostFixture();
+    const fs = await fileSystemOf(fixture.open());
+    await writeTo(await getFile(fs.root, 'whole.txt', { create: true }), 'old old old old');
+    await writeTo(await getFile(fs.root, 'torn.txt', { create: true }), 'old old old old');
+    const { dataDir } = fixture;
+    await fixture.host.close();
+
+    // What a host killed part-way leaves: a complete journal entry with its target half changed, and a torn one.
+    const files = join(dataDir, 'files');
+    const entry = (target: string, offset: number, bytes: Buffer) => {
+      const header = { target: join(PRIVATE.slice('files/'.length), target), offset, length: bytes.length, sha256: createHash('sha256').update(bytes).digest('hex') };
+      return Buffer.concat([Buffer.from(JSON.stringify(header) + '\n'), bytes]);
+    };
+    const fresh = Buffer.from('NEW NEW');
+    writeFileSync(join(files, '.journal', 'complete'), entry('whole.txt', 4, fresh));
+    writeFileSync(join(files, PRIVATE.slice('files/'.length), 'whole.txt'), 'old NEW old old');
+    writeFileSync(join(files, '.journal', 'torn'), entry('torn.txt', 4, fresh).subarray(0, -3));
+
+    const again = hostFixture({ dataDir });
+    try {
+      const view = again.open();
+      const root = (await fileSystemOf(view)).root;
+      expect(await readFrom(view, await getFile(root, 'whole.txt'))).toBe('old NEW NEW old');
+      expect(await readFrom(view, await getFile(root, 'torn.txt'))).toBe('old old old old');
+      expect(readdirSync(join(files, '.journal'))).toEqual([]);
+    } finally {
+      await again.host.close();
+    }
+  });
+
+  it('shows each file system in the control panel, copies a file out to the desktop and replaces one from it', async () => {
+    fixture = hostFixture();
+    const view = fixture.open();
+    const fs = await fileSystemOf(view);
+    const docs = await getDirectory(fs.root, 'docs', { create: true });
+    await writeTo(await getFile(docs, 'a.txt', { create: true }), 'from the app');
+    const section = fixture.host.service(panel).get('files')!;
+    await section.set!('fileSystem', 'persistent');
+    expect(section.state().tree).toEqual(['/docs/', '/docs/a.txt (12 bytes)']);
+    const desktop = mkdtempSync(join(tmpdir(), 'quarvel-desktop-'));
+    try {
+      await section.act!('export', { path: '/docs/a.txt', to: join(desktop, 'out.txt') });
+      expect(readFileSync(join(desktop, 'out.txt'), 'utf8')).toBe('from the app');
+      await expect(section.act!('export', { path: '/docs/a.txt', to: join(desktop, 'out.txt') })).rejects.toThrow(/exists already/);
+      writeFileSync(join(desktop, 'in.txt'), 'from the desktop');
+      await section.act!('replace', { path: '/docs/a.txt', from: join(desktop, 'in.txt') });
+      expect(await readFrom(view, await getFile(docs, 'a.txt'))).toBe('from the desktop');
+      await expect(section.act!('replace', { path: '/../../x', from: join(desktop, 'in.txt') })).rejects.toThrow(/climb out/);
+    } finally {
+      rmSync(desktop, { recursive: true, force: true });
+    }
+  });
+});
