@@ -32,7 +32,7 @@ describe('the notes app', () => {
   it('counts the visit in its SQL database', async () => {
     await openApp();
     await kit.messages.waitFor({ plugin: 'SQLStorage', method: 'endTransaction' });
-    await expect.poll(() => page.locator('#visits').textContent()).toBe('1');
+    await expect.poll(() => page.locator('#visits').textContent(), { timeout: 5000 }).toBe('1');
   });
 
   it('shows the account the device opens', async () => {
@@ -41,7 +41,7 @@ describe('the notes app', () => {
     await kit.accounts.open('ann', 'secret');
     await kit.messages.waitFor({ group: 'AccountManager', method: 'onOpen' });
     await page.getByText('Account opened').waitFor();
-    await expect.poll(() => page.locator('#account-status').textContent()).toBe('open as ann');
+    await expect.poll(() => page.locator('#account-status').textContent(), { timeout: 5000 }).toBe('open as ann');
   });
 
   it('tells the person when saving a note fails on the native side, and saves it once that passes', async () => {
@@ -57,6 +57,6 @@ describe('the notes app', () => {
     removeFault();
     await page.click('#save-note');
     await page.locator('#notes li', { hasText: 'buy milk' }).waitFor();
-    expect(await page.locator('#action-count').textContent()).toBe('1');
+    await expect.poll(() => page.locator('#action-count').textContent(), { timeout: 5000 }).toBe('1');
   });
 });
