@@ -1,21 +1,27 @@
-import { existsSync, statSync } from 'node:fs';
-import { basename, resolve } from 'node:path';
+import { join, resolve } from 'node:path';
 import type { BackendKind } from '../src/layer';
+import { CatalogueError, readSources } from './container/application-manager/catalogue';
+import { SettingError } from './container/settings/container-settings';
 import { DataDirInUseError } from './core/data-dir';
 import { DEFAULT_OUTGOING_LIMIT_BYTES } from './core/host';
 import { consoleHostLog } from './core/host-log';
-import { FaultRuleError } from './faults/rule';
 import { faults } from './faults/fault-injection';
+import { FaultRuleError } from './faults/rule';
 import { readRuleFile, type RuleFile } from './faults/rule-file';
+import { attachPlatform } from './server/beside-host';
 import { serveApp } from './serving';
+import { parsePlatform, PLATFORM_USAGE, PlatformUsageError, portOption, runPlatform } from './server/cli';
 
-const USAGE = `Usage: quarvel-host serve [APP_DIR] [options]
+const USAGE = `Usage: quarvel-host serve [APP ...] [options]
+       quarvel-host platform [add-user NAME] [options]   (see quarvel-host platform --help)
 
-Serves the hosted app in APP_DIR (default: the current directory) to a desktop
-browser, with the quarvel layer injected into every HTML page, and emulates the
-container's native side: accounts, SQL databases, the client store and the
-screen chrome. The device shell shows the app's web views in a phone frame with
-the chrome around them and the control panel beside it; the app also opens
+Serves the hosted apps to a desktop browser, with the quarvel layer injected
+into every HTML page, and emulates the container's native side (see
+host/README.md for every plugin). Each APP is a folder, an http(s) address of
+an app served elsewhere, or a catalogue file (JSON) listing apps. The first app
+must be a folder (default: the current directory); it is the app the container
+starts with, served at /. The device shell shows the web views in a phone frame
+with the chrome around them and the control panel beside it; the app also opens
 alone in a tab.
 
 Options:
@@ -23,36 +29,47 @@ Options:
   --host ADDRESS      address to listen on (default 127.0.0.1, this machine only)
   --data-dir DIR      where accounts and databases are kept (default ./.quarvel-host)
   --backend KIND      how pages receive messages: evaluating (default) or flipflop
-  --app-id ID         the app's identifier for its private databases (default: APP_DIR's name)
+  --app-id ID         the first app's identifier for its private databases
+                      (default: its quarvel-app.json's id, or its folder's name)
   --outgoing-limit MB how many MiB may wait for a web view that takes nothing
                       (a tab stopped in the debugger) before the host ends it (default 64)
+  --settings FILE     take the container settings of FILE (nativecontainer.properties
+                      form); the host keeps them in its data directory
   --file-quota MB     how many MiB each file system may hold (default: no limit)
   --pick-from DIR     answer document picks with the files of DIR, one after another
                       (default: each pick waits for a file chosen in the control panel)
   --pick-cancel       answer every document pick as cancelled
   --faults FILE       fault rules to start with (JSON; see host/README.md)
+  --platform-port N   port of the reference server platform started beside the host
+                      (default 0: a free port; its data is kept in DATA_DIR/platform)
+  --no-platform       start no reference platform
   --verbose           also log every web view that connects or goes
   -h, --help          show this help
 `;
 
 interface ServeOptions {
   appDir: string;
+  sources: string[];
   port: number;
   address: string;
   dataDir: string;
   backend: BackendKind;
   appId: string;
   outgoingLimitBytes: number;
+  settingsFile?: string;
   fileQuotaBytes?: number;
   documentPick?: 'cancel' | { folder: string };
   faults?: RuleFile;
   verbose: boolean;
+  /** The port of the reference platform, or null for none. */
+  platformPort: number | null;
 }
 
 class UsageError extends Error {}
+const usage = (message: string) => new UsageError(message);
 
 function parseServe(args: string[]): ServeOptions {
-  const options: Partial<ServeOptions> = { port: 5280, address: '127.0.0.1', backend: 'evaluating', outgoingLimitBytes: DEFAULT_OUTGOING_LIMIT_BYTES, verbose: false };
+  const options: Partial<ServeOptions> = { port: 5280, address: '127.0.0.1', backend: 'evaluating', outgoingLimitBytes: DEFAULT_OUTGOING_LIMIT_BYTES, verbose: false, platformPort: 0 };
   const positional: string[] = [];
   for (let i = 0; i < args.length; i++) {
     const arg = args[i];
@@ -63,12 +80,9 @@ function parseServe(args: string[]): ServeOptions {
       return given;
     };
     switch (flag) {
-      case '--port': {
-        const port = Number(value());
-        if (!Number.isInteger(port) || port < 0 || port > 65535) throw new UsageError('--port takes a whole number from 0 to 65535');
-        options.port = port;
+      case '--port':
+        options.port = portOption(flag, value(), usage);
         break;
-      }
       case '--host':
         options.address = value();
         break;
@@ -90,6 +104,9 @@ function parseServe(args: string[]): ServeOptions {
         options.outgoingLimitBytes = Math.round(mib * 1024 * 1024);
         break;
       }
+      case '--settings':
+        options.settingsFile = resolve(value());
+        break;
       case '--file-quota': {
         const mib = Number(value());
         if (!Number.isFinite(mib) || mib < 0) throw new UsageError('--file-quota takes a number of MiB');
@@ -113,19 +130,32 @@ function parseServe(args: string[]): ServeOptions {
       case '--verbose':
         options.verbose = true;
         break;
+      case '--platform-port':
+        options.platformPort = portOption(flag, value(), usage);
+        break;
+      case '--no-platform':
+        options.platformPort = null;
+        break;
       default:
         if (arg.startsWith('-')) throw new UsageError(`unknown option ${arg}`);
         positional.push(arg);
     }
   }
-  if (positional.length > 1) throw new UsageError('serve takes one app directory');
-  const appDir = resolve(positional[0] ?? '.');
-  if (!existsSync(appDir) || !statSync(appDir).isDirectory()) throw new UsageError(`${appDir} is not a directory`);
+  const sources = positional.length > 0 ? positional : ['.'];
+  let first;
+  try {
+    [first] = readSources(sources);
+  } catch (error) {
+    if (error instanceof CatalogueError) throw new UsageError(error.message);
+    throw error;
+  }
+  if (first?.origin.kind !== 'folder') throw new UsageError('the first application must be a folder: the app the container starts with');
   return {
     ...(options as ServeOptions),
-    appDir,
+    appDir: first.origin.dir,
+    sources,
     dataDir: options.dataDir ?? resolve('.quarvel-host'),
-    appId: options.appId ?? basename(appDir),
+    appId: options.appId ?? first.id,
   };
 }
 
@@ -133,8 +163,25 @@ async function serve(options: ServeOptions): Promise<void> {
   // Everything the host writes (databases, journals) is for the owner's eyes only.
   process.umask(0o077);
   const log = consoleHostLog(options.verbose ? 'debug' : 'info');
-  const { appDir, dataDir, appId, backend, port, address, outgoingLimitBytes, fileQuotaBytes, documentPick } = options;
-  const served = await serveApp({ appDir, dataDir, appId, backend, port, address, outgoingLimitBytes, fileQuotaBytes, documentPick, faults: options.faults, log });
+  const { appDir, dataDir, appId, backend, port, address, outgoingLimitBytes, fileQuotaBytes, documentPick, settingsFile } = options;
+  const platform = options.platformPort === null ? null : await runPlatform({ port: options.platformPort, address: '127.0.0.1', dataDir: join(options.dataDir, 'platform'), settings: {} }, log);
+  const served = await serveApp({
+    appDir,
+    dataDir,
+    appId,
+    applicationSources: options.sources,
+    backend,
+    port,
+    address,
+    outgoingLimitBytes,
+    fileQuotaBytes,
+    documentPick,
+    settingsFile,
+    faults: options.faults,
+    prepare: platform ? (host) => attachPlatform(host, platform) : undefined,
+    log,
+  });
+  if (platform) process.stdout.write(`Reference server platform at ${platform.url} (add users with: quarvel-host platform add-user NAME --data-dir ${join(options.dataDir, 'platform')})\n`);
   log.info(`serving ${options.appDir} (${options.backend} backend; data in ${options.dataDir})`);
   log.info(`bridge inspector at ${served.inspectorUrl}; fault draws from seed ${served.host.service(faults).seed}`);
   if (!['127.0.0.1', '::1', 'localhost'].includes(options.address)) log.warn(`listening on ${options.address}: other machines can reach this host`);
@@ -146,8 +193,20 @@ async function serve(options: ServeOptions): Promise<void> {
     stopping = true;
     log.info('stopping');
     await served.close();
+    await platform?.close();
     process.exit(0);
   };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+async function platformAlone(args: string[]): Promise<void> {
+  process.umask(0o077);
+  const log = consoleHostLog();
+  const running = await runPlatform(parsePlatform(args), log);
+  if (!running) return;
+  process.stdout.write(`Reference server platform at ${running.url}. Press Ctrl-C to stop.\n`);
+  const stop = () => void running.close().then(() => process.exit(0));
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
 }
@@ -155,16 +214,25 @@ async function serve(options: ServeOptions): Promise<void> {
 export async function main(argv: string[]): Promise<number> {
   const [command, ...rest] = argv;
   if (command === undefined || command === '-h' || command === '--help' || rest.includes('--help') || rest.includes('-h')) {
-    process.stdout.write(USAGE);
+    process.stdout.write(command === 'platform' ? PLATFORM_USAGE : USAGE);
     return command === undefined ? 1 : 0;
   }
   try {
-    if (command !== 'serve') throw new UsageError(`unknown command ${command}`);
-    await serve(parseServe(rest));
+    if (command === 'platform') await platformAlone(rest);
+    else if (command === 'serve') await serve(parseServe(rest));
+    else throw new UsageError(`unknown command ${command}`);
     return 0;
   } catch (error) {
+    if (error instanceof SettingError) {
+      process.stderr.write(`quarvel-host: ${error.message}\n`);
+      return 2;
+    }
     if (error instanceof DataDirInUseError) {
       process.stderr.write(`quarvel-host: ${error.message}; stop that host, or choose another directory with --data-dir DIR\n`);
+      return 2;
+    }
+    if (error instanceof PlatformUsageError) {
+      process.stderr.write(`quarvel-host: ${error.message}\n\n${PLATFORM_USAGE}`);
       return 2;
     }
     if (!(error instanceof UsageError) && (error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;

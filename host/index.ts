@@ -3,7 +3,7 @@
  * script, or add a plugin of your own to the standard ones.
  */
 export { serveApp, type ServeAppOptions, type ServedApp } from './serving';
-export { createDevelopmentHost, standardPlugins } from './standard-host';
+export { createDevelopmentHost, standardPlugins, type StandardHostOptions } from './standard-host';
 export { DevelopmentHost, DEFAULT_OUTGOING_LIMIT_BYTES, type HostOptions, type HostSettings } from './core/host';
 export { definePlugin, defineService, type PluginContext, type PluginDefinition, type PluginParts, type ServiceDefinition } from './core/plugin';
 export { manualClock, systemClock, systemRandom, type Clock, type ManualClock, type RandomSource, type Timer } from './core/clock';

@@ -2,16 +2,17 @@ import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { BackendKind } from '../src/layer';
-import type { DevelopmentHost, HostOptions } from './core/host';
+import { applications } from './container/application-manager/applications';
+import type { DevelopmentHost } from './core/host';
 import { faults as faultInjection } from './faults/fault-injection';
 import { applyRuleFile, type RuleFile } from './faults/rule-file';
 import { addDocumentRoutes } from './filesystem/document-viewer/documents';
 import { INSPECTOR_PATH, mountInspector } from './inspector/live-channel';
 import { addShellRoutes, PANEL_PATH, SHELL_PATH } from './shell/routes';
-import { createDevelopmentHost } from './standard-host';
+import { createDevelopmentHost, type StandardHostOptions } from './standard-host';
 import { startHttpHost } from './transports/http-server';
 
-export interface ServeAppOptions extends HostOptions {
+export interface ServeAppOptions extends StandardHostOptions {
   /** The hosted app's folder. */
   appDir: string;
   backend?: BackendKind;
@@ -21,6 +22,8 @@ export interface ServeAppOptions extends HostOptions {
   address?: string;
   /** Fault rules (and the seed of their draws) in force from the start. */
   faults?: RuleFile;
+  /** Runs with the host before it serves (to attach a reference platform, say). */
+  prepare?: (host: DevelopmentHost) => void;
 }
 
 export interface ServedApp {
@@ -44,13 +47,14 @@ function layerDir(): string {
   return candidates.find((dir) => existsSync(join(dir, 'quarvel.js'))) ?? candidates[0];
 }
 
-/** A host with every plugin, serving one app over HTTP with the device shell and the control panel: what `quarvel-host serve` runs. */
+/** A host with every plugin, serving its apps over HTTP (the first from `appDir` at /) with the device shell and the control panel: what `quarvel-host serve` runs. */
 export async function serveApp(options: ServeAppOptions): Promise<ServedApp> {
-  const { appDir, backend, port, address, faults, ...hostOptions } = options;
+  const { appDir, backend, port, address, faults, prepare, ...hostOptions } = options;
   const host = createDevelopmentHost(hostOptions);
   try {
+    prepare?.(host);
     if (faults) applyRuleFile(host.service(faultInjection), faults);
-    const running = await startHttpHost({ host, appDir, layerDir: layerDir(), backend, port, address });
+    const running = await startHttpHost({ host, appDir, applications: host.service(applications), layerDir: layerDir(), backend, port, address });
     const shell = addShellRoutes(host, running.router);
     addDocumentRoutes(host, running.router);
     const closeInspector = mountInspector(host, running.router);

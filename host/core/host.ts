@@ -16,6 +16,12 @@ export interface HostSettings {
   dataDir: string;
   /** The hosted app's identifier; it scopes the databases private to the app. */
   appId: string;
+  /**
+   * The applications of the container, in order: folders, http(s) addresses
+   * and catalogue files. The first is the one the container starts with (its
+   * identifier is `appId`).
+   */
+  applicationSources: readonly string[];
   /** How long "start" waits for the synchronisation server to answer, in milliseconds. */
   serverTimeoutMs: number;
   /** How long a page's SQL statement may run before it is interrupted and fails with code 7, in milliseconds. */
@@ -66,7 +72,7 @@ export class DevelopmentHost {
 
   constructor(options: HostOptions) {
     const { log, clock, random, ...settings } = options;
-    this.settings = { appId: 'app', serverTimeoutMs: 10000, statementTimeoutMs: 30000, outgoingLimitBytes: DEFAULT_OUTGOING_LIMIT_BYTES, ...settings };
+    this.settings = { appId: 'app', applicationSources: [], serverTimeoutMs: 10000, statementTimeoutMs: 30000, outgoingLimitBytes: DEFAULT_OUTGOING_LIMIT_BYTES, ...settings };
     this.log = log ?? consoleHostLog();
     this.clock = clock ?? systemClock;
     this.random = random ?? systemRandom;
@@ -109,7 +115,7 @@ export class DevelopmentHost {
   /** Connects a web view; the transport calls `receive` with its texts and `disconnect` when it goes. */
   connect(channel: WebViewChannel): WebViewSession {
     if (this.closed) throw new Error('the host has been closed');
-    const session = new WebViewSession(++this.lastSessionId, channel, this.pipeline);
+    const session = new WebViewSession(++this.lastSessionId, channel.app ?? this.settings.appId, channel, this.pipeline);
     this.connected.add(session);
     this.log.debug(`${session.label} connected`);
     return session;
@@ -132,9 +138,25 @@ export class DevelopmentHost {
     for (const session of this.connected) session.event(group, method, payload);
   }
 
-  /** Every value the plugins supply to a page once its layer has loaded. */
-  pageValues(): PageValue[] {
-    return this.plugins.all().flatMap((plugin) => plugin.pageValues?.() ?? []);
+  /** Every value the plugins supply to the page of `session` once its layer has loaded. */
+  pageValues(session: WebViewSession): PageValue[] {
+    return this.plugins.all().flatMap((plugin) => plugin.pageValues?.(session) ?? []);
+  }
+
+  /** Tells every plugin that the page of `session` has run its start-up callback. */
+  pageStarted(session: WebViewSession): void {
+    for (const plugin of this.plugins.all()) plugin.pageStarted?.(session);
+  }
+
+  /** Tells every plugin that the layer of `session` has loaded; one plugin failing does not keep the others from hearing it. */
+  pageLoaded(session: WebViewSession): void {
+    for (const plugin of this.plugins.all()) {
+      try {
+        plugin.pageLoaded?.(session);
+      } catch (error) {
+        this.log.error(`${plugin.name} failed to greet ${session.label}: ${errorText(error)}`);
+      }
+    }
   }
 
   /** Handles one outgoing text of a web view. */
@@ -224,7 +246,10 @@ export class DevelopmentHost {
         return this.hostDb;
       },
       perWebView: (create, release) => this.webViewStates.create(name, create, release),
-      pageValues: () => this.pageValues(),
+      pageValues: (session) => this.pageValues(session),
+      pageLoaded: (session) => this.pageLoaded(session),
+      pageStarted: (session) => this.pageStarted(session),
+      disconnect: (session) => this.disconnect(session),
     };
   }
 

@@ -35,8 +35,14 @@ export interface PluginContext {
   tables(owner: string, migrations: readonly string[]): Database;
   /** State this plugin keeps per web view; `release` runs when the web view goes, or when the host closes. */
   perWebView<T>(create: (session: WebViewSession) => T, release?: (state: T, session: WebViewSession) => void): WebViewState<T>;
-  /** Every value the plugins supply to a page once its layer has loaded. */
-  pageValues(): PageValue[];
+  /** Every value the plugins supply to the page of a web view once its layer has loaded. */
+  pageValues(session: WebViewSession): PageValue[];
+  /** Tells every plugin that the layer of `session` has loaded and holds its page values (the start-up handshake calls this). */
+  pageLoaded(session: WebViewSession): void;
+  /** Tells every plugin that the page of a web view has run its start-up callback. */
+  pageStarted(session: WebViewSession): void;
+  /** Ends a web view as if it had gone: what it held is rolled back and let go of, and nothing more reaches it. */
+  disconnect(session: WebViewSession): void;
 }
 
 /** A service several plugins may share (accounts, database files): created once per host from a context. */
@@ -74,8 +80,12 @@ export interface PluginParts<P extends string = string> {
   readonly methods: MethodTable<P>;
   /** The answer a call gets when its handler fails unexpectedly, in the plugin's own failure shape. */
   internalFailure?(error: unknown): Answer;
-  /** Values this plugin supplies to every page once the layer has loaded. */
-  pageValues?(): PageValue[];
+  /** Values this plugin supplies to the page of a web view once the layer has loaded. */
+  pageValues?(session: WebViewSession): PageValue[];
+  /** A page's layer has loaded: the moment to tell it the current state with events, before its start-up callback runs. */
+  pageLoaded?(session: WebViewSession): void;
+  /** The page of a web view has run its start-up callback, so the listeners it adds there are in place. */
+  pageStarted?(session: WebViewSession): void;
   /** The host is shutting down. */
   close?(): void | Promise<void>;
 }

@@ -10,6 +10,8 @@ export interface WebViewChannel {
   readonly label: string;
   /** The device shell's name of the frame that holds this web view, when it is one. */
   readonly frame?: string;
+  /** The identifier of the application the web view runs; the host's `appId` when not given. */
+  readonly app?: string;
   /** Delivers one incoming message text, in order, never inside the sending call. */
   deliver(text: string): void;
   /** Writes a line of the host's own into the page's console. */
@@ -27,6 +29,8 @@ export class WebViewSession {
 
   constructor(
     readonly id: number,
+    /** The application this web view runs: it scopes the app's private data and what is sent to the app. */
+    readonly app: string,
     private readonly channel: WebViewChannel,
     private readonly pipeline: MessagePipeline,
   ) {

@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
-import { join, relative } from 'node:path';
+import { rmSync } from 'node:fs';
+import { join, relative, sep } from 'node:path';
 import { fileNameFor, ownerOnlyDirectory } from '../core/data-dir';
 import { openSqliteFile } from '../core/sqlite-file';
 import { StatementExecutor } from './sql/executor';
@@ -73,13 +74,13 @@ export class DatabaseFiles {
     private readonly statementTimeoutMs: number,
   ) {}
 
-  directoryFor(sharing: Sharing, user: string): string {
-    return scopeDirectory(join(this.dataDir, 'databases'), sharing, this.appId, user);
+  directoryFor(sharing: Sharing, user: string, app = this.appId): string {
+    return scopeDirectory(join(this.dataDir, 'databases'), sharing, app, user);
   }
 
-  /** Opens the file of `name` in the scope, creating it when missing. */
-  open(name: string, sharing: Sharing, user: string): { file: DatabaseFile; created: boolean } {
-    const directory = this.directoryFor(sharing, user);
+  /** Opens the file of `name` in the scope (of `app`, or the host's app), creating it when missing. */
+  open(name: string, sharing: Sharing, user: string, app?: string): { file: DatabaseFile; created: boolean } {
+    const directory = this.directoryFor(sharing, user, app);
     const path = join(directory, fileNameFor(name) + '.sqlite');
     const key = relative(this.dataDir, path);
     const known = this.files.get(key);
@@ -96,8 +97,24 @@ export class DatabaseFiles {
   }
 
   async closeAll(): Promise<void> {
-    const files = [...this.files.values()];
-    this.files.clear();
+    await this.closeWhere(() => true);
+  }
+
+  /**
+   * Deletes the databases private to `app` (of every user) and their version
+   * texts; the app's web views must have gone, since their files close first.
+   */
+  async deleteAppDatabases(app: string): Promise<void> {
+    const directory = join(this.dataDir, 'databases', 'apps', fileNameFor(app));
+    const prefix = relative(this.dataDir, directory) + sep;
+    await this.closeWhere((key) => key.startsWith(prefix));
+    rmSync(directory, { recursive: true, force: true });
+    this.hostDb.prepare("DELETE FROM database_versions WHERE substr(file, 1, length(?)) = ?").run(prefix, prefix);
+  }
+
+  private async closeWhere(chosen: (key: string) => boolean): Promise<void> {
+    const files = [...this.files.values()].filter((file) => chosen(file.key));
+    for (const file of files) this.files.delete(file.key);
     await Promise.all(files.map((file) => file.executor.close()));
     for (const file of files) file.db.close();
   }

@@ -6,7 +6,7 @@
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join, resolve } from 'node:path';
 import type { BackendKind } from '../../src/layer';
 import { accountStore, type AccountStore } from '../auth/account-manager/account-store';
 import type { Clock, RandomSource } from '../core/clock';
@@ -22,8 +22,10 @@ import { recordMessages, type MessageLog } from './messages';
 import { panelHandle, type PanelHandle } from './sections';
 
 export interface TestHostOptions {
-  /** The app's folder. */
+  /** The app's folder: the app the device starts with, served at /. */
   app: string;
+  /** More apps the device has installed, as `quarvel-host serve` takes them after the first: folders, addresses, catalogue files. */
+  apps?: readonly string[];
   /** How pages receive messages; `evaluating` by default. */
   backend?: BackendKind;
   /** The clock of every wait of the host; `manualClock()` lets a test move time. The system clock by default. */
@@ -75,7 +77,8 @@ export async function startTestHost(options: TestHostOptions): Promise<TestHost>
   const log = memoryHostLog();
   let served;
   try {
-    served = await serveApp({ ...options.settings, appDir: options.app, dataDir, log, clock: options.clock, random: options.random, backend: options.backend, port: 0 });
+    // As serve does: the app's identifier is its folder's name unless given.
+    served = await serveApp({ appId: basename(resolve(options.app)), ...options.settings, applicationSources: [options.app, ...(options.apps ?? [])], appDir: options.app, dataDir, log, clock: options.clock, random: options.random, backend: options.backend, port: 0 });
   } catch (error) {
     if (madeDir) rmSync(dataDir, { recursive: true, force: true });
     throw error;

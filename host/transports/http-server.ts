@@ -19,9 +19,20 @@ const ENDPOINT_PATH = HOST_PREFIX + 'endpoint.js';
 const LAYER_PATH = HOST_PREFIX + 'quarvel.js';
 const INJECTED = `<script src="${ENDPOINT_PATH}"></script><script src="${LAYER_PATH}"></script>`;
 
+/** The applications besides the one in `appDir`, served below one of the host's own paths. */
+export interface HostedApplications {
+  /** The path they are served below, ending in "/". */
+  readonly path: string;
+  /** The folder a URL path below `path` is served from, the path inside it, and the application it belongs to; undefined for none. */
+  locate(path: string): { root: string; path: string; app: string } | undefined;
+  /** The application of a page at any URL path; undefined for none. */
+  appOf(page: string): string | undefined;
+}
+
 export interface HttpHostOptions {
   host: DevelopmentHost;
   appDir: string;
+  applications?: HostedApplications;
   /** The folder holding the built layer bundles (quarvel.js, quarvel-flipflop.js). */
   layerDir: string;
   backend?: BackendKind;
@@ -81,12 +92,22 @@ export async function startHttpHost(options: HttpHostOptions): Promise<RunningHt
     sendBody(response, 200, 'text/javascript; charset=utf-8', layer);
   });
   router.upgrade(BRIDGE_PATH, (request, socket, head) =>
-    sockets.handleUpgrade(request, socket, head, (ws) => connectWebView(ws, request.socket.remoteAddress ?? 'unknown', frameOf(request))),
+    sockets.handleUpgrade(request, socket, head, (ws) => connectWebView(ws, request.socket.remoteAddress ?? 'unknown', frameOf(request), appOfPage(request))),
   );
+  const { applications } = options;
+  if (applications) router.get(applications.path, (request, response) => serveAppFile(request, response));
+
+  /** The application of the page that opens a bridge socket, from the page path it names; the host's own app by default. */
+  function appOfPage(request: IncomingMessage): string | undefined {
+    const page = new URL(request.url ?? '/', 'http://host').searchParams.get('page');
+    return page === null ? undefined : applications?.appOf(page);
+  }
 
   async function serveAppFile(request: IncomingMessage, response: ServerResponse): Promise<void> {
     if (request.method !== 'GET' && request.method !== 'HEAD') return sendText(response, 405, 'Method not allowed.\n');
-    const file = await resolveAppFile(appRoot, pathOf(request));
+    const path = pathOf(request);
+    const located = applications && path.startsWith(applications.path) ? applications.locate(path) : { root: appRoot, path };
+    const file = located ? await resolveAppFile(located.root, located.path) : null;
     if (!file) return sendText(response, 404, 'Not found.\n');
     const body = await readFile(file);
     if (isHtml(file)) return sendBody(response, 200, contentTypeOf(file), injectIntoHtml(body.toString('utf8'), INJECTED));
@@ -130,10 +151,11 @@ export async function startHttpHost(options: HttpHostOptions): Promise<RunningHt
     route(request, socket, head);
   });
 
-  function connectWebView(ws: WebSocket, remote: string, frame: string | undefined): void {
+  function connectWebView(ws: WebSocket, remote: string, frame: string | undefined, app: string | undefined): void {
     const channel: WebViewChannel = {
       label: `${frame ? 'shell frame' : 'tab'} from ${remote}`,
       frame,
+      app,
       deliver: (text) => ws.send(text),
       pageConsole: (level, text) => ws.send(CONTROL_PREFIX + JSON.stringify({ console: level, text })),
       supply: (values) => ws.send(CONTROL_PREFIX + JSON.stringify({ supply: values })),

@@ -13,6 +13,8 @@ import { connectBounded } from './outgoing-limit';
 export interface InProcessOptions {
   backend?: BackendKind;
   url?: string;
+  /** The application the web view runs; the host's first by default. */
+  app?: string;
 }
 
 export interface PageConsoleLine {
@@ -69,6 +71,7 @@ export class InProcessWebView {
       host,
       {
         label: 'in-process ' + backend,
+        app: options.app,
         deliver: (text) => this.deliverLater(text),
         pageConsole: (level, text) => this.page.console[level]('[quarvel-host] ' + text),
         supply: (values) => supplyPageValues(this.page, values),

@@ -54,6 +54,7 @@ export function connectBounded(host: DevelopmentHost, channel: WebViewChannel, q
   session = host.connect({
     label: channel.label,
     frame: channel.frame,
+    app: channel.app,
     deliver(text) {
       if (mayGo()) channel.deliver(text);
     },

@@ -18,9 +18,10 @@ export const CONTROL_PREFIX = '\u0000';
 const ENDPOINT_SOURCE = `(function (page, config) {
   'use strict';
   var scheme = page.location.protocol === 'https:' ? 'wss://' : 'ws://';
-  // A frame of the device shell is named, so the shell knows which web view it holds.
-  var frame = /^quarvel-view-[0-9a-f]{8}-[0-9]{1,9}$/.test(page.name) ? '?frame=' + page.name : '';
-  var socket = new page.WebSocket(scheme + page.location.host + config.path + frame);
+  // The page's path tells the host which app the web view runs; a frame of the
+  // device shell is also named, so the shell knows which web view it holds.
+  var frame = /^quarvel-view-[0-9a-f]{8}-[0-9]{1,9}$/.test(page.name) ? '&frame=' + page.name : '';
+  var socket = new page.WebSocket(scheme + page.location.host + config.path + '?page=' + encodeURIComponent(page.location.pathname) + frame);
   var outgoing = [];
   var incoming = [];
 

@@ -63,10 +63,14 @@ describe('the HTTP and WebSocket transport', () => {
 
   it('answers bridge texts over a WebSocket from the served origin', async () => {
     const socket = await connect(served.url.replace(/\/$/, ''));
-    // The host's own frames (the page values it supplies) come first; the answer is the first bridge text.
-    const answer = new Promise<string>((resolve) => socket.on('message', (data) => !data.toString().startsWith(CONTROL_PREFIX) && resolve(data.toString())));
+    // The host's own frames (the page values it supplies) and the events that greet the page come first; the answer ends the handshake.
+    const expected = encodeIncoming(1, 'onSuccess', null);
+    const before = new Promise<string[]>((resolve) => {
+      const texts: string[] = [];
+      socket.on('message', (data) => (data.toString() === expected ? resolve(texts) : texts.push(data.toString())));
+    });
     socket.send('InternalEvents.quarvelAPIInjected(1,N)');
-    expect(await answer).toBe(encodeIncoming(1, 'onSuccess', null));
+    expect((await before)[0].startsWith(CONTROL_PREFIX + '{"supply":')).toBe(true);
     socket.close();
   });
 

@@ -4,6 +4,7 @@ import { faults } from '../../host/faults/fault-injection';
 import type { InspectedCall, InspectedEntry, InspectorUpdate } from '../../host/inspector/entries';
 import { inspector, UPDATE_INTERVAL_MS } from '../../host/inspector/inspector';
 import { cutMark, MASKED, mask } from '../../host/inspector/masking';
+import { standardPlugins } from '../../host/standard-host';
 import { hostFixture, viaCallbacks, waitFor, type HostFixture } from './helpers';
 
 let fixture: HostFixture;
@@ -11,10 +12,13 @@ afterEach(() => fixture?.dispose());
 
 const calls = (entries: InspectedEntry[], method: string) => entries.filter((entry): entry is InspectedCall => entry.kind === 'call' && entry.method === method);
 
-/** A host on a manual clock with an open inspector; `updates` collects what the inspector was told. */
+/**
+ * A host on a manual clock with an open inspector; `updates` collects what the
+ * inspector was told. It has no Notifications plugin, so calls to it stay unanswered.
+ */
 function inspected() {
   const clock = manualClock(1_000_000);
-  fixture = hostFixture({ clock });
+  fixture = hostFixture({ clock, plugins: standardPlugins.filter((plugin) => plugin.name !== 'Notifications') });
   const watched = fixture.host.service(inspector);
   const updates: InspectorUpdate[] = [];
   const close = watched.open((update) => updates.push(update));
@@ -36,9 +40,9 @@ describe('the bridge inspector', () => {
 
     // A call nothing answers, answered by hand: first progress, then the final answer.
     const answers: string[] = [];
-    view.layer.bridge.call('ContainerAdapter', 'systemUptime', null, { onProgress: () => answers.push('onProgress'), resolve: (value: unknown) => answers.push('resolve ' + value) });
-    await waitFor(() => call('systemUptime'), 'the unanswered call to be seen');
-    const uptime = call('systemUptime');
+    view.layer.bridge.call('Notifications', 'cancelAllLocalNotifications', null, { onProgress: () => answers.push('onProgress'), resolve: (value: unknown) => answers.push('resolve ' + value) });
+    await waitFor(() => call('cancelAllLocalNotifications'), 'the unanswered call to be seen');
+    const uptime = call('cancelAllLocalNotifications');
     clock.advance(40);
     watched.answer(uptime.id, 'onProgress', null);
     expect(uptime).toMatchObject({ state: 'pending', durationMs: null });
@@ -61,14 +65,14 @@ describe('the bridge inspector', () => {
     await waitFor(() => call('setKeepScreenOn'), 'the call without a callback');
     expect(call('setKeepScreenOn')).toMatchObject({ callbackId: null, payload: true, state: 'no answer expected' });
 
-    first.layer.bridge.call('ContainerAdapter', 'systemUptime', null, () => {});
-    second.layer.bridge.call('ContainerAdapter', 'platformSpecificDeviceId', { type: 'a', user: null }, () => {});
-    await waitFor(() => call('systemUptime') && call('platformSpecificDeviceId'), 'both unanswered calls');
+    first.layer.bridge.call('Notifications', 'cancelAllLocalNotifications', null, () => {});
+    second.layer.bridge.call('Notifications', 'cancelLocalNotification', 'a', () => {});
+    await waitFor(() => call('cancelAllLocalNotifications') && call('cancelLocalNotification'), 'both unanswered calls');
     first.close();
-    expect(call('systemUptime').state).toBe('web view gone');
-    expect(call('platformSpecificDeviceId').state).toBe('pending');
+    expect(call('cancelAllLocalNotifications').state).toBe('web view gone');
+    expect(call('cancelLocalNotification').state).toBe('pending');
     close();
-    expect(call('platformSpecificDeviceId').state).toBe('not watched');
+    expect(call('cancelLocalNotification').state).toBe('not watched');
     expect(fixture.host.pipeline.idle).toBe(true);
     expect(watched.watching).toBe(false);
   });
@@ -76,12 +80,15 @@ describe('the bridge inspector', () => {
   it('records events with their group, and raises an event in the chosen web views only', async () => {
     const { watched } = inspected();
     const views = [fixture.open(), fixture.open(), fixture.open()];
+    // Each page is greeted with the network type as it loads; the raised events come after.
+    await waitFor(() => views.every((view) => view.quarvel.Container.networkStatus.type === 'wifi'), 'the greetings');
+    const greetings = watched.entries().filter((entry) => entry.kind === 'event').length;
     const heard = views.map(() => [] as unknown[]);
     views.forEach((view, i) => view.layer.bridge.registerForEvent('networkStatus', (payload: unknown) => heard[i].push(payload)));
     expect(watched.raise({ group: 'networkStatus', method: 'updateNetworkStatus', payload: 'wifi', webViews: [views[0].session.id, views[2].session.id] })).toBe(2);
     await waitFor(() => heard[0].length > 0 && heard[2].length > 0, 'the event to arrive');
     expect(heard).toEqual([['wifi'], [], ['wifi']]);
-    const events = watched.entries().filter((entry) => entry.kind === 'event');
+    const events = watched.entries().filter((entry) => entry.kind === 'event').slice(greetings);
     expect(events.map((entry) => [entry.webView, entry.kind === 'event' && `${entry.group}.${entry.method}`, entry.kind === 'event' && entry.byHand])).toEqual([
       [views[0].session.id, 'networkStatus.updateNetworkStatus', true],
       [views[2].session.id, 'networkStatus.updateNetworkStatus', true],
@@ -96,13 +103,13 @@ describe('the bridge inspector', () => {
   it('keeps a hand answer as a rule that answers the next call at once', async () => {
     const { watched, call, rules } = inspected();
     const view = fixture.open();
-    view.layer.bridge.call('ContainerAdapter', 'systemUptime', null, () => {});
-    await waitFor(() => call('systemUptime'), 'the call');
-    watched.answer(call('systemUptime').id, 'resolve', 7, true);
-    expect(rules.list()).toMatchObject([{ plugin: 'ContainerAdapter', method: 'systemUptime', effect: { kind: 'answer', method: 'resolve', payload: 7 }, times: 'always' }]);
-    expect(rules.describe(rules.list()[0])).toBe('ContainerAdapter.systemUptime → answer resolve, always (answered by hand in the inspector)');
-    expect(await view.call('ContainerAdapter', 'systemUptime')).toEqual({ method: 'resolve', payload: 7 });
-    expect(watched.answerMethods('ContainerAdapter', 'systemUptime')).toEqual(['resolve']);
+    view.layer.bridge.call('Notifications', 'cancelAllLocalNotifications', null, () => {});
+    await waitFor(() => call('cancelAllLocalNotifications'), 'the call');
+    watched.answer(call('cancelAllLocalNotifications').id, 'resolve', 7, true);
+    expect(rules.list()).toMatchObject([{ plugin: 'Notifications', method: 'cancelAllLocalNotifications', effect: { kind: 'answer', method: 'resolve', payload: 7 }, times: 'always' }]);
+    expect(rules.describe(rules.list()[0])).toBe('Notifications.cancelAllLocalNotifications → answer resolve, always (answered by hand in the inspector)');
+    expect(await view.call('Notifications', 'cancelAllLocalNotifications')).toEqual({ method: 'resolve', payload: 7 });
+    expect(watched.answerMethods('Notifications', 'cancelAllLocalNotifications')).toEqual(['resolve']);
   });
 
   it('keeps a bounded history, pauses, clears and exports', async () => {
@@ -116,11 +123,11 @@ describe('the bridge inspector', () => {
     expect(kept.map((entry) => entry.state)).toEqual(['answered', 'answered', 'answered']);
 
     // Paused: new calls are not kept; the answer of a call kept before still is.
-    view.layer.bridge.call('ContainerAdapter', 'systemUptime', null, () => {});
-    await waitFor(() => calls(watched.entries(), 'systemUptime')[0], 'the call');
+    view.layer.bridge.call('Notifications', 'cancelAllLocalNotifications', null, () => {});
+    await waitFor(() => calls(watched.entries(), 'cancelAllLocalNotifications')[0], 'the call');
     watched.pause();
     await view.call('JOLMClientStore', 'checkInactivityTimeout');
-    const uptime = calls(watched.entries(), 'systemUptime')[0];
+    const uptime = calls(watched.entries(), 'cancelAllLocalNotifications')[0];
     watched.answer(uptime.id, 'resolve', 1);
     expect(uptime.state).toBe('answered');
     expect(calls(watched.entries(), 'checkInactivityTimeout').every((entry) => entry.id < uptime.id)).toBe(true);

@@ -101,8 +101,8 @@ describe('the shell channel', () => {
     const { channel, replies, sections } = openChannel();
     const changes: unknown[] = [];
     sections.add({
-      id: 'device',
-      title: 'Device',
+      id: 'phone',
+      title: 'Phone',
       controls: () => [{ kind: 'text', key: 'model', label: 'Model' }],
       state: () => ({}),
       set: (key, value) => {
@@ -111,9 +111,9 @@ describe('the shell channel', () => {
       },
       act: (action, args) => `${action} ${JSON.stringify(args)}`,
     });
-    await channel.receive(JSON.stringify({ request: 1, type: 'set', section: 'device', key: 'model', value: 'Pixel' }));
-    await channel.receive(JSON.stringify({ request: 2, type: 'set', section: 'device', key: 'model', value: 3 }));
-    await channel.receive(JSON.stringify({ request: 3, type: 'act', section: 'device', action: 'restart', args: { soon: true } }));
+    await channel.receive(JSON.stringify({ request: 1, type: 'set', section: 'phone', key: 'model', value: 'Pixel' }));
+    await channel.receive(JSON.stringify({ request: 2, type: 'set', section: 'phone', key: 'model', value: 3 }));
+    await channel.receive(JSON.stringify({ request: 3, type: 'act', section: 'phone', action: 'restart', args: { soon: true } }));
     await channel.receive(JSON.stringify({ request: 4, type: 'act', section: 'nowhere', action: 'x' }));
     await channel.receive(JSON.stringify({ request: 5, type: 'input', part: 'nothing', input: null }));
     await channel.receive(JSON.stringify({ request: 6, type: 'input', part: 'backButton', frame: 'quarvel-view-9', input: null }));

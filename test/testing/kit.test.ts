@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { applications } from '../../host/container/application-manager/applications';
 import { manualClock, startTestHost, type TestHost } from '../../host/testing';
 
 const app = 'examples/notes';
@@ -19,6 +20,11 @@ describe('the test host', () => {
     await kit.close();
     expect(existsSync(dir)).toBe(false);
     await kit.close();
+  });
+
+  it('installs more apps beside the first, as serve does', async () => {
+    kit = await startTestHost({ app, apps: ['test/package/consumer/app'] });
+    expect(kit.host.service(applications).records()).toHaveLength(2);
   });
 
   it('fails to start on an app folder that is not there, leaving nothing behind', async () => {

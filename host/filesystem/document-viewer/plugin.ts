@@ -12,7 +12,8 @@ import type { WebViewSession } from '../../core/session';
 import { shellSurface } from '../../shell/surface';
 import { FileFailure } from '../file-failure';
 import { FILE_URL_SCHEME, fileSystems, mimeTypeOf } from '../file-systems';
-import { basicAuthorization, hostFetch, openAccountCredentials, progressReporter, saveBody } from '../file-transfer/network';
+import { network } from '../../container/network/network';
+import { basicAuthorization, openAccountCredentials, progressReporter, saveBody } from '../file-transfer/network';
 import { shownDocuments } from './documents';
 
 const ViewerCode = DOCUMENT_VIEWER_ERROR_CODES;
@@ -110,7 +111,7 @@ function documentViewer(context: PluginContext): PluginParts<typeof Plugin.Docum
     const timer = context.clock.setTimeout(() => timeout.abort(), seconds * 1000);
     let response: Response;
     try {
-      response = await hostFetch(url.href, { method, headers, signal: AbortSignal.any([signal, timeout.signal]) });
+      response = await context.service(network).fetch(url.href, { method, headers, signal: AbortSignal.any([signal, timeout.signal]) });
     } catch (error) {
       if (signal.aborted) throw error;
       throw new ViewerFailure(ViewerCode.DOWNLOAD_FAILED_ERROR, timeout.signal.aborted ? `the server did not answer within ${seconds} s` : `the download failed: ${errorText((error as { cause?: unknown }).cause ?? error)}`);

@@ -7,15 +7,6 @@ import type { PluginContext } from '../../core/plugin';
 import type { PluginCall } from '../../core/registry';
 
 /**
- * The one way the file plugins reach the network. It is the platform's
- * `fetch` for now; the device's network state (offline in the control panel)
- * takes effect by changing this one function.
- */
-export function hostFetch(input: string, init: RequestInit): Promise<Response> {
-  return fetch(input, init);
-}
-
-/**
  * Writes a response body into a new file at `path` as it arrives, and syncs
  * it; `received` hears the count of bytes after every chunk. The caller owns
  * the file, also when this fails.

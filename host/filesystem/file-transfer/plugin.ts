@@ -12,7 +12,8 @@ import type { MethodHandler, PluginCall } from '../../core/registry';
 import { FileFailure } from '../file-failure';
 import { fileSystems, type EntryPlace } from '../file-systems';
 import { multipartBody } from './multipart';
-import { basicAuthorization, hostFetch, openAccountCredentials, progressReporter, saveBody } from './network';
+import { network } from '../../container/network/network';
+import { basicAuthorization, openAccountCredentials, progressReporter, saveBody } from './network';
 import { transfers, type Transfer } from './transfers';
 
 const TransferCode = FILE_TRANSFER_ERROR_CODES;
@@ -108,7 +109,7 @@ function fileTransfer(context: PluginContext): PluginParts<typeof Plugin.FileTra
   async function request(url: URL, init: RequestInit, withCredentials: boolean): Promise<Response> {
     let response: Response;
     try {
-      response = await hostFetch(url.href, { ...init, redirect: 'follow' });
+      response = await context.service(network).fetch(url.href, { ...init, redirect: 'follow' });
     } catch (error) {
       if (init.signal?.aborted) throw error;
       throw communicationFailure(error);

@@ -1,13 +1,11 @@
 import { Plugin } from '../../../src/bridge/contract/names';
+import { network } from '../../container/network/network';
 import { failureFamily } from '../../core/failure';
 import { definePlugin, type PluginContext, type PluginParts } from '../../core/plugin';
 import { deviceState } from '../../device/device-state';
 import { panel } from '../../shell/panel';
 import { AnalyticsFailure, AnalyticsSender, checkedConfiguration, sendsTable, shownConfiguration, type AnalyticsFetch } from './analytics-sender';
 import { containerLogRecords, LOG_LEVELS, type LogLevel } from './container-log';
-
-/** How the host reaches the analytics endpoint. */
-const analyticsFetch: AnalyticsFetch = (url, init) => fetch(url, init);
 
 /**
  * Analytics: `configure` keeps the page's checked configuration, `send` posts
@@ -16,6 +14,8 @@ const analyticsFetch: AnalyticsFetch = (url, init) => fetch(url, init);
  */
 function analytics(context: PluginContext): PluginParts<typeof Plugin.JOLMAnalytics> {
   const log = containerLogRecords(context);
+  // The endpoint is reached as the device reaches it: not while the panel has it offline.
+  const analyticsFetch: AnalyticsFetch = (url, init) => context.service(network).fetch(url, init);
   const id = 'analytics';
   const sender = new AnalyticsSender(context.tables('analytics', [sendsTable]), context.service(deviceState), log, context.clock, analyticsFetch, () => context.service(panel).changed(id));
   const { answering, internalFailure } = failureFamily(AnalyticsFailure, { internalCode: 0 });

@@ -1,5 +1,6 @@
 import { EventGroup, Plugin } from '../../../src/bridge/contract/names';
 import { accountStore } from '../../auth/account-manager/account-store';
+import { network } from '../../container/network/network';
 import { failureFamily } from '../../core/failure';
 import { errorText } from '../../core/host-log';
 import { definePlugin, type PluginContext, type PluginParts } from '../../core/plugin';
@@ -25,7 +26,7 @@ function clientStore(context: PluginContext): PluginParts<typeof Plugin.JOLMClie
   const accounts = context.service(accountStore);
   const store = new ClientStoreDatabase(accounts, context.service(databaseFiles), attachmentFiles(context));
   const settings = context.service(clientStoreSettings);
-  const sync = new SyncControl((status) => context.broadcast(EventGroup.JOLMClientStore, 'onStatusUpdate', status), context.settings.serverTimeoutMs, context.clock);
+  const sync = new SyncControl((status) => context.broadcast(EventGroup.JOLMClientStore, 'onStatusUpdate', status), context.settings.serverTimeoutMs, context.clock, context.service(network).fetch);
   const inactivity = new InactivitySession(context.clock, () => {
     context.log.info('the inactivity time-out passed; closing the account');
     context.broadcast(EventGroup.JOLMClientStore, 'inactivityTimeoutPassed');

@@ -85,6 +85,8 @@ export class SyncControl {
     private readonly report: (status: SyncStatus) => void,
     private readonly serverTimeoutMs: number,
     private readonly clock: Clock,
+    /** The host's outgoing requests, which fail while the device is offline. */
+    private readonly fetch: (url: string, init: RequestInit) => Promise<Response>,
   ) {}
 
   status(event?: number): SyncStatus {
@@ -110,7 +112,7 @@ export class SyncControl {
     this.running = running;
     const timeout = this.clock.setTimeout(() => running.abort(new DOMException('no answer in time', 'TimeoutError')), this.serverTimeoutMs);
     const { url, headers } = requestFor(configuration.url);
-    fetch(url, { method: 'HEAD', redirect: 'manual', signal: running.signal, headers }).finally(() => timeout.cancel()).then(
+    this.fetch(url, { method: 'HEAD', redirect: 'manual', signal: running.signal, headers }).finally(() => timeout.cancel()).then(
       () => {
         if (this.running !== running) return;
         this.fail(ClientStoreCode.INTERNAL, `The server at ${shownUrl(configuration.url)} answered, but the development host does not synchronise with a server yet.`);

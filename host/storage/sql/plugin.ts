@@ -89,7 +89,7 @@ function sqlStorage(context: PluginContext): PluginParts<typeof Plugin.SQLStorag
         const [number, name, version, , , amongUsers, amongApps] = list(call);
         const user = accounts.openIdentifier ?? NO_ACCOUNT;
         const wanted = text(version, 'the version');
-        const { file, created } = databases.open(text(name, 'the database name'), { amongApps: amongApps === true, amongUsers: amongUsers === true }, user);
+        const { file, created } = databases.open(text(name, 'the database name'), { amongApps: amongApps === true, amongUsers: amongUsers === true }, user, call.session.app);
         if (created || file.version === '') file.version = wanted;
         else if (wanted !== '' && wanted !== file.version) {
           throw new SqlFailure(SqlErrorCode.VERSION_ERR, `unable to open database, version mismatch, '${wanted}' does not match the currentVersion of '${file.version}'`);

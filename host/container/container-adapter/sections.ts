@@ -1,0 +1,206 @@
+import { EventGroup } from '../../../src/bridge/contract/names';
+import type { PluginContext } from '../../core/plugin';
+import type { WebViewSession } from '../../core/session';
+import { panel, type PanelControl } from '../../shell/panel';
+import { shellSurface } from '../../shell/surface';
+import { CONNECTION_TYPES, type ConnectionType, type Network } from '../network/network';
+import type { CookieStore } from '../network/cookie-store';
+import { SETTINGS, type ContainerSettings, type SettingSpec } from '../settings/container-settings';
+import type { DeviceIdentity } from './device-identity';
+import { DEVICE_STATE_SECTION, type DeviceState } from './device-state';
+
+export interface ContainerParts {
+  settings: ContainerSettings;
+  identity: DeviceIdentity;
+  network: Network;
+  device: DeviceState;
+  cookies: CookieStore;
+  changeDeviceId(deviceId: string): void;
+}
+
+const LIFECYCLE_EVENTS = ['fireOnPause', 'fireOnResume', 'fireOnHide', 'fireOnShow'] as const;
+
+/** The panel control that edits one setting, by its kind. */
+function settingControl(spec: SettingSpec): PanelControl {
+  const label = spec.device ? spec.key.slice('device.'.length) : spec.key;
+  switch (spec.kind.type) {
+    case 'boolean':
+      return { kind: 'toggle', key: spec.key, label };
+    case 'choice':
+      return { kind: 'choice', key: spec.key, label, options: spec.kind.options };
+    case 'count':
+      return { kind: 'number', key: spec.key, label };
+    default:
+      return { kind: 'text', key: spec.key, label: spec.secret ? `${label} (kept, never shown)` : label };
+  }
+}
+
+/** The values of `specs` as their controls show them: flags as booleans, counts as numbers, a secret never. */
+function shownSettings(settings: ContainerSettings, specs: readonly SettingSpec[]): Record<string, unknown> {
+  const shown = (spec: SettingSpec) =>
+    spec.secret ? '' : spec.kind.type === 'boolean' ? settings.flag(spec.key) : spec.kind.type === 'count' ? settings.number(spec.key) : settings.value(spec.key);
+  return Object.fromEntries(specs.map((spec) => [spec.key, shown(spec)]));
+}
+
+/** Sets one of `specs` from its control; a key of another section is refused. */
+function setShown(settings: ContainerSettings, specs: readonly SettingSpec[], key: string, value: unknown): void {
+  if (!specs.some((spec) => spec.key === key)) throw new Error(`${key} is not set here`);
+  settings.set({ [key]: value });
+}
+
+/** The web views an action names: a list of their numbers, or all of them when it names none. */
+function chosenWebViews(context: PluginContext, chosen: unknown) {
+  const open = context.sessions();
+  const ids = String(chosen ?? '')
+    .split(/[\s,]+/)
+    .filter(Boolean)
+    .map(Number);
+  if (ids.length === 0) return open;
+  const unknown = ids.filter((id) => !open.some((session) => session.id === id));
+  if (unknown.length) throw new Error(`no open web view ${unknown.join(', ')}`);
+  return open.filter((session) => ids.includes(session.id));
+}
+
+/**
+ * The container's sections of the control panel: the network, the lifecycle
+ * events a device raises, the device's properties, the container's settings,
+ * and the device-wide state (badge, keep-screen-on, keep-alive).
+ */
+export function addContainerSections(context: PluginContext, parts: ContainerParts): { pageLoaded(session: WebViewSession): void } {
+  const panels = context.service(panel);
+  const surface = context.service(shellSurface);
+  const { settings, identity, network, device, cookies } = parts;
+  const fileSettings = SETTINGS.filter((spec) => !spec.device);
+  const deviceSettings = SETTINGS.filter((spec) => spec.device);
+
+  surface.publish('networkType', network.type);
+  network.onChange(() => {
+    surface.publish('networkType', network.type);
+    panels.changed('network');
+  });
+  settings.onChange((keys) => {
+    if (keys.some((key) => key.startsWith('device.'))) panels.changed('device');
+    if (keys.some((key) => !key.startsWith('device.'))) panels.changed('settings');
+  });
+
+  panels.add({
+    id: 'network',
+    title: 'Network',
+    controls: () => [
+      { kind: 'toggle', key: 'online', label: 'Online' },
+      { kind: 'choice', key: 'connection', label: 'Connection', options: CONNECTION_TYPES },
+      { kind: 'view', key: 'type', label: 'Type pages see' },
+    ],
+    state: () => ({ online: network.isOnline, connection: network.connectionType, type: network.type }),
+    set(key, value) {
+      if (key === 'online') {
+        if (typeof value !== 'boolean') throw new Error('online is true or false');
+        network.set({ online: value });
+      } else if (key === 'connection') {
+        network.set({ connection: value as ConnectionType });
+      } else {
+        throw new Error(`the network has no setting ${key}`);
+      }
+    },
+  });
+
+  panels.add({
+    id: 'lifecycle',
+    title: 'Lifecycle',
+    controls: () => [
+      { kind: 'view', key: 'webViews', label: 'Open web views' },
+      ...LIFECYCLE_EVENTS.map((event): PanelControl => ({
+        kind: 'action',
+        action: event,
+        label: event,
+        fields: [{ kind: 'text', key: 'webViews', label: 'Web view numbers (none for all)' }],
+      })),
+    ],
+    state: () => ({ webViews: context.sessions().map((session) => session.id) }),
+    act(action, args) {
+      if (!(LIFECYCLE_EVENTS as readonly string[]).includes(action)) throw new Error(`no lifecycle event ${action}`);
+      const chosen = chosenWebViews(context, args.webViews);
+      for (const session of chosen) session.event(EventGroup.container, action);
+      return `${action} sent to ${chosen.length} web view${chosen.length === 1 ? '' : 's'}`;
+    },
+  });
+
+  panels.add({
+    id: 'device',
+    title: 'Device properties',
+    controls: () => [
+      { kind: 'text', key: 'deviceId', label: 'deviceId' },
+      ...deviceSettings.map(settingControl),
+      { kind: 'view', key: 'cookies', label: 'Cookies (session / with expiry)' },
+      { kind: 'action', action: 'clearSessionCookies', label: 'Clear session cookies' },
+    ],
+    state: () => {
+      const { session, persistent } = cookies.counts();
+      return {
+        deviceId: identity.deviceId,
+        ...shownSettings(settings, deviceSettings),
+        cookies: `${session} / ${persistent}`,
+      };
+    },
+    set(key, value) {
+      if (key === 'deviceId') {
+        if (typeof value !== 'string' || value.trim() === '') throw new Error('the device identifier is a non-empty text');
+        parts.changeDeviceId(value);
+      } else {
+        setShown(settings, deviceSettings, key, value);
+      }
+    },
+    act(action) {
+      if (action !== 'clearSessionCookies') throw new Error(`no action ${action}`);
+      const cleared = cookies.clearSession();
+      panels.changed('device');
+      return `${cleared} session cookies cleared`;
+    },
+  });
+
+  panels.add({
+    id: 'settings',
+    title: 'Container settings',
+    controls: () => [...fileSettings.map(settingControl), { kind: 'action', action: 'settingsFile', label: 'Show as a settings file' }],
+    state: () => shownSettings(settings, fileSettings),
+    set: (key, value) => setShown(settings, fileSettings, key, value),
+    act(action) {
+      if (action !== 'settingsFile') throw new Error(`no action ${action}`);
+      return settings.settingsFile();
+    },
+  });
+
+  panels.add({
+    id: DEVICE_STATE_SECTION,
+    title: 'Badge, screen and keep-alive',
+    controls: () => [
+      { kind: 'number', key: 'badge', label: 'Badge (0 hides it)' },
+      { kind: 'view', key: 'keepScreenOn', label: 'Screen kept on' },
+      { kind: 'view', key: 'keepAlive', label: 'Keep-alive service' },
+      { kind: 'action', action: 'stopKeepAlive', label: 'Stop the keep-alive service' },
+      { kind: 'action', action: 'shutdown', label: 'Shut the app down' },
+    ],
+    state: () => ({ badge: device.badge, keepScreenOn: device.keepScreenOn, keepAlive: device.keepAlive.state() }),
+    set(key, value) {
+      if (key !== 'badge') throw new Error(`${key} is shown, not set`);
+      device.setBadge(value);
+    },
+    act(action) {
+      if (action === 'stopKeepAlive') device.keepAlive.end();
+      else if (action === 'shutdown') device.shutdown(null);
+      else throw new Error(`no action ${action}`);
+    },
+  });
+
+  // The lifecycle section lists the open web views: it changes as pages load and web views go.
+  const listed = context.perWebView(
+    () => true,
+    () => panels.changed('lifecycle'),
+  );
+  return {
+    pageLoaded(session) {
+      listed.get(session);
+      panels.changed('lifecycle');
+    },
+  };
+}

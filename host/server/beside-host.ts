@@ -1,0 +1,73 @@
+import { platformAddress } from '../auth/platform-client/platform-client';
+import type { DevelopmentHost } from '../core/host';
+import { panel, type PanelControl, type PanelField, type PanelSection } from '../shell/panel';
+import type { RunningPlatform } from './platform';
+
+const text = (value: unknown) => (typeof value === 'string' ? value : '');
+const record = (value: unknown): Record<string, unknown> | undefined => (typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined);
+
+const action = (name: string, label: string, fields: PanelField[]): PanelControl => ({ kind: 'action', action: name, label, fields });
+
+/** The panel section of a platform running beside the host: its users and sessions, never a password or a cookie. */
+function platformSection(running: RunningPlatform): PanelSection {
+  const { platform } = running;
+  const settings = platform.settings;
+  return {
+    id: 'platform',
+    title: 'Server platform',
+    controls: () => [
+      { kind: 'view', key: 'url', label: 'Address' },
+      { kind: 'number', key: 'idleTimeoutMinutes', label: 'Idle time-out (minutes)' },
+      { kind: 'number', key: 'lifetimeMinutes', label: 'Session lifetime (minutes)' },
+      { kind: 'view', key: 'users', label: 'Users' },
+      { kind: 'view', key: 'sessions', label: 'Sessions' },
+      action('addUser', 'Add a user', [
+        { kind: 'text', key: 'username', label: 'User name' },
+        { kind: 'text', key: 'password', label: 'Password' },
+        { kind: 'json', key: 'configuration', label: 'Mobile app configuration' },
+        { kind: 'toggle', key: 'mustChangePassword', label: 'Must change the password' },
+      ]),
+      action('updateUser', 'Change a user', [
+        { kind: 'text', key: 'username', label: 'User name' },
+        { kind: 'json', key: 'configuration', label: 'Mobile app configuration (empty: unchanged)' },
+        { kind: 'choice', key: 'state', label: 'State', options: ['unchanged', 'active', 'disabled', 'locked'] },
+      ]),
+      action('removeUser', 'Remove a user', [{ kind: 'text', key: 'username', label: 'User name' }]),
+      action('expireSession', 'End a session as expired', [{ kind: 'text', key: 'reference', label: 'Session reference' }]),
+    ],
+    state: () => ({
+      url: running.url,
+      idleTimeoutMinutes: settings.idleTimeoutMs / 60_000,
+      lifetimeMinutes: settings.lifetimeMs / 60_000,
+      users: platform.users.list(),
+      sessions: platform.sessions.list(),
+    }),
+    set(key, value) {
+      if (typeof value !== 'number' || !(value > 0)) throw new Error('A number of minutes above 0.');
+      if (key === 'idleTimeoutMinutes') settings.idleTimeoutMs = value * 60_000;
+      else if (key === 'lifetimeMinutes') settings.lifetimeMs = value * 60_000;
+    },
+    async act(action, args) {
+      const username = text(args.username);
+      if (action === 'addUser') await platform.users.add(username, text(args.password), { configuration: record(args.configuration), mustChangePassword: args.mustChangePassword === true });
+      else if (action === 'removeUser') {
+        platform.users.remove(username);
+        platform.sessions.closeUser(username);
+      } else if (action === 'updateUser') {
+        const state = text(args.state);
+        const configuration = record(args.configuration);
+        platform.users.update(username, {
+          ...(configuration && { configuration }),
+          ...(state !== 'unchanged' && state !== '' && { disabled: state === 'disabled', locked: state === 'locked' }),
+        });
+        if (state === 'disabled' || state === 'locked') platform.sessions.closeUser(username);
+      } else if (action === 'expireSession') platform.sessions.expire(text(args.reference));
+    },
+  };
+}
+
+/** Makes a running platform the host's default server and shows it in the panel. */
+export function attachPlatform(host: DevelopmentHost, running: RunningPlatform): void {
+  host.service(platformAddress).url = running.url;
+  host.service(panel).add(platformSection(running));
+}

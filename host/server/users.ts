@@ -1,0 +1,168 @@
+import type { Database } from 'better-sqlite3';
+import type { Clock, RandomSource } from '../core/clock';
+import { hashPassword, verifyPassword } from '../auth/account-manager/password-hash';
+import { PlatformRefusal } from './http';
+
+const MIGRATIONS = [
+  `CREATE TABLE users (
+     username TEXT PRIMARY KEY NOT NULL,
+     password_hash TEXT NOT NULL,
+     disabled INTEGER NOT NULL DEFAULT 0,
+     must_change_password INTEGER NOT NULL DEFAULT 0,
+     failed_logins INTEGER NOT NULL DEFAULT 0,
+     locked INTEGER NOT NULL DEFAULT 0,
+     configuration TEXT NOT NULL DEFAULT '{}',
+     access_groups TEXT NOT NULL DEFAULT '[]',
+     created_at INTEGER NOT NULL
+   )`,
+];
+
+export { MIGRATIONS as USER_MIGRATIONS };
+
+/** What rules a new password must meet. */
+export interface PasswordRules {
+  minLength: number;
+  /** At least one letter and one digit. */
+  lettersAndDigits: boolean;
+}
+
+export interface UserOptions {
+  configuration?: Record<string, unknown>;
+  accessGroups?: string[];
+  mustChangePassword?: boolean;
+}
+
+/** A user as the panel and the command line see it: never the hash. */
+export interface UserView {
+  username: string;
+  disabled: boolean;
+  locked: boolean;
+  mustChangePassword: boolean;
+  failedLogins: number;
+  configuration: Record<string, unknown>;
+  accessGroups: string[];
+}
+
+interface UserRow {
+  username: string;
+  password_hash: string;
+  disabled: number;
+  must_change_password: number;
+  failed_logins: number;
+  locked: number;
+  configuration: string;
+  access_groups: string;
+}
+
+export interface UserStoreSettings {
+  passwordRules: PasswordRules;
+  /** Failed logins in a row after which the account is locked; 0 never locks. */
+  maxFailedLogins: number;
+}
+
+// Compared against when the user does not exist, so an unknown name costs as much as a wrong password.
+const NO_USER_HASH = 'scrypt$16384$8$1$AAAAAAAAAAAAAAAAAAAAAA==$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=';
+
+/** The platform's users: passwords only as salted scrypt hashes, a configuration document and access groups each. */
+export class UserStore {
+  constructor(
+    private readonly db: Database,
+    private readonly settings: UserStoreSettings,
+    private readonly clock: Clock,
+    private readonly random: RandomSource,
+  ) {}
+
+  async add(username: string, password: string, options: UserOptions = {}): Promise<void> {
+    if (username === '' || /[\s:]/.test(username)) throw new PlatformRefusal(400, 'invalid-request', 'A user name is not empty and holds no white space or colon.');
+    this.checkRules(password);
+    const hash = await hashPassword(password, this.random);
+    const inserted = this.db
+      .prepare('INSERT OR IGNORE INTO users (username, password_hash, must_change_password, configuration, access_groups, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(username, hash, options.mustChangePassword ? 1 : 0, JSON.stringify(options.configuration ?? {}), JSON.stringify(options.accessGroups ?? []), this.clock.now());
+    if (inserted.changes === 0) throw new PlatformRefusal(409, 'user-exists', `The user ${username} exists already.`);
+  }
+
+  remove(username: string): void {
+    this.require(username);
+    this.db.prepare('DELETE FROM users WHERE username = ?').run(username);
+  }
+
+  list(): UserView[] {
+    return (this.db.prepare('SELECT * FROM users ORDER BY username').all() as UserRow[]).map(view);
+  }
+
+  get(username: string): UserView {
+    return view(this.require(username));
+  }
+
+  find(username: string): UserView | undefined {
+    const row = this.db.prepare('SELECT * FROM users WHERE username = ?').get(username) as UserRow | undefined;
+    return row && view(row);
+  }
+
+  /** Changes what the panel may change; the password goes through `setPassword`. */
+  update(username: string, change: Partial<Pick<UserView, 'disabled' | 'locked' | 'mustChangePassword' | 'configuration' | 'accessGroups'>>): UserView {
+    const user = { ...this.get(username), ...change };
+    this.db
+      .prepare('UPDATE users SET disabled = ?, locked = ?, failed_logins = CASE WHEN ? THEN failed_logins ELSE 0 END, must_change_password = ?, configuration = ?, access_groups = ? WHERE username = ?')
+      .run(user.disabled ? 1 : 0, user.locked ? 1 : 0, user.locked ? 1 : 0, user.mustChangePassword ? 1 : 0, JSON.stringify(user.configuration), JSON.stringify(user.accessGroups), username);
+    return this.get(username);
+  }
+
+  /**
+   * Checks a user name and password. A wrong password counts towards the
+   * lock; a right one clears the count. Refusals name the reason a client
+   * shows; a user that does not exist reads as wrong credentials.
+   */
+  async verify(username: string, password: string): Promise<UserView> {
+    const row = this.db.prepare('SELECT * FROM users WHERE username = ?').get(username) as UserRow | undefined;
+    const matches = await verifyPassword(password, row?.password_hash ?? NO_USER_HASH);
+    if (!row || !matches) {
+      if (row) this.countFailure(row);
+      throw new PlatformRefusal(401, 'invalid-credentials', 'The user name or the password is not correct.');
+    }
+    if (row.disabled) throw new PlatformRefusal(403, 'account-disabled', 'The account is disabled.');
+    if (row.locked) throw new PlatformRefusal(403, 'account-locked', 'The account is locked.');
+    this.db.prepare('UPDATE users SET failed_logins = 0 WHERE username = ?').run(username);
+    return view(row);
+  }
+
+  async setPassword(username: string, newPassword: string): Promise<void> {
+    this.checkRules(newPassword);
+    const hash = await hashPassword(newPassword, this.random);
+    const changed = this.db.prepare('UPDATE users SET password_hash = ?, must_change_password = 0 WHERE username = ?').run(hash, username);
+    if (changed.changes === 0) throw new PlatformRefusal(404, 'no-such-user', `There is no user ${username}.`);
+  }
+
+  private checkRules(password: string): void {
+    const { minLength, lettersAndDigits } = this.settings.passwordRules;
+    const missing: string[] = [];
+    if ([...password].length < minLength) missing.push(`at least ${minLength} characters`);
+    if (lettersAndDigits && !(/\p{L}/u.test(password) && /\p{N}/u.test(password))) missing.push('letters and digits');
+    if (missing.length) throw new PlatformRefusal(400, 'password-requirements-not-met', `A password needs ${missing.join(' and ')}.`);
+  }
+
+  private countFailure(row: UserRow): void {
+    const failed = row.failed_logins + 1;
+    const lock = this.settings.maxFailedLogins > 0 && failed >= this.settings.maxFailedLogins;
+    this.db.prepare('UPDATE users SET failed_logins = ?, locked = CASE WHEN ? THEN 1 ELSE locked END WHERE username = ?').run(failed, lock ? 1 : 0, row.username);
+  }
+
+  private require(username: string): UserRow {
+    const row = this.db.prepare('SELECT * FROM users WHERE username = ?').get(username) as UserRow | undefined;
+    if (!row) throw new PlatformRefusal(404, 'no-such-user', `There is no user ${username}.`);
+    return row;
+  }
+}
+
+function view(row: UserRow): UserView {
+  return {
+    username: row.username,
+    disabled: row.disabled === 1,
+    locked: row.locked === 1,
+    mustChangePassword: row.must_change_password === 1,
+    failedLogins: row.failed_logins,
+    configuration: JSON.parse(row.configuration) as Record<string, unknown>,
+    accessGroups: JSON.parse(row.access_groups) as string[],
+  };
+}

@@ -1,0 +1,226 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { applications, RUNNING_PART } from '../../../host/container/application-manager/applications';
+import { memoryHostLog } from '../../../host/core/host-log';
+import { shellSurface } from '../../../host/shell/surface';
+import { createDevelopmentHost } from '../../../host/standard-host';
+import type { InProcessWebView } from '../../../host/transports/in-process';
+import { hostFixture, viaCallbacks, waitFor, type HostFixture } from '../helpers';
+import { applicationFolders, describeApp } from './fixtures';
+
+let fixture: HostFixture;
+let folders: ReturnType<typeof applicationFolders>;
+beforeEach(() => {
+  folders = applicationFolders();
+});
+afterEach(async () => {
+  await fixture?.dispose();
+  rmSync(folders.root, { recursive: true, force: true });
+});
+
+const start = (options: { sources?: string[] } = {}) => {
+  fixture = hostFixture({ appId: 'home', applicationSources: options.sources ?? [folders.home, folders.second] });
+  return fixture;
+};
+
+/** What one web view's application manager listener heard. */
+function listen(view: InProcessWebView) {
+  const heard = { lists: [] as Record<string, any>[], changes: [] as { application: any; progress: any; error: any }[] };
+  view.quarvel.ApplicationManager.addApplicationManagerListener({
+    onListChanged: (list: Record<string, any>) => heard.lists.push(list),
+    onApplicationChanged: (application: any, progress: any, error: any) => heard.changes.push({ application, progress, error }),
+  });
+  return heard;
+}
+
+const settled = (heard: ReturnType<typeof listen>, id: string, from = 0) =>
+  waitFor(() => heard.changes.slice(from).find((change) => change.application.id === id && (change.error || change.progress === 100)), `${id} to settle`);
+
+describe('the application manager', () => {
+  it('supplies each web view the record of its own application as self', async () => {
+    start();
+    const home = fixture.open();
+    const second = fixture.open({ app: 'second' });
+    await waitFor(() => home.quarvel.ApplicationManager.self && second.quarvel.ApplicationManager.self, 'self in both pages');
+    expect(home.quarvel.ApplicationManager.self).toMatchObject({ id: 'home', url: '/index.html', state: 'installed' });
+    expect(second.quarvel.ApplicationManager.self).toMatchObject({ id: 'second', name: 'Second app', version: '1.0', url: '/__quarvel/apps/second/index.html', state: 'notinstalled' });
+  });
+
+  it('answers a new listener alone with the list, installs with progress, starts, stops and removes', async () => {
+    start();
+    const [view, other] = [fixture.open(), fixture.open()];
+    const heard = listen(view);
+    await waitFor(() => heard.lists.length === 1, 'the initial list');
+    expect(Object.keys(heard.lists[0])).toEqual(['/index.html', '/__quarvel/apps/second/index.html']);
+    const otherHeard = listen(other);
+    await waitFor(() => otherHeard.lists.length === 1, 'the second listener\'s list');
+    expect(heard.lists).toHaveLength(1);
+
+    view.quarvel.ApplicationManager.installApplications([{ url: '/__quarvel/apps/second/index.html' }]);
+    const done = await settled(heard, 'second');
+    expect(done).toMatchObject({ progress: 100, error: null, application: { state: 'installed', version: '1.0' } });
+    expect(heard.changes[0]).toMatchObject({ progress: 0, application: { state: 'installing' } });
+    const copy = join(fixture.dataDir, 'applications', 'second');
+    expect(readFileSync(join(copy, 'app.js'), 'utf8')).toBe('// second');
+    expect(existsSync(join(copy, '.env'))).toBe(false);
+    await waitFor(() => otherHeard.changes.some((change) => change.progress === 100), 'the other web view to hear of it');
+
+    const surface = fixture.host.service(shellSurface);
+    view.quarvel.ApplicationManager.startApplication('second');
+    await waitFor(() => (surface.snapshot().device[RUNNING_PART] as any)?.front === 'second', 'the shell to show the second app');
+    expect((surface.snapshot().device[RUNNING_PART] as any).running.map((app: any) => app.location)).toEqual(['/index.html', '/__quarvel/apps/second/index.html']);
+    view.quarvel.ApplicationManager.stopApplication('second');
+    await waitFor(() => (surface.snapshot().device[RUNNING_PART] as any).running.length === 1, 'the shell to close it');
+
+    const before = heard.changes.length;
+    view.quarvel.ApplicationManager.removeApplications(['second']);
+    await waitFor(() => heard.changes.slice(before).find((change) => change.application.state === 'notinstalled'), 'the removal');
+    expect(existsSync(copy)).toBe(false);
+    expect(heard.lists).toHaveLength(1);
+  });
+
+  it('reports each failure with its code and the application', async () => {
+    start();
+    const view = fixture.open();
+    const heard = listen(view);
+    await waitFor(() => heard.lists.length === 1, 'the initial list');
+    const manager = view.quarvel.ApplicationManager;
+    const cases: [string, () => void, number][] = [
+      ['an unknown identifier', () => manager.startApplication('nowhere'), 1],
+      ['start before installation', () => manager.startApplication('second'), 2],
+      ['stop before installation', () => manager.stopApplication('second'), 2],
+      ['an address that is not http(s)', () => manager.installApplications([{ url: 'ftp://example.test/app/' }]), 3],
+      ['removing the first application', () => manager.removeApplications(['home']), 4],
+      ['an update to a non-address', () => manager.updateApplication('second', 'not an address'), 3],
+    ];
+    for (const [what, run, code] of cases) {
+      const from = heard.changes.length;
+      run();
+      const change = await waitFor(() => heard.changes[from], what);
+      expect(change.error, what).toMatchObject({ code, description: expect.any(String) });
+    }
+    expect(await viaCallbacks((cb) => manager.isCacheManifestUpdateAvailable('second', cb))).toMatchObject({ ok: false, value: { code: 2 } });
+  });
+
+  it('sees a new version in the folder, updates to it, and keeps the installed state over a restart', async () => {
+    start();
+    const view = fixture.open();
+    const heard = listen(view);
+    const manager = view.quarvel.ApplicationManager;
+    manager.installApplications([{ url: 'second' }]);
+    await settled(heard, 'second');
+    expect(await viaCallbacks((cb) => manager.isCacheManifestUpdateAvailable('second', cb))).toEqual({ ok: true, value: 'noupdate' });
+    describeApp(folders.second, { id: 'second', version: '2.0', name: 'Second app' });
+    expect(await viaCallbacks((cb) => manager.isCacheManifestUpdateAvailable('second', cb))).toEqual({ ok: true, value: 'updateready' });
+    const from = heard.changes.length;
+    manager.updateApplication('second');
+    expect(heard.changes.length).toBe(from);
+    const updated = await settled(heard, 'second', from);
+    expect(updated.application).toMatchObject({ state: 'installed', version: '2.0' });
+    expect(heard.changes[from].application.state).toBe('updating');
+
+    const { dataDir } = fixture;
+    view.close();
+    await fixture.host.close();
+    const again = createDevelopmentHost({ dataDir, log: memoryHostLog(), appId: 'home', applicationSources: [folders.home, folders.second] });
+    try {
+      expect(again.service(applications).recordOf('second')).toMatchObject({ state: 'installed', version: '2.0' });
+      expect(again.service(applications).locate('/__quarvel/apps/second/app.js')).toEqual({ root: join(dataDir, 'applications', 'second'), path: '/app.js', app: 'second' });
+    } finally {
+      await again.close();
+    }
+  });
+
+  it('keeps the private databases of each application apart, and clears those of a removed one once its web views have gone', async () => {
+    start();
+    const [home, second] = [fixture.open(), fixture.open({ app: 'second' })];
+    const heard = listen(home);
+    home.quarvel.ApplicationManager.installApplications([{ url: 'second' }]);
+    await settled(heard, 'second');
+    const write = (view: InProcessWebView, value: string) =>
+      new Promise<void>((resolve, reject) =>
+        view.page.openDatabase('notes', '', 'notes', 1024).transaction(
+          (tx: any) => {
+            tx.executeSql('CREATE TABLE IF NOT EXISTS t (v TEXT)');
+            tx.executeSql('INSERT INTO t VALUES (?)', [value]);
+          },
+          reject,
+          resolve,
+        ),
+      );
+    await write(home, 'home');
+    await write(second, 'second');
+    expect(existsSync(join(fixture.dataDir, 'databases', 'apps', 'home', 'users', '%', 'notes.sqlite'))).toBe(true);
+    const secondDatabases = join(fixture.dataDir, 'databases', 'apps', 'second');
+    expect(existsSync(join(secondDatabases, 'users', '%', 'notes.sqlite'))).toBe(true);
+
+    const from = heard.changes.length;
+    home.quarvel.ApplicationManager.removeApplications(['second'], true);
+    await waitFor(() => heard.changes[from], 'the removal');
+    expect(existsSync(secondDatabases)).toBe(true);
+    second.close();
+    await waitFor(() => !existsSync(secondDatabases), 'the databases to go with the last web view');
+    const versions = fixture.host.hostDb.prepare("SELECT file FROM database_versions WHERE file LIKE 'databases/apps/second/%'").all();
+    expect(versions).toEqual([]);
+    expect(existsSync(join(fixture.dataDir, 'databases', 'apps', 'home', 'users', '%', 'notes.sqlite'))).toBe(true);
+  });
+});
+
+describe('applications served elsewhere', () => {
+  let server: Server;
+  let files: Record<string, string>;
+  let origin: string;
+  beforeEach(async () => {
+    files = {};
+    server = createServer((request, response) => {
+      const body = files[request.url ?? ''];
+      response.writeHead(body === undefined ? 404 : 200).end(body);
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterEach(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+  it('downloads an address with the files its cache manifest lists, and reports a missing manifest and an unreachable server', async () => {
+    files['/remote/main.html'] = '<html manifest="app.appcache"><script src="lib/app.js"></script></html>';
+    files['/remote/app.appcache'] = 'CACHE MANIFEST\n# v1\nlib/app.js\n/elsewhere.js\nNETWORK:\n*\n';
+    files['/remote/lib/app.js'] = '// remote';
+    files['/broken/index.html'] = '<html manifest="gone.appcache"></html>';
+    start();
+    const view = fixture.open();
+    const heard = listen(view);
+    await waitFor(() => heard.lists.length === 1, 'the initial list');
+    view.quarvel.ApplicationManager.installApplications([{ url: `${origin}/remote/main.html`, id: 'remote', version: '3' }]);
+    await waitFor(() => heard.lists.length === 2, 'the list with the new application');
+    expect(heard.lists[1]['/__quarvel/apps/remote/main.html']).toMatchObject({ id: 'remote', state: 'notinstalled' });
+    const done = await settled(heard, 'remote');
+    expect(done.application).toMatchObject({ state: 'installed', hasCacheManifest: true, notCached: false, version: '3' });
+    const copy = join(fixture.dataDir, 'applications', 'remote');
+    expect(readFileSync(join(copy, 'lib', 'app.js'), 'utf8')).toBe('// remote');
+    expect(existsSync(join(copy, 'main.html'))).toBe(true);
+    expect(fixture.host.service(applications).locate('/__quarvel/apps/remote/main.html')?.root).toBe(copy);
+
+    const manager = view.quarvel.ApplicationManager;
+    expect(await viaCallbacks((cb) => manager.isCacheManifestUpdateAvailable('remote', cb))).toEqual({ ok: true, value: 'noupdate' });
+    files['/remote/app.appcache'] = files['/remote/app.appcache'].replace('v1', 'v2');
+    expect(await viaCallbacks((cb) => manager.isCacheManifestUpdateAvailable('remote', cb))).toEqual({ ok: true, value: 'updateready' });
+
+    server.closeAllConnections();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+    expect(await viaCallbacks((cb) => manager.isCacheManifestUpdateAvailable('remote', cb))).toMatchObject({ ok: false, value: { code: 7 } });
+    await new Promise<void>((resolve) => server.listen(Number(new URL(origin).port), '127.0.0.1', resolve));
+
+    manager.installApplications([{ url: `${origin}/broken/index.html`, id: 'broken', version: '1' }]);
+    expect((await settled(heard, 'broken')).error).toMatchObject({ code: 6 });
+    manager.installApplications([{ url: 'http://127.0.0.1:1/nothing/', id: 'unreachable', version: '1' }]);
+    expect((await settled(heard, 'unreachable')).error).toMatchObject({ code: 7 });
+
+    const from = heard.lists.length;
+    manager.removeApplications([`${origin}/remote/main.html`]);
+    await waitFor(() => heard.lists.length === from + 1, 'the list without it');
+    expect(Object.keys(heard.lists[from])).not.toContain('/__quarvel/apps/remote/main.html');
+  });
+});

@@ -1,0 +1,68 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { platformAddress } from '../../../host/auth/platform-client/platform-client';
+import { panel } from '../../../host/shell/panel';
+import { waitFor } from '../helpers';
+import { playLoginWindow, signInThroughWindow } from './oidc-login';
+import { platformFixture, settled, type PlatformFixture } from './platform-fixture';
+
+let fixture: PlatformFixture;
+afterEach(() => fixture?.dispose());
+
+const PASSWORD = 'oidc pass 31';
+
+async function withUser() {
+  fixture = await platformFixture();
+  await fixture.platform.users.add('ada', PASSWORD, { accessGroups: ['field'] });
+  const view = fixture.host.open();
+  return { view, oidc: view.quarvel.Authentication.OIDC };
+}
+
+describe('OIDCAuthorizationCodeAuthenticator against the reference provider', () => {
+  it('signs in through the login window, pushes the claims to pages, keeps the tokens sealed, refreshes, and revokes', async () => {
+    const { view, oidc } = await withUser();
+    const other = fixture.host.open();
+    let windows = 0;
+    playLoginWindow(fixture.host.host, ({ url, redirectUri }) => {
+      windows++;
+      return signInThroughWindow(url, redirectUri, 'ada', PASSWORD);
+    });
+    const claims = { sub: 'ada', name: 'ada', preferred_username: 'ada', groups: ['field'] };
+    expect(await settled(oidc.AuthorizationCode.authenticate())).toEqual({ ok: true, value: claims });
+    await waitFor(() => other.quarvel.Authentication.OIDC.userInfoClaims !== null, 'the claims in the other web view');
+    expect(view.quarvel.Authentication.OIDC.userInfoClaims).toEqual(claims);
+
+    const section = fixture.host.host.service(panel).get('oidc')!;
+    expect(section.state().tokens).toMatchObject({ present: true, refreshToken: true });
+    expect(await oidc.AuthorizationCode.authenticate()).toEqual(claims);
+    expect(windows).toBe(1);
+
+    expect((await settled(oidc.AuthorizationCode.revokeTokens())).ok).toBe(true);
+    expect(section.state().tokens).toMatchObject({ present: false });
+    expect(await oidc.AuthorizationCode.authenticate()).toEqual(claims);
+    expect(windows).toBe(2);
+  });
+
+  it('answers a closed window with access denied, and each wrong configuration with its kind', async () => {
+    const { oidc } = await withUser();
+    let closeWindow = false;
+    playLoginWindow(fixture.host.host, ({ url, redirectUri }) => (closeWindow ? Promise.resolve(null) : signInThroughWindow(url, redirectUri, 'ada', PASSWORD)));
+    const address = fixture.host.host.service(platformAddress);
+    const platformUrl = address.url!;
+    const base = `${platformUrl}/oidc`;
+    const endpoints = { authorizationEndpoint: `${base}/auth`, tokenEndpoint: `${base}/token`, userInfoEndpoint: `${base}/me` };
+    const cases: [string, () => unknown, string][] = [
+      ['no provider', () => (address.url = null), 'ClientMisconfiguredError'],
+      ['an unreachable provider', () => (address.url = 'http://127.0.0.1:1'), 'AuthenticationNetworkError'],
+      ['a closed window', () => ((address.url = platformUrl), (closeWindow = true)), 'AccessDeniedError'],
+      ['a client secret the provider does not know', () => ((closeWindow = false), oidc.AuthorizationCode.injectCustomConfiguration({ ...endpoints, scope: 'openid', clientSecret: 'not-ours' })), 'ClientMisconfiguredError'],
+    ];
+    for (const [what, arrange, expected] of cases) {
+      await arrange();
+      const outcome = await settled(oidc.AuthorizationCode.authenticate());
+      expect(outcome, `${what}: ${JSON.stringify(outcome)}`).toMatchObject({ ok: false, name: expected });
+    }
+    await oidc.AuthorizationCode.injectCustomConfiguration({ ...endpoints, scope: 'openid' });
+    const outcome = await settled(oidc.AuthorizationCode.authenticate());
+    expect(outcome, JSON.stringify(outcome)).toMatchObject({ ok: true, value: { sub: 'ada' } });
+  });
+});
