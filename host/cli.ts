@@ -9,7 +9,8 @@ import { faults } from './faults/fault-injection';
 import { FaultRuleError } from './faults/rule';
 import { readRuleFile, type RuleFile } from './faults/rule-file';
 import { attachPlatform } from './server/beside-host';
-import { serveApp } from './serving';
+import type { RunningPlatform } from './server/platform';
+import { serveApp, type ServedApp } from './serving';
 import { parsePlatform, PLATFORM_USAGE, PlatformUsageError, portOption, runPlatform } from './server/cli';
 
 const USAGE = `Usage: quarvel-host serve [APP ...] [options]
@@ -164,23 +165,36 @@ async function serve(options: ServeOptions): Promise<void> {
   process.umask(0o077);
   const log = consoleHostLog(options.verbose ? 'debug' : 'info');
   const { appDir, dataDir, appId, backend, port, address, outgoingLimitBytes, fileQuotaBytes, documentPick, settingsFile } = options;
-  const platform = options.platformPort === null ? null : await runPlatform({ port: options.platformPort, address: '127.0.0.1', dataDir: join(options.dataDir, 'platform'), settings: {} }, log);
-  const served = await serveApp({
-    appDir,
-    dataDir,
-    appId,
-    applicationSources: options.sources,
-    backend,
-    port,
-    address,
-    outgoingLimitBytes,
-    fileQuotaBytes,
-    documentPick,
-    settingsFile,
-    faults: options.faults,
-    prepare: platform ? (host) => attachPlatform(host, platform) : undefined,
-    log,
-  });
+  const { platformPort } = options;
+  // Started by the host's preparation below, once the host has read its settings.
+  const beside: { platform: RunningPlatform | null } = { platform: null };
+  let served: ServedApp;
+  try {
+    served = await serveApp({
+      appDir,
+      dataDir,
+      appId,
+      applicationSources: options.sources,
+      backend,
+      port,
+      address,
+      outgoingLimitBytes,
+      fileQuotaBytes,
+      documentPick,
+      settingsFile,
+      faults: options.faults,
+      prepare: async (host) => {
+        if (platformPort === null) return;
+        beside.platform = await runPlatform({ port: platformPort, address: '127.0.0.1', dataDir: join(dataDir, 'platform'), settings: {} }, log);
+        if (beside.platform) attachPlatform(host, beside.platform);
+      },
+      log,
+    });
+  } catch (error) {
+    await beside.platform?.close();
+    throw error;
+  }
+  const { platform } = beside;
   if (platform) process.stdout.write(`Reference server platform at ${platform.url} (add users with: quarvel-host platform add-user NAME --data-dir ${join(options.dataDir, 'platform')})\n`);
   log.info(`serving ${options.appDir} (${options.backend} backend; data in ${options.dataDir})`);
   log.info(`bridge inspector at ${served.inspectorUrl}; fault draws from seed ${served.host.service(faults).seed}`);

@@ -22,8 +22,8 @@ export interface ServeAppOptions extends StandardHostOptions {
   address?: string;
   /** Fault rules (and the seed of their draws) in force from the start. */
   faults?: RuleFile;
-  /** Runs with the host before it serves (to attach a reference platform, say). */
-  prepare?: (host: DevelopmentHost) => void;
+  /** Runs with the host before it serves (to start and attach a reference platform, say). */
+  prepare?: (host: DevelopmentHost) => void | Promise<void>;
 }
 
 export interface ServedApp {
@@ -52,7 +52,7 @@ export async function serveApp(options: ServeAppOptions): Promise<ServedApp> {
   const { appDir, backend, port, address, faults, prepare, ...hostOptions } = options;
   const host = createDevelopmentHost(hostOptions);
   try {
-    prepare?.(host);
+    await prepare?.(host);
     if (faults) applyRuleFile(host.service(faultInjection), faults);
     const running = await startHttpHost({ host, appDir, applications: host.service(applications), layerDir: layerDir(), backend, port, address });
     const shell = addShellRoutes(host, running.router);

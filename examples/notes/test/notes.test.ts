@@ -59,4 +59,17 @@ describe('the notes app', () => {
     await page.locator('#notes li', { hasText: 'buy milk' }).waitFor();
     await expect.poll(() => page.locator('#action-count').textContent(), { timeout: 5000 }).toBe('1');
   });
+
+  it('hears the device go offline and come back', async () => {
+    await openApp();
+    await page.evaluate(() => {
+      (window as any).heard = [];
+      quarvel.Container.networkStatus.addListener((type) => (window as any).heard.push(type));
+    });
+    const network = kit.panel.section('network');
+    await network.set('online', false);
+    await network.set('online', true);
+    // A listener is told the type there is first, then each change.
+    await expect.poll(() => page.evaluate(() => (window as any).heard), { timeout: 5000 }).toEqual(['wifi', 'none', 'wifi']);
+  });
 });
