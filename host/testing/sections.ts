@@ -1,3 +1,4 @@
+import type { ConnectionType } from '../container/network/network';
 import type { PanelControl, PanelRegistry } from '../shell/panel';
 
 /** What a panel section shows, what can be changed in it, and the fields each of its actions takes. */
@@ -43,6 +44,12 @@ export interface KnownSections {
     state: { open: Record<string, unknown> };
     settings: {};
     actions: { search: { webView: number; query: string }; cancel: { webView: number } };
+  };
+  network: {
+    /** `type` is what pages see: "none" while offline. */
+    state: { online: boolean; connection: ConnectionType; type: string };
+    settings: { online: boolean; connection: ConnectionType };
+    actions: {};
   };
   backAction: {
     state: { defaultActions: number };

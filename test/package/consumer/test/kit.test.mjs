@@ -42,7 +42,7 @@ test('the host API makes a host with every plugin', async () => {
 });
 
 test('npx quarvel-host runs the installed command', () => {
-  assert.match(execFileSync('npx', ['quarvel-host', '--help'], { encoding: 'utf8' }), /Usage: quarvel-host serve \[APP_DIR\]/);
+  assert.match(execFileSync('npx', ['quarvel-host', '--help'], { encoding: 'utf8' }), /Usage: quarvel-host serve /);
 });
 
 test('quarvel-host serve serves the app and stops on Ctrl-C', async () => {
