@@ -1,5 +1,5 @@
 import { deserialize, encodeIncoming, serialize, type OutgoingMessage } from '../src/bridge/codec';
-import { opsPerSecond, printTable, type Row } from './measure';
+import { opsPerSecond, pairedRatios, printFigures, type Figure, type Goal } from './measure';
 
 /** Forces a text to be flat, as the endpoint receives it, instead of a lazily joined rope. */
 const flat = (text: string) => (text.charCodeAt(text.length - 1), text);
@@ -24,20 +24,23 @@ function countMembers(value: unknown): number {
   return 0;
 }
 
-export function benchCodec(): void {
-  const rows: Row[] = [];
-  const encode = (name: string, message: OutgoingMessage, goal: string) =>
-    rows.push({ case: 'encode ' + name, ours: opsPerSecond(() => flat(serialize(message))), limit: opsPerSecond(() => JSON.stringify(asJson(message))), goal });
-  const decode = (name: string, payload: unknown, goal: string) => {
+export async function benchCodec(): Promise<void> {
+  const figures: Figure[] = [];
+  const add = async (name: string, limit: string, ours: () => unknown, theirs: () => unknown, goal: Goal) =>
+    figures.push({ case: name, limit, unit: 'x', goal, samples: await pairedRatios(() => opsPerSecond(ours, 200), () => opsPerSecond(theirs, 200)) });
+  const encode = (name: string, message: OutgoingMessage, goal: Goal) =>
+    add('encode ' + name, 'JSON.stringify', () => flat(serialize(message)), () => JSON.stringify(asJson(message)), goal);
+  const decode = (name: string, payload: unknown, goal: Goal) => {
     const text = encodeIncoming(7, 'onSuccess', payload);
     const json = incomingJson(7, 'onSuccess', payload);
-    rows.push({ case: 'decode ' + name, ours: opsPerSecond(() => deserialize(text)), limit: opsPerSecond(() => JSON.parse(json)), goal });
+    return add('decode ' + name, 'JSON.parse', () => deserialize(text), () => JSON.parse(json), goal);
   };
-  encode('small call', small, '>= 1x');
-  decode('small answer', 'abc', '>= 1x');
-  encode(`records (${countMembers(records.payload)} members)`, records, '>= 0.67x');
-  decode(`records (${countMembers(records.payload)} members)`, records.payload, '>= 0.67x');
-  encode('writeBytes 64 KiB chunk', writeBytes, '>= 10x');
-  decode('readBytes 64 KiB chunk answer', chunk, '>= 50x');
-  printTable('Bridge codec against the platform JSON reader and writer (higher ratio is better)', 'codec', 'JSON', rows);
+  const members = countMembers(records.payload);
+  await encode('small call', small, { atLeast: 1 });
+  await decode('small answer', 'abc', { atLeast: 1 });
+  await encode(`record-heavy call (${members} members)`, records, { atLeast: 1.2 });
+  await decode(`record-heavy answer (${members} members)`, records.payload, { atLeast: 1 });
+  await encode('writeBytes 64 KiB chunk', writeBytes, { atLeast: 10 });
+  await decode('readBytes 64 KiB chunk answer', chunk, { atLeast: 50 });
+  printFigures('Bridge codec against the platform JSON reader and writer (ratio of operations per second, higher is better)', figures);
 }

@@ -10,10 +10,11 @@ import { CLIENT_STORE_SCHEMA } from '../src/storage/client-store/schema';
 import { memoryHostLog } from '../host/core/host-log';
 import { createDevelopmentHost } from '../host/standard-host';
 import { openWebView, type InProcessWebView } from '../host/transports/in-process';
-import { printTable, type Row } from './measure';
+import { pairedRatios, printFigures, type Figure } from './measure';
 import { benchServer, bridgeRoundTrips, openSocket, roundsPerSecond } from './ws-round-trips';
 
 const WRITES = 1000;
+const ROUND_MS = 400;
 
 const content = (i: number) => JSON.stringify({ id: i, title: 'item ' + i, done: i % 2 === 0 });
 
@@ -26,7 +27,7 @@ function signIn(view: InProcessWebView): Promise<void> {
 }
 
 /** 1,000 writeItem operations in one batchExecute through the in-process host, against the same upserts straight into SQLite. */
-async function batchOfWrites(dataDir: string): Promise<Row> {
+async function batchOfWrites(dataDir: string): Promise<Figure> {
   const host = createDevelopmentHost({ dataDir: join(dataDir, 'host'), log: memoryHostLog() });
   const view = openWebView(host);
   await signIn(view);
@@ -37,9 +38,6 @@ async function batchOfWrites(dataDir: string): Promise<Row> {
         for (let i = 0; i < WRITES; i++) b.writeItem('bench', 'h' + i, content(i));
       }, resolve, (code: number, message: string) => reject(new Error(code + ' ' + message))),
     );
-  const ours = await roundsPerSecond(batch);
-  view.close();
-  await host.close();
 
   const db = new Database(join(dataDir, 'direct.sqlite'));
   db.pragma('journal_mode = WAL');
@@ -55,18 +53,20 @@ async function batchOfWrites(dataDir: string): Promise<Row> {
   const direct = db.transaction(() => {
     for (let i = 0; i < WRITES; i++) upsert.run('bench', 'h' + i, content(i));
   });
-  const limit = await roundsPerSecond(async () => direct());
-  db.close();
-  return { case: `batchExecute of ${WRITES} writeItem`, ours, limit, goal: 'report' };
+  try {
+    const samples = await pairedRatios(() => roundsPerSecond(batch, ROUND_MS), () => roundsPerSecond(async () => direct(), ROUND_MS));
+    return { case: `batchExecute of ${WRITES.toLocaleString('en')} writeItem, in-process`, limit: 'the same upserts straight into SQLite', unit: 'x', samples, goal: { atLeast: 0.6 } };
+  } finally {
+    db.close();
+    view.close();
+    await host.close();
+  }
 }
 
 /** Sequential bridge calls through the WebSocket transport, against a bare WebSocket echo of the same texts. */
-async function bridgeCalls(): Promise<Row> {
+async function bridgeCalls(): Promise<Figure> {
   const served = await benchServer();
   const hostSocket = await served.socket('/__quarvel/bridge');
-  const ours = await bridgeRoundTrips(hostSocket);
-  hostSocket.close();
-  await served.close();
 
   // The limit: a server that answers each text with the same answer, doing nothing else.
   const server = createServer();
@@ -80,11 +80,16 @@ async function bridgeCalls(): Promise<Row> {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const address = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   const echoSocket = await openSocket(address.replace('http', 'ws') + '/', address);
-  const limit = await bridgeRoundTrips(echoSocket);
-  echoSocket.close();
-  echo.close();
-  await new Promise((resolve) => server.close(resolve));
-  return { case: 'bridge call round trips over WebSocket', ours, limit, goal: 'report' };
+  try {
+    const samples = await pairedRatios(() => bridgeRoundTrips(hostSocket, ROUND_MS), () => bridgeRoundTrips(echoSocket, ROUND_MS));
+    return { case: 'bridge call round trips over WebSocket', limit: 'a bare WebSocket echo of the same texts', unit: 'x', samples, goal: { atLeast: 0.9 } };
+  } finally {
+    hostSocket.close();
+    echoSocket.close();
+    echo.close();
+    await new Promise((resolve) => server.close(resolve));
+    await served.close();
+  }
 }
 
 const DISPATCHES = 1000;
@@ -94,7 +99,7 @@ const DISPATCHES = 1000;
  * counts, against decoding each call and encoding its answer alone: the cost
  * of the host's dispatch and message pipeline with nothing attached.
  */
-async function dispatch(dataDir: string): Promise<Row> {
+async function dispatch(dataDir: string): Promise<Figure> {
   const host = createDevelopmentHost({ dataDir: join(dataDir, 'dispatch-host'), log: memoryHostLog() });
   let delivered = 0;
   let allDelivered = () => {};
@@ -107,30 +112,33 @@ async function dispatch(dataDir: string): Promise<Row> {
     supply: () => {},
   });
   const texts = Array.from({ length: DISPATCHES }, (_, i) => `JOLMClientStore.checkInactivityTimeout(${i + 1},N)`);
-  const ours = await roundsPerSecond(async () => {
+  const round = async () => {
     delivered = 0;
     const done = new Promise<void>((resolve) => (allDelivered = resolve));
     for (const text of texts) host.receive(session, text);
     await done;
-  });
-  host.disconnect(session);
-  await host.close();
-
-  const limit = await roundsPerSecond(async () => {
+  };
+  const codecAlone = async () => {
     for (const text of texts) {
       const call = decodeOutgoing(text);
       encodeIncoming(call.callbackId as number, 'onSuccess', null);
     }
-  });
-  return { case: `${DISPATCHES} calls through the host's dispatch`, ours, limit, goal: 'report' };
+  };
+  try {
+    const samples = await pairedRatios(() => roundsPerSecond(round, ROUND_MS), () => roundsPerSecond(codecAlone, ROUND_MS));
+    return { case: `${DISPATCHES.toLocaleString('en')} calls through the host's dispatch`, limit: 'decoding and answering them alone', unit: 'x', samples, goal: 'report' };
+  } finally {
+    host.disconnect(session);
+    await host.close();
+  }
 }
 
 /** The development host's benchmark: prints the batch, dispatch and transport ratios. */
 export async function benchHost(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quarvel-bench-'));
   try {
-    const rows = [await batchOfWrites(dataDir), await dispatch(dataDir), await bridgeCalls()];
-    printTable('Development host', 'host', 'limit', rows);
+    const figures = [await batchOfWrites(dataDir), await dispatch(dataDir), await bridgeCalls()];
+    printFigures('Development host (ratio of rounds per second, higher is better)', figures);
   } finally {
     rmSync(dataDir, { recursive: true, force: true });
   }

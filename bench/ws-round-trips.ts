@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
@@ -49,10 +49,11 @@ export interface BenchServer {
   close(): Promise<void>;
 }
 
-/** A standard host served over HTTP from an empty app on a fresh data directory. */
-export async function benchServer(prepare?: (host: DevelopmentHost, running: RunningHttpHost) => void): Promise<BenchServer> {
+/** A standard host served over HTTP from an app of `appFiles` (by name, their texts) on a fresh data directory. */
+export async function benchServer(prepare?: (host: DevelopmentHost, running: RunningHttpHost) => void, appFiles: Record<string, string> = {}): Promise<BenchServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quarvel-bench-'));
   const app = mkdtempSync(join(tmpdir(), 'quarvel-bench-app-'));
+  for (const [name, text] of Object.entries(appFiles)) writeFileSync(join(app, name), text);
   const host = createDevelopmentHost({ dataDir, log: memoryHostLog() });
   const running = await startHttpHost({ host, appDir: app, layerDir: 'dist' });
   prepare?.(host, running);

@@ -185,7 +185,7 @@ async function serve(options: ServeOptions): Promise<void> {
       faults: options.faults,
       prepare: async (host) => {
         if (platformPort === null) return;
-        beside.platform = await runPlatform({ port: platformPort, address: '127.0.0.1', dataDir: join(dataDir, 'platform'), settings: {} }, log);
+        beside.platform = await runPlatform({ port: platformPort, address: '127.0.0.1', dataDir: join(dataDir, 'platform'), settings: {}, appDir }, log);
         if (beside.platform) attachPlatform(host, beside.platform);
       },
       log,

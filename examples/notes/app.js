@@ -1,4 +1,4 @@
-// A small hosted app: accounts, client store batches and queued actions, and an SQL database.
+// A small hosted app: accounts, client store batches and queued actions synchronised with the server, and an SQL database.
 (function () {
   'use strict';
   var $ = function (id) { return document.getElementById(id); };
@@ -45,12 +45,40 @@
     // One batch, one transaction: the item and the action that will send it to the server.
     store().batchExecute(function (batch) {
       batch.writeItem('note', handle, JSON.stringify({ text: text }));
-      batch.addAction(JSON.stringify({ type: 'note', op: 'create' }), JSON.stringify({ handle: handle }), { silent: false });
+      // The server runs the action "saveNote" of platform.mjs with the item as it is when sent.
+      batch.addActionWithItemReference('note', handle, JSON.stringify({ type: 'saveNote' }), JSON.stringify({ handle: handle }), { silent: false });
     }, function () {
       $('note-text').value = '';
       log('Saved note "' + text + '"');
       refreshNotes();
     }, failure('Saving the note'));
+  }
+
+  function synchronise() {
+    var server = quarvel.Authentication && quarvel.Authentication.platformURL;
+    if (!server) { log('No server platform runs beside the host'); return; }
+    var address = new URL(server);
+    address.username = encodeURIComponent($('server-user').value);
+    address.password = encodeURIComponent($('server-password').value);
+    store().configure({
+      url: address.href.replace(/\/$/, '') + '/sync',
+      binaryServiceUrl: server + '/sync/files',
+      logoutServiceUrl: server + '/auth/logoff',
+      reportChangesForTypes: ['note'],
+      version: 4
+    });
+    store().start();
+  }
+
+  function showStatus(status) {
+    $('sync-status').textContent = status.busy ? 'running' : status.lastErrorMessage ? 'failed: ' + status.lastErrorMessage : 'idle';
+    if (!status.event) return;
+    log('Synchronisation status: event ' + status.event + (status.lastErrorMessage ? ' (' + status.lastErrorMessage + ')' : ''));
+    // Every tab hears the end of a synchronisation, so every tab shows what came back.
+    if (status.event === store().Event.SUCCEEDED) {
+      log('Notes changed on the server: ' + ((status.upsertedItems && status.upsertedItems.note) || []).length + ', removed: ' + ((status.deletedItems && status.deletedItems.note) || []).length);
+      refreshNotes();
+    }
   }
 
   function countVisit() {
@@ -87,13 +115,17 @@
       if (event === store().ActionQueueEvent.ADD_ACTION) { log('An action was queued'); refreshNotes(); }
     });
     store().addSessionTimeoutListener(function () { log('Session timed out'); });
-    store().addListener({ onStatusUpdate: function (status) { if (status.event) log('Synchronisation status: event ' + status.event + (status.lastErrorMessage ? ' (' + status.lastErrorMessage + ')' : '')); } });
+    store().addListener({
+      onStatusUpdate: showStatus,
+      onProgress: function (progress) { $('sync-progress').value = Math.max(0, progress.progress); log('Synchronisation progress: phase ' + progress.phase + ', ' + progress.progress + '%'); }
+    });
 
     $('add-account').onclick = function () { account('addAccount'); };
     $('open-account').onclick = function () { account('openAccount'); };
     $('close-account').onclick = function () { quarvel.AccountManager.closeAccount({ onSuccess: showAccount, onFailure: failure('closeAccount') }); };
     $('save-note').onclick = saveNote;
     $('refresh-notes').onclick = refreshNotes;
+    $('synchronise').onclick = synchronise;
 
     quarvel.AccountManager.getPrivateAccountData({
       onSuccess: function () { $('account-status').textContent = 'an account is open'; refreshNotes(); },

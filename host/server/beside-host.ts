@@ -2,6 +2,7 @@ import { platformAddress } from '../auth/platform-client/platform-client';
 import type { DevelopmentHost } from '../core/host';
 import { panel, type PanelControl, type PanelField, type PanelSection } from '../shell/panel';
 import type { RunningPlatform } from './platform';
+import { synchronisationSection } from './services/synchronisation-panel';
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 const record = (value: unknown): Record<string, unknown> | undefined => (typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined);
@@ -70,4 +71,6 @@ function platformSection(running: RunningPlatform): PanelSection {
 export function attachPlatform(host: DevelopmentHost, running: RunningPlatform): void {
   host.service(platformAddress).url = running.url;
   host.service(panel).add(platformSection(running));
+  host.service(panel).add(synchronisationSection(running.platform.synchronisation));
+  running.platform.synchronisation.onChange(() => host.service(panel).changed('synchronisation'));
 }

@@ -35,6 +35,8 @@ export interface PlatformCommand {
   address: string;
   dataDir: string;
   settings: Partial<PlatformSettings>;
+  /** The app whose action handlers the synchronisation service runs. */
+  appDir?: string;
 }
 
 const minutes = (flag: string, text: string) => {
@@ -133,7 +135,7 @@ function readPassword(): Promise<string> {
 
 /** Starts the platform for `command`, or adds its user; resolves with the running platform, or null after adding. */
 export async function runPlatform(command: PlatformCommand, log: HostLog = consoleHostLog()): Promise<RunningPlatform | null> {
-  const platform = new ReferencePlatform({ dataDir: command.dataDir, settings: command.settings, log });
+  const platform = new ReferencePlatform({ dataDir: command.dataDir, settings: command.settings, log, appDir: command.appDir });
   if (command.addUser) {
     try {
       const { name, ...options } = command.addUser;

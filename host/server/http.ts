@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { createGunzip } from 'node:zlib';
 
 /** A refusal of the platform: its status and the error code a client maps to its own failure kinds. */
 export class PlatformRefusal extends Error {
@@ -16,8 +17,10 @@ export interface PlatformRequest {
   readonly method: string;
   readonly path: string;
   readonly headers: IncomingMessage['headers'];
-  /** The parsed JSON body; an empty body reads as an empty record. */
-  body(): Promise<Record<string, unknown>>;
+  /** The parsed JSON body, gzip-decoded when so encoded; an empty body reads as an empty record. */
+  body(limit?: number): Promise<Record<string, unknown>>;
+  /** The body as it came, gzip-decoded when so encoded; read either this or `body`, once. */
+  bytes(limit: number): Promise<Buffer>;
   cookie(name: string): string | undefined;
 }
 
@@ -35,30 +38,38 @@ export type ServiceRoutes = Readonly<Record<string, RouteHandler>>;
 
 const BODY_LIMIT = 64 * 1024;
 
-function readBody(request: IncomingMessage): Promise<Record<string, unknown>> {
+function readBytes(request: IncomingMessage, limit: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
-    request.on('data', (chunk: Buffer) => {
+    const encoding = request.headers['content-encoding'];
+    if (encoding !== undefined && encoding !== 'identity' && encoding !== 'gzip') return reject(new PlatformRefusal(415, 'invalid-request', 'The request body is encoded in a way this platform does not read.'));
+    // The limit holds for the decoded body, so a small compressed body cannot unpack into a huge one.
+    const source = encoding === 'gzip' ? request.pipe(createGunzip()) : request;
+    source.on('data', (chunk: Buffer) => {
       size += chunk.length;
-      if (size > BODY_LIMIT) {
+      if (size > limit) {
         reject(new PlatformRefusal(413, 'invalid-request', 'The request body is too large.'));
         request.destroy();
       } else chunks.push(chunk);
     });
-    request.on('end', () => {
-      const text = Buffer.concat(chunks).toString('utf8');
-      if (text.trim() === '') return resolve({});
-      try {
-        const value: unknown = JSON.parse(text);
-        if (typeof value === 'object' && value !== null && !Array.isArray(value)) resolve(value as Record<string, unknown>);
-        else reject(new PlatformRefusal(400, 'invalid-request', 'The request body must be a JSON object.'));
-      } catch {
-        reject(new PlatformRefusal(400, 'invalid-request', 'The request body is not JSON.'));
-      }
-    });
+    source.on('error', () => reject(new PlatformRefusal(400, 'invalid-request', 'The request body is not valid gzip.')));
+    source.on('end', () => resolve(Buffer.concat(chunks)));
     request.on('error', reject);
   });
+}
+
+async function readBody(request: IncomingMessage, limit: number): Promise<Record<string, unknown>> {
+  const text = (await readBytes(request, limit)).toString('utf8');
+  if (text.trim() === '') return {};
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    throw new PlatformRefusal(400, 'invalid-request', 'The request body is not JSON.');
+  }
+  if (typeof value === 'object' && value !== null && !Array.isArray(value)) return value as Record<string, unknown>;
+  throw new PlatformRefusal(400, 'invalid-request', 'The request body must be a JSON object.');
 }
 
 function cookies(header: string | undefined): Map<string, string> {
@@ -78,7 +89,8 @@ export function platformRequest(request: IncomingMessage): PlatformRequest {
     method: request.method ?? 'GET',
     path: url.pathname,
     headers: request.headers,
-    body: () => (body ??= readBody(request)),
+    body: (limit = BODY_LIMIT) => (body ??= readBody(request, limit)),
+    bytes: (limit) => readBytes(request, limit),
     cookie: (name) => jar.get(name),
   };
 }

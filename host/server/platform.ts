@@ -10,6 +10,7 @@ import { openSqliteFile } from '../core/sqlite-file';
 import { platformRequest, PlatformRefusal, refusalResponse, send, type RouteHandler, type ServiceRoutes } from './http';
 import { configurationService } from './services/configuration';
 import { loginService } from './services/login';
+import { SynchronisationService } from './services/synchronisation';
 import { oidcService } from './services/oidc';
 import type { PlatformParts } from './services/session-auth';
 import { SessionStore, type SessionSettings } from './sessions';
@@ -34,6 +35,8 @@ export interface PlatformOptions {
   clock?: Clock;
   random?: RandomSource;
   log?: HostLog;
+  /** The app whose action handlers (`platform.mjs`) the synchronisation service runs. */
+  appDir?: string;
 }
 
 /** The services of the platform, each one module; the synchronisation and other services add theirs here. */
@@ -48,6 +51,7 @@ export class ReferencePlatform {
   readonly settings: PlatformSettings;
   readonly users: UserStore;
   readonly sessions: SessionStore;
+  readonly synchronisation: SynchronisationService;
   private readonly db: Database;
   private readonly routes = new Map<string, RouteHandler>();
   private readonly log: HostLog;
@@ -68,7 +72,8 @@ export class ReferencePlatform {
     this.users = new UserStore(this.db, this.settings, clock, random);
     this.sessions = new SessionStore(this.settings, clock, random);
     const parts: PlatformParts = { users: this.users, sessions: this.sessions, minimumClientVersion: this.settings.minimumClientVersion };
-    for (const service of SERVICES) for (const [route, handler] of Object.entries(service(parts))) this.routes.set(route, handler);
+    this.synchronisation = new SynchronisationService(this.db, clock, options.appDir);
+    for (const service of [...SERVICES, (parts: PlatformParts) => this.synchronisation.routes(parts)]) for (const [route, handler] of Object.entries(service(parts))) this.routes.set(route, handler);
   }
 
   /** Serves the platform on `port` (0 picks one) of `address`, loopback by default. */

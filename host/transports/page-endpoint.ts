@@ -45,7 +45,7 @@ const ENDPOINT_SOURCE = `(function (page, config) {
         object[entry.name] = entry.value;
       } catch (error) {
         page.console.warn('[quarvel-host] The page refused the value of ' + entry.name + ': ' + error);
-      }(object, entry.name, { configurable: true, enumerable: true, writable: false, value: entry.value });
+      }
     });
   }
 

@@ -221,12 +221,30 @@ function readNumber(cursor: Cursor): number {
   return result;
 }
 
-/** A list or record being read, with the member name waiting for its value. */
+/**
+ * A list or record being read, with the member name waiting for its value.
+ * Records in a list mostly share their member names, so a list keeps the names
+ * of its last record and the next one takes each name from there when the text
+ * matches, instead of cutting a new text for it.
+ */
 interface Frame {
   list: unknown[] | null;
   record: Record<string, unknown> | null;
   name: string;
   count: number;
+  /** A record's member names so far; a list's last record's names. */
+  names: string[] | null;
+  /** The names a record expects, from the record before it in the same list. */
+  expected: string[] | null;
+}
+
+/** A member name: the expected one where the text holds it, else the text up to ":". */
+function readName(cursor: Cursor, expected: string | undefined): string {
+  if (expected !== undefined && cursor.text.charCodeAt(cursor.pos + expected.length) === 58 && cursor.text.startsWith(expected, cursor.pos)) {
+    cursor.pos += expected.length + 1;
+    return expected;
+  }
+  return readUntil(cursor, ':');
 }
 
 function attach(frame: Frame, value: unknown): void {
@@ -251,15 +269,17 @@ function readToken(cursor: Cursor): unknown {
       if (unit === (frame.list ? 93 : 125)) {
         cursor.pos++;
         stack.pop();
-        const finished = frame.list ?? frame.record;
+        const done = frame;
         frame = stack[stack.length - 1];
-        if (!frame) return finished;
-        attach(frame, finished);
+        if (!frame) return done.list ?? done.record;
+        if (frame.list && done.record) frame.names = done.names;
+        attach(frame, done.list ?? done.record);
         continue;
       }
       if (frame.record) {
         if (unit === 44 && frame.count > 0) cursor.pos++;
-        frame.name = readUntil(cursor, ':');
+        frame.name = readName(cursor, frame.expected?.[frame.count]);
+        frame.names!.push(frame.name);
       }
     }
     if (cursor.pos >= text.length) throw new DecodeError('');
@@ -286,7 +306,10 @@ function readToken(cursor: Cursor): unknown {
         break;
       case '[':
       case '{':
-        frame = unit === '[' ? { list: [], record: null, name: '', count: 0 } : { list: null, record: {}, name: '', count: 0 };
+        frame =
+          unit === '['
+            ? { list: [], record: null, name: '', count: 0, names: null, expected: null }
+            : { list: null, record: {}, name: '', count: 0, names: [], expected: frame?.list ? frame.names : null };
         stack.push(frame);
         continue;
       default:

@@ -142,6 +142,23 @@ describe('round trips', () => {
     );
   });
 
+  it('reads back lists of records whose member names repeat, overlap and share beginnings, in their order', () => {
+    const name = fc.constantFrom('a', 'ab', 'abc', 'b', 'ba', '__proto__', '');
+    const record = fc.array(fc.tuple(name, bridgeValue), { maxLength: 5 }).map((members) => {
+      const made: Record<string, unknown> = {};
+      for (const [key, value] of members) Object.defineProperty(made, key, { value, writable: true, enumerable: true, configurable: true });
+      return made;
+    });
+    fc.assert(
+      fc.property(fc.array(fc.oneof(record, fc.array(record, { maxLength: 3 })), { maxLength: 8 }), (records) => {
+        const [, , read] = deserialize(encodeIncoming(3, 'onSuccess', records));
+        expect(read).toEqual(records);
+        expect((read as unknown[]).map((item) => JSON.stringify(Object.keys(item as object)))).toEqual(records.map((item) => JSON.stringify(Object.keys(item))));
+      }),
+      { numRuns: 1000 },
+    );
+  });
+
   it('sends dates as their ISO text', () => {
     const date = new Date(Date.UTC(-5, 3, 1));
     expect(decodeOutgoing(serialize(out('P', 'm', null, { date }))).payload).toEqual({ date: date.toISOString() });

@@ -103,6 +103,40 @@ describe('the client store on the development host', () => {
     expect(await twoArgs((ok, fail) => store(view).getQueuedActionsCount(ok, fail))).toBe(0);
   });
 
+  it('writes a long run of items as one by one: the last write of a handle wins and replaces its other rows and file', async () => {
+    fixture = hostFixture();
+    const view = fixture.open();
+    await signedIn(view);
+    const photo = (await getFile((await fileSystemOf(view)).root, 'p7.jpg', { create: true })).toURL();
+    await batch(view, (b) => {
+      b.writeBinaryItem('photo', 'p7', photo);
+      b.writeItem('note', 'n5', 'synced');
+    });
+    await batch(view, (b) => b.deleteItemWithAction('note', 'n5', '{"op":"delete"}', '{}'));
+    // Longer than any chunk the host writes at once, with handles repeated across chunks.
+    const writes = Array.from({ length: 300 }, (_, i) => ['note', 'n' + (i % 170), 'v' + i] as const);
+    const results = await batch(view, (b) => {
+      for (const [type, handle, data] of writes) b.writeItem(type, handle, data);
+      b.writeItem('photo', 'p7', 'caption');
+      b.getItems('photo', 'p7');
+    });
+    expect(results).toEqual([...writes.map(() => null), null, [{ type: 'photo', handle: 'p7', content: 'caption', url: null }]]);
+    const [notes] = (await batch(view, (b) => b.getItems('note', '*'))) as { handle: string; content: string }[][];
+    expect(notes).toHaveLength(170);
+    expect(notes.find((note) => note.handle === 'n5')?.content).toBe('v175');
+    expect(notes.find((note) => note.handle === 'n169')?.content).toBe('v169');
+    expect(await new Promise((resolve) => store(view).customTableSizes(['offline_storage', 'offline_storage_referenced_files'], resolve, resolve))).toEqual([171, 0]);
+
+    const failure = await batch(view, (b) => {
+      b.writeItem('note', 'n1', 'lost');
+      b.writeItem('note', '', 'no handle');
+      b.writeItem('note', 'n2', 'lost');
+    }).catch((error) => error);
+    expect(failure).toEqual([9, 'writeItem: "handle" must be a non-empty text.']);
+    const [[first]] = (await batch(view, (b) => b.getItems('note', 'n1'))) as { content: string }[][];
+    expect(first.content).toBe('v171');
+  });
+
   it('removes an action by the identifier that listActions keys it under', async () => {
     fixture = hostFixture();
     const view = fixture.open();

@@ -7,6 +7,7 @@ import { ClientStoreItems, requiredText } from './items';
 import { ReleasedFiles } from './released-files';
 import type { DatabaseFile, DatabaseFiles } from '../database-files';
 import { SqlFailure } from '../sql/sql-errors';
+import { referItem } from './sync-device';
 
 
 export interface BatchOutcome {
@@ -88,12 +89,21 @@ export class ClientStoreDatabase {
   batch(operations: unknown): Promise<BatchOutcome> {
     if (!Array.isArray(operations)) throw new ClientStoreFailure(ClientStoreCode.ILLEGAL_ARGUMENTS, 'batchExecute takes a list of operations.');
     const attachments = this.attachments;
-    return this.transaction(async ({ items, actions }) => {
+    return this.transaction(async ({ file, items, actions }) => {
       const addedActions: number[] = [];
       const results: unknown[] = [];
-      for (const operation of operations as PayloadRecord[]) {
+      const list = operations as PayloadRecord[];
+      for (let next = 0; next < list.length; ) {
+        // A run of item writes is written together, in fewer statements than one by one.
+        let end = next;
+        while (end < list.length && isItemWrite(list[end])) end++;
+        if (end > next) {
+          items.writeItems(list.slice(next, end));
+          for (; next < end; next++) results.push(null);
+          continue;
+        }
         // Only queries wait; the writes of a large batch run without a turn of the event loop each.
-        const result = run(operation);
+        const result = run(list[next++]);
         results.push(result instanceof Promise ? await result : result);
       }
       return { results, addedActions };
@@ -103,8 +113,6 @@ export class ClientStoreDatabase {
         switch (operation.action) {
           case 'getItems':
             return items.getItems(operation);
-          case 'writeItem':
-            return items.writeItem(operation) ?? null;
           case 'runQuery':
             return items.runQuery(operation);
           case 'writeBinaryItem': {
@@ -112,8 +120,10 @@ export class ClientStoreDatabase {
             return attachments ? attachments.require(requiredText(operation, 'fileReference')).then(written) : written();
           }
           case 'deleteItemWithAction': {
-            items.deleteItem(requiredText(operation, 'type'), requiredText(operation, 'handle'));
+            const [type, handle] = [requiredText(operation, 'type'), requiredText(operation, 'handle')];
+            items.deleteItem(type, handle);
             const id = actions.add(operation);
+            referItem(file, id, type, handle);
             addedActions.push(id);
             return id;
           }
@@ -123,7 +133,9 @@ export class ClientStoreDatabase {
             return id;
           }
           case 'addActionWithItemReference': {
-            const id = actions.addWithItemReference(operation, requiredText(operation, 'offlineStorageType'), requiredText(operation, 'offlineStorageHandle'));
+            const [type, handle] = [requiredText(operation, 'offlineStorageType'), requiredText(operation, 'offlineStorageHandle')];
+            const id = actions.addWithItemReference(operation, type, handle);
+            referItem(file, id, type, handle);
             addedActions.push(id);
             return id;
           }
@@ -133,6 +145,10 @@ export class ClientStoreDatabase {
       }
     });
   }
+}
+
+function isItemWrite(operation: unknown): boolean {
+  return typeof operation === 'object' && operation !== null && (operation as PayloadRecord).action === 'writeItem';
 }
 
 /** The page creates the schema when it opens the database; the host makes sure of it for work that comes first. */

@@ -13,6 +13,24 @@ const ITEM_COLUMNS = `SELECT type, handle, content,
 
 export const Softflag = { CURRENT: 0, MODIFIED: 1, DELETED: 2, SYNCING: 3 } as const;
 
+type ItemRow = [type: string, handle: string, content: string | null];
+
+/**
+ * Replacing items a chunk of rows per statement: a run of writes costs a few
+ * statements instead of three per item. Chunks have a few fixed sizes, so the
+ * connection keeps only these statements prepared.
+ */
+const REPLACE_CHUNKS = [128, 32, 8, 1].map((size) => {
+  const rows = (row: string) => Array.from({ length: size }, () => row).join(', ');
+  return {
+    size,
+    upsert: `INSERT INTO offline_storage (type, handle, softflag, content) VALUES ${rows('(?, ?, 1, ?)')} ON CONFLICT (type, handle, softflag) DO UPDATE SET content = excluded.content, siip = NULL`,
+    deleteOtherRows: `DELETE FROM offline_storage WHERE softflag <> 1 AND (type, handle) IN (VALUES ${rows('(?, ?)')})`,
+    filesOfRows: `WHERE (offlineStorageType, offlineStorageHandle) IN (VALUES ${rows('(?, ?)')})`,
+    deleteFiles: `DELETE FROM offline_storage_referenced_files WHERE (offlineStorageType, offlineStorageHandle) IN (VALUES ${rows('(?, ?)')})`,
+  };
+});
+
 export function requiredText(operation: PayloadRecord, name: string): string {
   const value = operation[name];
   if (typeof value !== 'string' || value === '') throw new ClientStoreFailure(ClientStoreCode.ILLEGAL_ARGUMENTS, `${String(operation.action)}: "${name}" must be a non-empty text.`);
@@ -45,12 +63,25 @@ export class ClientStoreItems {
     return rows as Record<string, unknown>[];
   }
 
-  /** Writes an item as modified on the device (softflag 1), replacing every other row of it. */
-  writeItem(operation: PayloadRecord): void {
-    const type = requiredText(operation, 'type');
-    const handle = requiredText(operation, 'handle');
-    if (typeof operation.data !== 'string') throw new ClientStoreFailure(ClientStoreCode.ILLEGAL_ARGUMENTS, 'writeItem: "data" must be a text.');
-    this.replaceItem(type, handle, operation.data);
+  /**
+   * Writes items as modified on the device (softflag 1), replacing every other
+   * row of each. An invalid one fails once the items before it are written, as
+   * writing them one by one would.
+   */
+  writeItems(operations: PayloadRecord[]): void {
+    const rows: ItemRow[] = [];
+    try {
+      for (const operation of operations) {
+        const type = requiredText(operation, 'type');
+        const handle = requiredText(operation, 'handle');
+        if (typeof operation.data !== 'string') throw new ClientStoreFailure(ClientStoreCode.ILLEGAL_ARGUMENTS, 'writeItem: "data" must be a text.');
+        rows.push([type, handle, operation.data]);
+      }
+    } catch (error) {
+      this.replaceItems(rows);
+      throw error;
+    }
+    this.replaceItems(rows);
   }
 
   /** Writes an item that stands for a binary file; its record's `url` is the file reference. */
@@ -58,7 +89,7 @@ export class ClientStoreItems {
     const type = requiredText(operation, 'type');
     const handle = requiredText(operation, 'handle');
     const fileReference = requiredText(operation, 'fileReference');
-    this.replaceItem(type, handle, null);
+    this.replaceItems([[type, handle, null]]);
     this.run('INSERT INTO offline_storage_referenced_files (offlineStorageType, offlineStorageHandle, offlineStorageSoftflag, fileReference) VALUES (?, ?, 1, ?)', type, handle, fileReference);
     return { type, handle, content: null, url: fileReference };
   }
@@ -113,15 +144,26 @@ export class ClientStoreItems {
     );
   }
 
-  private replaceItem(type: string, handle: string, content: string | null): void {
-    this.run(
-      'INSERT INTO offline_storage (type, handle, softflag, content) VALUES (?, ?, 1, ?) ON CONFLICT (type, handle, softflag) DO UPDATE SET content = excluded.content, siip = NULL',
-      type,
-      handle,
-      content,
-    );
-    this.run('DELETE FROM offline_storage WHERE type = ? AND handle = ? AND softflag <> 1', type, handle);
-    this.releaseFiles('WHERE offlineStorageType = ? AND offlineStorageHandle = ?', type, handle);
-    this.run('DELETE FROM offline_storage_referenced_files WHERE offlineStorageType = ? AND offlineStorageHandle = ?', type, handle);
+  /**
+   * The rows become modified items (softflag 1); their other rows and file
+   * references go. Each statement touches rows the others leave alone, so
+   * running each over a chunk is the same as running them item by item.
+   */
+  private replaceItems(rows: ItemRow[]): void {
+    for (let done = 0; done < rows.length; ) {
+      const chunk = REPLACE_CHUNKS.find(({ size }) => size <= rows.length - done)!;
+      const values: (string | null)[] = [];
+      const keys: string[] = [];
+      for (let i = done; i < done + chunk.size; i++) {
+        const [type, handle, content] = rows[i];
+        values.push(type, handle, content);
+        keys.push(type, handle);
+      }
+      done += chunk.size;
+      this.run(chunk.upsert, ...values);
+      this.run(chunk.deleteOtherRows, ...keys);
+      this.releaseFiles(chunk.filesOfRows, ...keys);
+      this.run(chunk.deleteFiles, ...keys);
+    }
   }
 }

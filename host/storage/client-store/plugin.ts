@@ -1,6 +1,8 @@
 import { EventGroup, Plugin } from '../../../src/bridge/contract/names';
 import { accountStore } from '../../auth/account-manager/account-store';
+import { readFile } from 'node:fs/promises';
 import { network } from '../../container/network/network';
+import { fileSystems } from '../../filesystem/file-systems';
 import { failureFamily } from '../../core/failure';
 import { errorText } from '../../core/host-log';
 import { definePlugin, type PluginContext, type PluginParts } from '../../core/plugin';
@@ -12,6 +14,7 @@ import { ClientStoreCode, ClientStoreFailure } from './failure';
 import { clientStoreSettings } from './settings';
 import { InactivitySession } from './inactivity-session';
 import { readConfiguration, SyncControl } from './sync-control';
+import { cookieStore } from '../../auth/platform-client/cookie-jar';
 
 const FILE_FORWARDING = 'fileForwardingState';
 const MAX_ACTIONS = 'maxNumberOfActionsPerRequest';
@@ -26,7 +29,20 @@ function clientStore(context: PluginContext): PluginParts<typeof Plugin.JOLMClie
   const accounts = context.service(accountStore);
   const store = new ClientStoreDatabase(accounts, context.service(databaseFiles), attachmentFiles(context));
   const settings = context.service(clientStoreSettings);
-  const sync = new SyncControl((status) => context.broadcast(EventGroup.JOLMClientStore, 'onStatusUpdate', status), context.settings.serverTimeoutMs, context.clock, context.service(network).fetch);
+  const sync = new SyncControl((status) => context.broadcast(EventGroup.JOLMClientStore, 'onStatusUpdate', status), {
+    store,
+    account: () => accounts.openIdentifier,
+    maxActionsPerRequest: (user) => settings.get(user, MAX_ACTIONS, -1),
+    forwardFiles: (user) => settings.get(user, FILE_FORWARDING, true),
+    cookies: cookieStore(context),
+    fetch: context.service(network).fetch,
+    clock: context.clock,
+    random: context.random,
+    serverTimeoutMs: context.settings.serverTimeoutMs,
+    readFile: async (reference) => readFile((await context.service(fileSystems).locate(reference)).hostPath),
+    progress: (progress, phase) => context.broadcast(EventGroup.JOLMClientStore, 'onProgress', { progress, phase }),
+    warn: (line) => context.log.warn(line),
+  });
   const inactivity = new InactivitySession(context.clock, () => {
     context.log.info('the inactivity time-out passed; closing the account');
     context.broadcast(EventGroup.JOLMClientStore, 'inactivityTimeoutPassed');

@@ -1,5 +1,7 @@
-import type { Clock } from '../../core/clock';
 import { ClientStoreCode, ClientStoreFailure, readClientStore as read } from './failure';
+import { requestFor, SyncStopped, synchronise, type SyncEnvironment } from './sync-run';
+
+export { shownUrl } from './sync-run';
 
 const refused = (message: string) => new ClientStoreFailure(ClientStoreCode.ILLEGAL_ARGUMENTS, message);
 
@@ -14,33 +16,6 @@ export interface SyncConfiguration {
   version: number;
   continueOldSession: boolean;
   compressRequest: boolean;
-}
-
-export interface SyncStatus {
-  busy: boolean;
-  event?: number;
-  modifiedCustomTables: string[];
-  lastErrorCode?: number;
-  lastErrorMessage?: string;
-}
-
-/** A location fit for a log line or a status message: no credentials, no query. */
-export function shownUrl(url: string): string {
-  const parsed = new URL(url);
-  return parsed.origin + parsed.pathname;
-}
-
-/** Credentials in a location travel as a basic Authorization header, never in the location itself. */
-function requestFor(location: string): { url: string; headers: Record<string, string> } {
-  const url = new URL(location);
-  const headers: Record<string, string> = {};
-  if (url.username || url.password) {
-    const credentials = decodeURIComponent(url.username) + ':' + decodeURIComponent(url.password);
-    headers.Authorization = 'Basic ' + Buffer.from(credentials, 'utf8').toString('base64');
-    url.username = '';
-    url.password = '';
-  }
-  return { url: url.href, headers };
 }
 
 /** Checks a configuration record; raises with the reason when it cannot be used. */
@@ -68,29 +43,37 @@ export function readConfiguration(options: unknown): SyncConfiguration {
   };
 }
 
+export interface SyncStatus {
+  busy: boolean;
+  event?: number;
+  upsertedItems?: Record<string, string[]>;
+  deletedItems?: Record<string, string[]>;
+  modifiedCustomTables: string[];
+  wasFullSync?: boolean;
+  lastErrorCode?: number;
+  lastErrorMessage?: string;
+}
+
 /**
- * Synchronisation control with honest status: a start without a configuration
- * fails with NOT_CONFIGURED; otherwise the server is contacted, and an
- * unreachable one fails with NETWORK_FAILURE. The synchronisation protocol
- * itself is not emulated, so a server that answers ends in INTERNAL with a
- * message that says so.
+ * Synchronisation control: a start without a configuration fails with
+ * NOT_CONFIGURED; otherwise a synchronisation runs in the background and ends
+ * in SUCCEEDED with what it changed, or FAILED with the code and message of
+ * what went wrong. A stop ends the run where it is: what the server had not
+ * acknowledged stays queued and goes again next time.
  */
 export class SyncControl {
   configuration: SyncConfiguration | null = null;
-  private busy = false;
-  private lastError: { code: number; message: string } | null = null;
   private running: AbortController | null = null;
+  private lastError: { code: number; message: string } | null = null;
+  private modifiedCustomTables: string[] = [];
 
   constructor(
     private readonly report: (status: SyncStatus) => void,
-    private readonly serverTimeoutMs: number,
-    private readonly clock: Clock,
-    /** The host's outgoing requests, which fail while the device is offline. */
-    private readonly fetch: (url: string, init: RequestInit) => Promise<Response>,
+    private readonly environment: SyncEnvironment,
   ) {}
 
   status(event?: number): SyncStatus {
-    const status: SyncStatus = { busy: this.busy, modifiedCustomTables: [] };
+    const status: SyncStatus = { busy: this.running !== null, modifiedCustomTables: this.modifiedCustomTables };
     if (event !== undefined) status.event = event;
     if (this.lastError) {
       status.lastErrorCode = this.lastError.code;
@@ -100,46 +83,50 @@ export class SyncControl {
   }
 
   start(): void {
-    if (this.busy) {
+    if (this.running) {
       this.report({ ...this.status(), lastErrorCode: ClientStoreCode.ALREADY_STARTED, lastErrorMessage: 'Synchronisation is already running.' });
       return;
     }
     const configuration = this.configuration;
     if (!configuration) return this.fail(ClientStoreCode.NOT_CONFIGURED, 'The client store has not been configured.');
-    this.busy = true;
-    this.report(this.status(SyncEvent.STARTED));
     const running = new AbortController();
     this.running = running;
-    const timeout = this.clock.setTimeout(() => running.abort(new DOMException('no answer in time', 'TimeoutError')), this.serverTimeoutMs);
-    const { url, headers } = requestFor(configuration.url);
-    this.fetch(url, { method: 'HEAD', redirect: 'manual', signal: running.signal, headers }).finally(() => timeout.cancel()).then(
-      () => {
+    this.report(this.status(SyncEvent.STARTED));
+    synchronise(configuration, this.environment, running.signal).then(
+      (outcome) => {
         if (this.running !== running) return;
-        this.fail(ClientStoreCode.INTERNAL, `The server at ${shownUrl(configuration.url)} answered, but the development host does not synchronise with a server yet.`);
+        this.running = null;
+        this.lastError = null;
+        this.modifiedCustomTables = outcome.modifiedCustomTables;
+        const reported = (changes: { type: string; handle: string }[]) =>
+          Object.fromEntries(configuration.reportChangesForTypes.map((type) => [type, changes.filter((change) => change.type === type).map((change) => change.handle)]));
+        this.report({
+          ...this.status(SyncEvent.SUCCEEDED),
+          upsertedItems: reported(outcome.applied.upserted),
+          deletedItems: reported(outcome.applied.deleted),
+          wasFullSync: outcome.wasFullSync,
+        });
       },
-      (error: Error & { cause?: { code?: string } }) => {
-        if (this.running !== running) return;
-        // Only the error's code: its message may repeat the location with what it carries.
-        const reason = error.name === 'TimeoutError' ? 'no answer in time' : (error.cause?.code ?? error.name);
-        this.fail(ClientStoreCode.NETWORK_FAILURE, `The server at ${shownUrl(configuration.url)} cannot be reached (${reason}).`);
+      (error: unknown) => {
+        if (this.running !== running || error instanceof SyncStopped) return;
+        if (error instanceof ClientStoreFailure) this.fail(error.code, error.message);
+        else this.fail(ClientStoreCode.INTERNAL, `Synchronisation failed: ${error instanceof Error ? error.message : String(error)}`);
       },
     );
   }
 
   stop(): void {
-    if (!this.busy) {
+    if (!this.running) {
       this.report(this.status());
       return;
     }
-    this.running?.abort();
+    this.running.abort();
     this.running = null;
-    this.busy = false;
     this.report(this.status(SyncEvent.STOPPED));
   }
 
   private fail(code: number, message: string): void {
     this.running = null;
-    this.busy = false;
     this.lastError = { code, message };
     this.report(this.status(SyncEvent.FAILED));
   }

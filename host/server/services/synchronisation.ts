@@ -1,0 +1,190 @@
+import type { Database } from 'better-sqlite3';
+import type { Clock } from '../../core/clock';
+import { migrate } from '../../core/host-database';
+import { PlatformRefusal, type PlatformRequest, type ServiceRoutes } from '../http';
+import { caller, type PlatformParts } from './session-auth';
+import { handlerFor, loadHandlers, type HandlerTable, type IncomingAction } from './synchronisation-handlers';
+import { SYNCHRONISATION_MIGRATIONS, SynchronisationStore, type ItemChange } from './synchronisation-store';
+
+/** The protocol versions this service speaks. */
+export const PROTOCOL_VERSIONS = { oldest: 1, newest: 4 } as const;
+
+/** A synchronisation request may carry many actions: far more than the other services' bodies. */
+const SYNC_BODY_LIMIT = 64 * 1024 * 1024;
+
+/** The largest file the service takes. */
+const FILE_LIMIT = 64 * 1024 * 1024;
+
+/** Faults the service can be set to, from the panel: every synchronisation request (or file upload) then fails so, before anything is applied. */
+export const SERVER_FAULTS = ['none', 'error', 'slow', 'refuse-files'] as const;
+export type ServerFault = (typeof SERVER_FAULTS)[number];
+
+export interface SyncLogEntry {
+  at: number;
+  user: string;
+  requestId: string;
+  actions: number;
+  applied: number;
+  refused: number;
+  upserts: number;
+  deletes: number;
+  full: boolean;
+}
+
+const invalid = (message: string) => new PlatformRefusal(400, 'invalid-request', message);
+
+function readAction(value: unknown, index: number): IncomingAction {
+  const where = `actions[${index}]`;
+  if (typeof value !== 'object' || value === null) throw invalid(`${where} must be a record.`);
+  const action = value as Record<string, unknown>;
+  if (typeof action.id !== 'number' || !Number.isSafeInteger(action.id) || action.id < 1) throw invalid(`${where}.id must be a whole number above 0.`);
+  const flags = (action.flags ?? {}) as Record<string, unknown>;
+  let item: IncomingAction['item'] = null;
+  if (action.item !== undefined && action.item !== null) {
+    const given = action.item as Record<string, unknown>;
+    if (typeof given.type !== 'string' || typeof given.handle !== 'string' || given.type === '' || given.handle === '') throw invalid(`${where}.item needs a type and a handle.`);
+    if (given.content !== null && typeof given.content !== 'string') throw invalid(`${where}.item.content must be a text or null.`);
+    item = { type: given.type, handle: given.handle, content: given.content ?? null, deleted: given.deleted === true };
+  }
+  return {
+    id: action.id,
+    metadata: action.metadata ?? null,
+    data: action.data ?? null,
+    flags: { silent: flags.silent === true, lax: flags.lax === true, negligible: flags.negligible === true },
+    item,
+    files: Array.isArray(action.files) ? action.files.filter((file): file is string => typeof file === 'string') : [],
+  };
+}
+
+/**
+ * The platform's synchronisation service: per user, the items of each type and
+ * their change log, the app's action handlers, and the outcome of every action
+ * an installation sent, so an action sent again is acknowledged again but
+ * applied once.
+ */
+export class SynchronisationService {
+  readonly store: SynchronisationStore;
+  /** The last synchronisation requests, newest first, for the panel. */
+  readonly recent: SyncLogEntry[] = [];
+  fault: ServerFault = 'none';
+  /** How long a request waits with the "slow" fault. */
+  slowMs = 15_000;
+  private handlers: Promise<HandlerTable> | undefined;
+  private listeners: (() => void)[] = [];
+
+  constructor(
+    db: Database,
+    private readonly clock: Clock,
+    private readonly appDir: string | undefined,
+  ) {
+    migrate(db, 'synchronisation', SYNCHRONISATION_MIGRATIONS);
+    this.store = new SynchronisationStore(db);
+  }
+
+  /** Hears of every synchronisation request the service answered; the returned function stops listening. */
+  onChange(listener: () => void): () => void {
+    this.listeners = [...this.listeners, listener];
+    return () => void (this.listeners = this.listeners.filter((one) => one !== listener));
+  }
+
+  routes(parts: PlatformParts): ServiceRoutes {
+    return {
+      'POST /sync': (request) => this.synchronise(parts, request),
+      'POST /sync/files': (request) => this.upload(parts, request),
+    };
+  }
+
+  /** Takes one file, named by the client's reference in the "x-file-reference" header, for actions that follow. */
+  private async upload(parts: PlatformParts, request: PlatformRequest) {
+    const { user, newCookie } = await caller(parts, request);
+    if (this.fault === 'refuse-files') throw new PlatformRefusal(403, 'file-refused', 'The synchronisation service is set to refuse files.');
+    const reference = request.headers['x-file-reference'];
+    if (typeof reference !== 'string' || reference === '') throw invalid('"x-file-reference" must name the file.');
+    this.store.putFile(user.username, decodeURIComponent(reference), await request.bytes(FILE_LIMIT));
+    return { status: 200, body: { reference: decodeURIComponent(reference) }, cookies: newCookie ? [newCookie] : [] };
+  }
+
+  private async synchronise(parts: PlatformParts, request: PlatformRequest) {
+    const { user, newCookie } = await caller(parts, request);
+    if (this.fault === 'error') return { status: 500, body: { error: 'internal', message: 'The synchronisation service is set to fail.' } };
+    if (this.fault === 'slow') await new Promise<void>((resolve) => this.clock.setTimeout(resolve, this.slowMs));
+    const body = await request.body(SYNC_BODY_LIMIT);
+    const protocol = body.protocol;
+    if (typeof protocol !== 'number' || !Number.isInteger(protocol) || protocol < PROTOCOL_VERSIONS.oldest || protocol > PROTOCOL_VERSIONS.newest) {
+      throw new PlatformRefusal(400, 'unsupported-version', `This service speaks the protocol versions ${PROTOCOL_VERSIONS.oldest} to ${PROTOCOL_VERSIONS.newest}.`);
+    }
+    const installation = body.installation;
+    if (typeof installation !== 'string' || installation === '') throw invalid('"installation" must be a non-empty text.');
+    const requestId = typeof body.requestId === 'string' ? body.requestId : '';
+    if (!Array.isArray(body.actions)) throw invalid('"actions" must be a list.');
+    const actions = body.actions.map(readAction);
+    for (let i = 1; i < actions.length; i++) if (actions[i].id <= actions[i - 1].id) throw invalid('The actions must come in rising identifier order.');
+    const since = this.readSince(body.since);
+    const handlers = await (this.handlers ??= loadHandlers(this.appDir));
+
+    const answer = this.store.transaction(() => {
+      const items = this.store.items(user.username);
+      const acknowledged: { id: number; outcome: string; message?: string }[] = [];
+      const touched = new Map<string, { type: string; handle: string }>();
+      for (const action of actions) {
+        if (action.item) touched.set(JSON.stringify([action.item.type, action.item.handle]), action.item);
+        const prior = this.store.outcome(user.username, installation, action.id);
+        if (prior) {
+          acknowledged.push({ id: action.id, outcome: prior.outcome, ...(prior.message !== null && { message: prior.message }) });
+          continue;
+        }
+        let message: string | null = null;
+        try {
+          // A refused action leaves nothing behind: its own savepoint rolls back.
+          this.store.transaction(() => handlerFor(handlers, action)(action, items, user.username));
+        } catch (error) {
+          message = error instanceof Error ? error.message : String(error);
+        }
+        const outcome = message === null ? 'applied' : 'refused';
+        this.store.record(user.username, installation, action.id, outcome, message);
+        acknowledged.push({ id: action.id, outcome, ...(message !== null && { message }) });
+      }
+      const changes = new Map<string, ItemChange>();
+      for (const change of this.store.changes(user.username, since)) changes.set(JSON.stringify([change.type, change.handle]), change);
+      // The items the actions referred to come back as the server has them, changed or not, so the device can settle them.
+      for (const [key, { type, handle }] of touched) if (!changes.has(key)) changes.set(key, this.store.state(user.username, type, handle));
+      const all = [...changes.values()];
+      return {
+        protocol,
+        requestId,
+        acknowledged,
+        full: since === null,
+        upserts: all.filter((change) => !change.deleted).map(({ type, handle, content }) => ({ type, handle, content })),
+        deletes: all.filter((change) => change.deleted).map(({ type, handle }) => ({ type, handle })),
+        customTables: [],
+        token: String(this.store.latest()),
+      };
+    });
+    this.remember({
+      at: this.clock.now(),
+      user: user.username,
+      requestId,
+      actions: actions.length,
+      applied: answer.acknowledged.filter((ack) => ack.outcome === 'applied').length,
+      refused: answer.acknowledged.filter((ack) => ack.outcome === 'refused').length,
+      upserts: answer.upserts.length,
+      deletes: answer.deletes.length,
+      full: answer.full,
+    });
+    return { status: 200, body: answer, cookies: newCookie ? [newCookie] : [] };
+  }
+
+  /** The client's token, or null for a full synchronisation: also when the token is not one this server gave. */
+  private readSince(since: unknown): number | null {
+    if (since === null || since === undefined) return null;
+    if (typeof since !== 'string' || !/^[0-9]+$/.test(since)) return null;
+    const value = Number(since);
+    return value <= this.store.latest() ? value : null;
+  }
+
+  private remember(entry: SyncLogEntry): void {
+    this.recent.unshift(entry);
+    this.recent.length = Math.min(this.recent.length, 20);
+    for (const listener of this.listeners) listener();
+  }
+}

@@ -1,0 +1,147 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, request as httpRequest, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { memoryHostLog } from '../../../host/core/host-log';
+import { ReferencePlatform, type RunningPlatform } from '../../../host/server/platform';
+import type { InProcessWebView } from '../../../host/transports/in-process';
+import { hostFixture, viaCallbacks, waitFor, type HostFixture } from '../helpers';
+
+export const PASSWORD = 'secret123';
+
+/** Handlers of the test app: each action counts its runs in the item ("ran", its identifier), so a second run shows. */
+const HANDLERS = `
+function count(action, items) {
+  const key = String(action.id);
+  items.put('ran', key, String(Number(items.get('ran', key) ?? 0) + 1));
+}
+export function save(action, items) {
+  count(action, items);
+  if (!action.item) return;
+  if (action.item.deleted) items.remove(action.item.type, action.item.handle);
+  else items.put(action.item.type, action.item.handle, action.item.content);
+}
+export function refuse(action, items) {
+  count(action, items);
+  throw new Error('refused by the app: ' + JSON.stringify(action.data));
+}
+`;
+
+export type AnswerFault = 'none' | 'lose-answer' | '500' | 'invalid-json' | 'drop-mid-answer' | 'unauthorised' | 'truncated-record';
+
+/** A proxy in front of the platform that can spoil the next answers; "lose-answer" lets the platform apply the request first. */
+class FaultyProxy {
+  fault: AnswerFault = 'none';
+  readonly server: Server;
+
+  constructor(target: string) {
+    this.server = createServer((request, response) => {
+      const fault = this.fault;
+      if (fault === '500') return void request.resume().on('end', () => response.writeHead(500).end('{"error":"internal"}'));
+      if (fault === 'unauthorised') return void request.resume().on('end', () => response.writeHead(401).end('{"error":"unauthenticated"}'));
+      const upstream = httpRequest(new URL(request.url ?? '/', target), { method: request.method, headers: request.headers }, (answer) => {
+        const chunks: Buffer[] = [];
+        answer.on('data', (chunk: Buffer) => chunks.push(chunk));
+        answer.on('end', () => {
+          const body = Buffer.concat(chunks);
+          if (fault === 'lose-answer') return void response.destroy();
+          const headers = { ...answer.headers };
+          delete headers['content-length'];
+          if (fault === 'invalid-json') return void response.writeHead(200, headers).end(body.subarray(0, body.length - 3));
+          if (fault === 'truncated-record') return void response.writeHead(200, headers).end('{"acknowledged":"all of them"}');
+          if (fault === 'drop-mid-answer') {
+            response.writeHead(200, { ...headers, 'content-length': String(body.length) });
+            response.write(body.subarray(0, Math.floor(body.length / 2)));
+            return void setImmediate(() => response.destroy());
+          }
+          response.writeHead(answer.statusCode ?? 502, headers).end(body);
+        });
+      });
+      request.pipe(upstream);
+    });
+  }
+
+  get url(): string {
+    return `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
+  }
+}
+
+export interface SyncFixture {
+  host: HostFixture;
+  view: InProcessWebView;
+  platform: ReferencePlatform;
+  proxy: FaultyProxy;
+  statuses: any[];
+  progress: { progress: number; phase: number }[];
+  /** Starts a synchronisation and resolves with its final status (SUCCEEDED or FAILED). */
+  synchronise(): Promise<any>;
+  batch(collect: (collector: any) => void): Promise<unknown[]>;
+  dispose(): Promise<void>;
+}
+
+/** A host with a signed-in account "ann", configured against a reference platform (with the test handlers) through a proxy. */
+export async function syncFixture(options: { maxActions?: number; compress?: boolean; continueOldSession?: boolean } = {}): Promise<SyncFixture> {
+  const root = mkdtempSync(join(tmpdir(), 'quarvel-sync-'));
+  writeFileSync(join(root, 'platform.mjs'), HANDLERS);
+  const platform = new ReferencePlatform({ dataDir: join(root, 'platform'), log: memoryHostLog(), appDir: root });
+  const running: RunningPlatform = await platform.listen(0);
+  await platform.users.add('ann', PASSWORD, {});
+  const proxy = new FaultyProxy(running.url);
+  await new Promise<void>((resolve) => proxy.server.listen(0, '127.0.0.1', resolve));
+  const host = hostFixture({ serverTimeoutMs: 5000 });
+  const view = host.open();
+  const manager = view.quarvel.AccountManager;
+  await viaCallbacks((cb) => manager.addAccount('ann', 'pw', cb));
+  await viaCallbacks((cb) => manager.openAccount('ann', 'pw', cb));
+  const store = view.quarvel.JOLM.ClientStore;
+  const statuses: any[] = [];
+  const progress: { progress: number; phase: number }[] = [];
+  store.addListener({ onStatusUpdate: (status: any) => statuses.push(status), onProgress: (value: any) => progress.push(value) });
+  await waitFor(() => statuses.length === 1, 'the initial status');
+  store.configure({
+    url: `http://ann:${PASSWORD}@${proxy.url.slice('http://'.length)}/sync`,
+    binaryServiceUrl: `${proxy.url}/sync/files`,
+    logoutServiceUrl: `${proxy.url}/auth/logoff`,
+    reportChangesForTypes: ['note'],
+    version: 4,
+    compressRequest: options.compress === true,
+    continueOldSession: options.continueOldSession === true,
+  });
+  if (options.maxActions !== undefined) await store.setMaxNumberOfActionsPerRequest(options.maxActions);
+  return {
+    host,
+    view,
+    platform,
+    proxy,
+    statuses,
+    progress,
+    async synchronise() {
+      const from = statuses.length;
+      store.start();
+      return waitFor(() => statuses.slice(from).find((status) => status.event === 3 || status.event === 4), 'the synchronisation to end', 10_000);
+    },
+    batch: (collect) => new Promise((resolve, reject) => store.batchExecute(collect, resolve, (code: number, message: string) => reject(new Error(`${code} ${message}`)))),
+    async dispose() {
+      await host.dispose();
+      proxy.server.closeAllConnections();
+      await new Promise((resolve) => proxy.server.close(resolve));
+      await running.close();
+      rmSync(root, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The items of a type on the device, as the page reads them, and on the server. */
+export async function deviceItems(fixture: SyncFixture, type: string): Promise<Record<string, string | null>> {
+  const [rows] = (await fixture.batch((b) => b.getItems(type, '*'))) as { handle: string; content: string | null }[][];
+  return Object.fromEntries(rows.map((row) => [row.handle, row.content]));
+}
+
+export function serverItems(fixture: SyncFixture, type: string): Record<string, string | null> {
+  return Object.fromEntries(fixture.platform.synchronisation.store.items('ann').list(type).map((item) => [item.handle, item.content]));
+}
+
+export function queuedActions(fixture: SyncFixture): Promise<Record<string, { forwarded: boolean }>> {
+  return new Promise((resolve, reject) => fixture.view.quarvel.JOLM.ClientStore.listActions(resolve, (code: number, message: string) => reject(new Error(`${code} ${message}`)), true));
+}

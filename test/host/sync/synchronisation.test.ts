@@ -1,0 +1,246 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { writeFileSync } from 'node:fs';
+import { network } from '../../../host/container/network/network';
+import { fileSystems } from '../../../host/filesystem/file-systems';
+import { fileSystemOf, getFile } from '../files';
+import { waitFor } from '../helpers';
+import { synchronisationSection } from '../../../host/server/services/synchronisation-panel';
+import { deviceItems, queuedActions, serverItems, syncFixture, type AnswerFault, type SyncFixture } from './sync-fixture';
+
+let fixture: SyncFixture;
+afterEach(() => fixture?.dispose());
+
+const save = (handle: string) => JSON.stringify({ type: 'save', handle });
+
+describe('synchronisation between the host and the reference platform', () => {
+  it('sends queued actions with their items, brings server changes back, and reports what changed', async () => {
+    fixture = await syncFixture({ compress: true });
+    await fixture.batch((b) => {
+      b.writeItem('note', 'n1', 'milk');
+      b.addActionWithItemReference('note', 'n1', save('n1'), '{}');
+      b.writeItem('note', 'n2', 'bread');
+      b.addActionWithItemReference('note', 'n2', save('n2'), '{}');
+    });
+    const first = await fixture.synchronise();
+    expect(first).toMatchObject({ busy: false, event: 3, wasFullSync: true, upsertedItems: { note: ['n1', 'n2'] }, deletedItems: { note: [] }, modifiedCustomTables: [] });
+    expect(first).not.toHaveProperty('lastErrorCode');
+    expect(fixture.progress.map((p) => p.phase)).toEqual([3, 4, 5]);
+    expect(fixture.progress.at(-1)).toEqual({ progress: 100, phase: 5 });
+    expect(serverItems(fixture, 'note')).toEqual({ n1: 'milk', n2: 'bread' });
+    expect(await queuedActions(fixture)).toEqual({});
+    const [rows] = (await fixture.batch((b) => b.runQuery('SELECT handle, softflag FROM offline_storage WHERE type = ? ORDER BY handle', ['note']))) as unknown[][];
+    expect(rows).toEqual([
+      { handle: 'n1', softflag: 0 },
+      { handle: 'n2', softflag: 0 },
+    ]);
+
+    // Another device changes the server's items.
+    const items = fixture.platform.synchronisation.store.items('ann');
+    items.put('note', 'n3', 'eggs');
+    items.remove('note', 'n1');
+    fixture.progress.length = 0;
+    const second = await fixture.synchronise();
+    expect(second).toMatchObject({ event: 3, wasFullSync: false, upsertedItems: { note: ['n3'] }, deletedItems: { note: ['n1'] } });
+    expect(await deviceItems(fixture, 'note')).toEqual({ n2: 'bread', n3: 'eggs' });
+
+    fixture.progress.length = 0;
+    await fixture.synchronise();
+    expect(fixture.progress).toEqual([
+      { progress: 0, phase: 3 },
+      { progress: 0, phase: 4 },
+      { progress: -1, phase: -1 },
+    ]);
+  });
+
+  it('sends at most the configured number of actions per request, in identifier order, with honest percentages', async () => {
+    fixture = await syncFixture({ maxActions: 2 });
+    await fixture.batch((b) => {
+      for (let i = 1; i <= 5; i++) {
+        b.writeItem('note', `n${i}`, `text ${i}`);
+        b.addActionWithItemReference('note', `n${i}`, save(`n${i}`), '{}');
+      }
+    });
+    expect(await fixture.synchronise()).toMatchObject({ event: 3 });
+    expect(fixture.platform.synchronisation.recent.map((entry) => entry.actions).reverse()).toEqual([2, 2, 1]);
+    expect(fixture.progress).toEqual([
+      { progress: 0, phase: 3 },
+      { progress: 0, phase: 4 },
+      { progress: 33, phase: 4 },
+      { progress: 66, phase: 4 },
+      { progress: 100, phase: 5 },
+    ]);
+    expect(Object.keys(serverItems(fixture, 'ran')).map(Number)).toEqual([1, 2, 3, 4, 5]);
+  });
+
+  it('removes a refused action from the queue and gives the item back as the server has it', async () => {
+    fixture = await syncFixture();
+    fixture.platform.synchronisation.store.items('ann').put('note', 'n1', 'server text');
+    await fixture.synchronise();
+    await fixture.batch((b) => {
+      b.writeItem('note', 'n1', 'device text');
+      b.addActionWithItemReference('note', 'n1', JSON.stringify({ type: 'refuse' }), '{"why":"test"}');
+    });
+    expect(await fixture.synchronise()).toMatchObject({ event: 3, upsertedItems: { note: ['n1'] } });
+    expect(await queuedActions(fixture)).toEqual({});
+    expect(await deviceItems(fixture, 'note')).toEqual({ n1: 'server text' });
+  });
+
+  it('keeps an item changed on the device while the server changed it too, until its action is acknowledged', async () => {
+    fixture = await syncFixture();
+    fixture.platform.synchronisation.store.items('ann').put('note', 'n1', 'first');
+    await fixture.synchronise();
+    await fixture.batch((b) => b.writeItem('note', 'n1', 'device edit'));
+    fixture.platform.synchronisation.store.items('ann').put('note', 'n1', 'server edit');
+    await fixture.synchronise();
+    expect(await deviceItems(fixture, 'note')).toEqual({ n1: 'device edit' });
+    await fixture.batch((b) => b.addActionWithItemReference('note', 'n1', save('n1'), '{}'));
+    await fixture.synchronise();
+    expect(await deviceItems(fixture, 'note')).toEqual({ n1: 'device edit' });
+    expect(serverItems(fixture, 'note')).toEqual({ n1: 'device edit' });
+  });
+
+  const faults: [AnswerFault, number, RegExp][] = [
+    ['500', 3, /answered 500/],
+    ['invalid-json', 5, /cannot be read: it is not JSON/],
+    ['truncated-record', 5, /cannot be read: "token" is not a text/],
+    ['drop-mid-answer', 2, /cannot be reached/],
+    ['lose-answer', 2, /cannot be reached/],
+    ['unauthorised', 8, /refused the credentials/],
+  ];
+  it.each(faults)('a server answer spoilt by %s fails with %i, keeps the queue, and the next synchronisation applies each action once', async (fault, code, message) => {
+    fixture = await syncFixture();
+    await fixture.batch((b) => {
+      b.writeItem('note', 'n1', 'milk');
+      b.addActionWithItemReference('note', 'n1', save('n1'), '{}');
+    });
+    fixture.proxy.fault = fault;
+    const failed = await fixture.synchronise();
+    expect(failed).toMatchObject({ busy: false, event: 4, lastErrorCode: code, lastErrorMessage: expect.stringMatching(message) });
+    expect(JSON.stringify(failed)).not.toContain('secret123');
+    expect(await queuedActions(fixture)).toEqual({ 1: expect.objectContaining({ forwarded: true }) });
+    fixture.proxy.fault = 'none';
+    const recovered = await fixture.synchronise();
+    expect(recovered).toMatchObject({ event: 3 });
+    expect(recovered).not.toHaveProperty('lastErrorCode');
+    expect(await queuedActions(fixture)).toEqual({});
+    expect(serverItems(fixture, 'ran')).toEqual({ 1: '1' });
+    expect(await deviceItems(fixture, 'note')).toEqual({ n1: 'milk' });
+  });
+
+  it('refuses a second start while one runs, and a stop leaves the queue for the next start', async () => {
+    fixture = await syncFixture();
+    await fixture.batch((b) => b.addAction(save('x'), '{}'));
+    const store = fixture.view.quarvel.JOLM.ClientStore;
+    const from = fixture.statuses.length;
+    store.start();
+    store.start();
+    store.stop();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const events = fixture.statuses.slice(from).map((status) => [status.event, status.lastErrorCode]);
+    expect(events).toEqual([
+      [1, undefined],
+      [undefined, 6],
+      [2, undefined],
+    ]);
+    expect(Object.keys(await queuedActions(fixture))).toEqual(['1']);
+    expect(await fixture.synchronise()).toMatchObject({ event: 3 });
+    expect(serverItems(fixture, 'ran')).toEqual({ 1: '1' });
+  });
+
+  it('fails while the panel sets the server to fail, recovers when it is set back, and brings back an item the panel wrote', async () => {
+    fixture = await syncFixture();
+    const section = synchronisationSection(fixture.platform.synchronisation);
+    await fixture.batch((b) => b.addAction(save('x'), '{}'));
+    await section.set?.('fault', 'error');
+    expect(await fixture.synchronise()).toMatchObject({ event: 4, lastErrorCode: 3 });
+    expect(serverItems(fixture, 'ran')).toEqual({});
+    await section.set?.('fault', 'none');
+    await section.act?.('putItem', { username: 'ann', type: 'note', handle: 'p1', content: 'from the panel' });
+    expect(await fixture.synchronise()).toMatchObject({ event: 3, upsertedItems: { note: ['p1'] } });
+    expect(serverItems(fixture, 'ran')).toEqual({ 1: '1' });
+    expect(section.state()).toMatchObject({ fault: 'none', items: expect.arrayContaining([{ username: 'ann', type: 'note', handle: 'p1', content: 'from the panel' }]) });
+    expect(() => section.set?.('fault', 'sometimes')).toThrow(/One of none, error, slow/);
+  });
+
+  it('holds back an action with files while forwarding is off, keeping the order, and uploads the files before the action once it is on', async () => {
+    fixture = await syncFixture();
+    const store = fixture.view.quarvel.JOLM.ClientStore;
+    const entry = await getFile((await fileSystemOf(fixture.view)).root, 'p1.jpg', { create: true });
+    const photo = entry.toURL();
+    writeFileSync(await fixture.host.host.service(fileSystems).locate(photo).then((place) => place.hostPath), 'jpeg bytes');
+    await fixture.batch((b) => {
+      b.addAction(save('before'), '{}');
+      b.writeBinaryItem('photo', 'p1', photo);
+      b.addActionWithItemReference('photo', 'p1', save('p1'), '{}');
+      b.addAction(save('after'), '{}');
+    });
+    await store.setFileForwardingState(false);
+    expect(await fixture.synchronise()).toMatchObject({ event: 3 });
+    expect(Object.keys(await queuedActions(fixture))).toEqual(['2', '3']);
+
+    await store.setFileForwardingState(true);
+    fixture.platform.synchronisation.fault = 'refuse-files';
+    expect(await fixture.synchronise()).toMatchObject({ event: 4, lastErrorCode: 3, lastErrorMessage: expect.stringMatching(/refused the file .*p1\.jpg \(403\)/) });
+    expect(Object.keys(await queuedActions(fixture))).toEqual(['2', '3']);
+
+    fixture.platform.synchronisation.fault = 'none';
+    fixture.progress.length = 0;
+    expect(await fixture.synchronise()).toMatchObject({ event: 3 });
+    expect(fixture.progress.slice(0, 2)).toEqual([
+      { progress: 0, phase: 1 },
+      { progress: 100, phase: 2 },
+    ]);
+    expect(await queuedActions(fixture)).toEqual({});
+    expect(fixture.platform.synchronisation.store.file('ann', photo)?.toString()).toBe('jpeg bytes');
+    expect(Object.keys(serverItems(fixture, 'ran'))).toEqual(['1', '2', '3']);
+  });
+
+  it('fails with 2 while the device is offline and catches up once it is online again', async () => {
+    fixture = await syncFixture();
+    await fixture.batch((b) => b.addAction(save('x'), '{}'));
+    fixture.host.host.service(network).set({ online: false });
+    expect(await fixture.synchronise()).toMatchObject({ event: 4, lastErrorCode: 2, lastErrorMessage: expect.stringContaining('(ENETUNREACH)') });
+    fixture.host.host.service(network).set({ online: true });
+    expect(await fixture.synchronise()).toMatchObject({ event: 3 });
+    expect(serverItems(fixture, 'ran')).toEqual({ 1: '1' });
+  });
+
+  it('takes actions queued during a run along, except lax ones, which wait for the next start', async () => {
+    fixture = await syncFixture();
+    const service = fixture.platform.synchronisation;
+    service.fault = 'slow';
+    service.slowMs = 300;
+    const during = async (action: string, lax: boolean) => {
+      const from = fixture.statuses.length;
+      const ending = fixture.synchronise();
+      await waitFor(() => fixture.statuses.slice(from).some((status) => status.event === 1), 'the start');
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      await fixture.batch((b) => b.addAction(save(action), '{}', { lax }));
+      return ending;
+    };
+    expect(await during('lax', true)).toMatchObject({ event: 3 });
+    expect(Object.keys(await queuedActions(fixture))).toEqual(['1']);
+    expect(await during('eager', false)).toMatchObject({ event: 3 });
+    expect(await queuedActions(fixture)).toEqual({});
+    expect(Object.keys(serverItems(fixture, 'ran'))).toEqual(['1', '2']);
+  });
+
+  it('keeps the session between synchronisations when asked, and opens a new one with the credentials once it has ended', async () => {
+    fixture = await syncFixture({ continueOldSession: true });
+    expect(await fixture.synchronise()).toMatchObject({ event: 3 });
+    expect(fixture.platform.sessions.list()).toHaveLength(1);
+    expect(await fixture.synchronise()).toMatchObject({ event: 3 });
+    expect(fixture.platform.sessions.list()).toHaveLength(1);
+    fixture.platform.sessions.closeUser('ann');
+    expect(await fixture.synchronise()).toMatchObject({ event: 3 });
+    expect(fixture.platform.sessions.list()).toHaveLength(1);
+  });
+
+  it('ends its session through the logout service unless asked to keep it, and fails with 10 when a location without credentials has no session', async () => {
+    fixture = await syncFixture();
+    expect(await fixture.synchronise()).toMatchObject({ event: 3 });
+    expect(fixture.platform.sessions.list()).toEqual([]);
+    fixture.view.quarvel.JOLM.ClientStore.configure({ url: `${fixture.proxy.url}/sync`, binaryServiceUrl: `${fixture.proxy.url}/files`, version: 4 });
+    expect(await fixture.synchronise()).toMatchObject({ event: 4, lastErrorCode: 10 });
+  });
+});
