@@ -1,8 +1,5 @@
-import { existsSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join, resolve } from 'node:path';
 import type { BackendKind } from '../src/layer';
-import { applications } from './container/application-manager/applications';
 import { CatalogueError, readSources } from './container/application-manager/catalogue';
 import { SettingError } from './container/settings/container-settings';
 import { DataDirInUseError } from './core/data-dir';
@@ -10,13 +7,10 @@ import { DEFAULT_OUTGOING_LIMIT_BYTES } from './core/host';
 import { consoleHostLog } from './core/host-log';
 import { faults } from './faults/fault-injection';
 import { FaultRuleError } from './faults/rule';
-import { applyRuleFile, readRuleFile, type RuleFile } from './faults/rule-file';
-import { INSPECTOR_PATH, mountInspector } from './inspector/live-channel';
-import { addShellRoutes, SHELL_PATH } from './shell/routes';
-import { createDevelopmentHost } from './standard-host';
-import { startHttpHost } from './transports/http-server';
-import { addDocumentRoutes } from './filesystem/document-viewer/documents';
+import { readRuleFile, type RuleFile } from './faults/rule-file';
 import { attachPlatform } from './server/beside-host';
+import type { RunningPlatform } from './server/platform';
+import { serveApp, type ServedApp } from './serving';
 import { parsePlatform, PLATFORM_USAGE, PlatformUsageError, portOption, runPlatform } from './server/cli';
 
 const USAGE = `Usage: quarvel-host serve [APP ...] [options]
@@ -166,51 +160,53 @@ function parseServe(args: string[]): ServeOptions {
   };
 }
 
-/** The folder with the built layer bundles: next to this file once built (dist/host), or dist/ when run from source. */
-function layerDir(): string {
-  const here = dirname(fileURLToPath(import.meta.url));
-  const candidates = [join(here, '..'), join(here, '..', 'dist')];
-  return candidates.find((dir) => existsSync(join(dir, 'quarvel.js'))) ?? candidates[0];
-}
-
 async function serve(options: ServeOptions): Promise<void> {
   // Everything the host writes (databases, journals) is for the owner's eyes only.
   process.umask(0o077);
   const log = consoleHostLog(options.verbose ? 'debug' : 'info');
-  const { dataDir, appId, outgoingLimitBytes, fileQuotaBytes, documentPick, settingsFile } = options;
-  const host = createDevelopmentHost({ dataDir, appId, applicationSources: options.sources, outgoingLimitBytes, fileQuotaBytes, documentPick, settingsFile, log });
-  const platform = options.platformPort === null ? null : await runPlatform({ port: options.platformPort, address: '127.0.0.1', dataDir: join(options.dataDir, 'platform'), settings: {}, appDir: options.appDir }, log);
-  if (platform) attachPlatform(host, platform);
-  const injection = host.service(faults);
-  if (options.faults) applyRuleFile(injection, options.faults);
-  const running = await startHttpHost({
-    host,
-    appDir: options.appDir,
-    applications: host.service(applications),
-    layerDir: layerDir(),
-    backend: options.backend,
-    port: options.port,
-    address: options.address,
-  });
-  const shell = addShellRoutes(host, running.router);
-  addDocumentRoutes(host, running.router);
-  const closeInspector = mountInspector(host, running.router);
+  const { appDir, dataDir, appId, backend, port, address, outgoingLimitBytes, fileQuotaBytes, documentPick, settingsFile } = options;
+  const { platformPort } = options;
+  // Started by the host's preparation below, once the host has read its settings.
+  const beside: { platform: RunningPlatform | null } = { platform: null };
+  let served: ServedApp;
+  try {
+    served = await serveApp({
+      appDir,
+      dataDir,
+      appId,
+      applicationSources: options.sources,
+      backend,
+      port,
+      address,
+      outgoingLimitBytes,
+      fileQuotaBytes,
+      documentPick,
+      settingsFile,
+      faults: options.faults,
+      prepare: async (host) => {
+        if (platformPort === null) return;
+        beside.platform = await runPlatform({ port: platformPort, address: '127.0.0.1', dataDir: join(dataDir, 'platform'), settings: {}, appDir }, log);
+        if (beside.platform) attachPlatform(host, beside.platform);
+      },
+      log,
+    });
+  } catch (error) {
+    await beside.platform?.close();
+    throw error;
+  }
+  const { platform } = beside;
   if (platform) process.stdout.write(`Reference server platform at ${platform.url} (add users with: quarvel-host platform add-user NAME --data-dir ${join(options.dataDir, 'platform')})\n`);
   log.info(`serving ${options.appDir} (${options.backend} backend; data in ${options.dataDir})`);
-  log.info(`bridge inspector at ${running.url}${INSPECTOR_PATH.slice(1)}; fault draws from seed ${injection.seed}`);
+  log.info(`bridge inspector at ${served.inspectorUrl}; fault draws from seed ${served.host.service(faults).seed}`);
   if (!['127.0.0.1', '::1', 'localhost'].includes(options.address)) log.warn(`listening on ${options.address}: other machines can reach this host`);
-  const shellUrl = new URL(SHELL_PATH, running.url).href;
-  process.stdout.write(`Open ${shellUrl} in a browser (the device shell). Press Ctrl-C to stop.\nThe app alone: ${running.url}\n`);
+  process.stdout.write(`Open ${served.shellUrl} in a browser (the device shell). Press Ctrl-C to stop.\nThe app alone: ${served.url}\n`);
 
   let stopping = false;
   const stop = async () => {
     if (stopping) process.exit(130);
     stopping = true;
     log.info('stopping');
-    closeInspector();
-    shell.close();
-    await running.close();
-    await host.close();
+    await served.close();
     await platform?.close();
     process.exit(0);
   };

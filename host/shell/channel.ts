@@ -138,31 +138,13 @@ export function openShellChannel(host: DevelopmentHost, send: (message: ShellMes
     if (!session) throw new Error(`There is no web view ${request.webView ?? request.frame}.`);
     return session;
   }
-  function section(id: string): PanelSection {
-    const found = sections.get(id);
-    if (!found) throw new Error(`There is no panel section ${id}.`);
-    return found;
-  }
   async function carryOut(request: ShellRequest): Promise<unknown> {
     switch (request.type) {
-      case 'set': {
-        const target = section(request.section);
-        if (!target.set) throw new Error(`The section ${request.section} has nothing to change.`);
-        try {
-          await target.set(request.key, request.value);
-        } finally {
-          // Refused or not, the page shows the section's values as they are now.
-          sections.changed(request.section);
-        }
+      case 'set':
+        await sections.set(request.section, request.key, request.value);
         return null;
-      }
-      case 'act': {
-        const target = section(request.section);
-        if (!target.act) throw new Error(`The section ${request.section} has no actions.`);
-        const result = await target.act(request.action, request.args ?? {});
-        sections.changed(request.section);
-        return result ?? null;
-      }
+      case 'act':
+        return sections.act(request.section, request.action, request.args);
       case 'input':
         if (!surface.input(request.part, request.input, sessionFor(request))) throw new Error(`No plugin takes input for the part ${request.part}.`);
         return null;

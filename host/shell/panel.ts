@@ -57,6 +57,32 @@ export class PanelRegistry {
     return this.entries.get(id);
   }
 
+  /** Changes a value as the person does in the panel; refused or not, open panels then show the section as it is. */
+  async set(id: string, key: string, value: unknown): Promise<void> {
+    const target = this.require(id);
+    if (!target.set) throw new Error(`The section ${id} has nothing to change.`);
+    try {
+      await target.set(key, value);
+    } finally {
+      this.changed(id);
+    }
+  }
+
+  /** Runs an action as the person does in the panel, and answers its result (null for none). */
+  async act(id: string, action: string, args: Record<string, unknown> = {}): Promise<unknown> {
+    const target = this.require(id);
+    if (!target.act) throw new Error(`The section ${id} has no actions.`);
+    const result = await target.act(action, args);
+    this.changed(id);
+    return result ?? null;
+  }
+
+  private require(id: string): PanelSection {
+    const found = this.entries.get(id);
+    if (!found) throw new Error(`There is no panel section ${id}.`);
+    return found;
+  }
+
   sections(): PanelSection[] {
     return [...this.entries.values()];
   }

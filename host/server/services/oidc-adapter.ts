@@ -6,10 +6,20 @@ type Payload = Record<string, unknown> & { grantId?: string; uid?: string; userC
  * every provider session, code and token, as it forgets its own sessions.
  * One store per provider, so two platforms in a process share nothing.
  */
-export function memoryAdapter(now: () => number) {
+export interface ModelStore {
+  upsert(id: string, payload: Payload, expiresIn?: number): Promise<void>;
+  find(id: string): Promise<Payload | undefined>;
+  findByUid(uid: string): Promise<Payload | undefined>;
+  findByUserCode(userCode: string): Promise<Payload | undefined>;
+  consume(id: string): Promise<void>;
+  destroy(id: string): Promise<void>;
+  revokeByGrantId(grantId: string): Promise<void>;
+}
+
+export function memoryAdapter(now: () => number): new (model: string) => ModelStore {
   const entries = new Map<string, { payload: Payload; expiresAt: number | null }>();
   const grants = new Map<string, Set<string>>();
-  return class ModelStore {
+  return class MemoryModelStore implements ModelStore {
     constructor(private readonly model: string) {}
 
     private key(id: string): string {

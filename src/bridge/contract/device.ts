@@ -11,7 +11,7 @@ type WireForm = Record<string, unknown>;
 type ContactAnswers = { onSuccess: unknown; onFailure: unknown };
 
 /** A sensor's watch: the callback number it answers on. */
-interface SensorWatch {
+export interface SensorWatch {
   interval: number;
   watchId: number;
 }

@@ -1,0 +1,43 @@
+/**
+ * The development host as a library: embed it, serve an app from your own
+ * script, or add a plugin of your own to the standard ones.
+ */
+export { serveApp, type ServeAppOptions, type ServedApp } from './serving';
+export { createDevelopmentHost, standardPlugins, type StandardHostOptions } from './standard-host';
+export { DevelopmentHost, DEFAULT_OUTGOING_LIMIT_BYTES, type HostOptions, type HostSettings } from './core/host';
+export { definePlugin, defineService, type PluginContext, type PluginDefinition, type PluginParts, type ServiceDefinition } from './core/plugin';
+export { manualClock, systemClock, systemRandom, type Clock, type ManualClock, type RandomSource, type Timer } from './core/clock';
+export { consoleHostLog, memoryHostLog, type HostLog, type HostLogLevel } from './core/host-log';
+export { CodedFailure, DescribedFailure, HostFailure, failureFamily } from './core/failure';
+export { payloadReader, type PayloadReader } from './core/payload-reader';
+export type { CallFaultDecision, FaultDecision, FaultHook, InboundMessage, OutboundContent, OutboundMessage, PipelineObserver } from './core/pipeline';
+export type { PluginCall } from './core/registry';
+export type { WebViewSession } from './core/session';
+export { panel, PanelRegistry, type PanelControl, type PanelField, type PanelSection } from './shell/panel';
+export { shellSurface, ShellSurface } from './shell/surface';
+export { accountStore, AccountStore } from './auth/account-manager/account-store';
+export { openWebView, InProcessWebView, type InProcessOptions } from './transports/in-process';
+export { MessagePipeline } from './core/pipeline';
+export { PluginRegistry, type Answer, type PageValue } from './core/registry';
+export type { EventSender, MethodTable } from './core/plugin';
+export type { FailureFamily, FailureFamilyOptions } from './core/failure';
+export type { PayloadRecord, Refusal } from './core/payload-reader';
+export type { WebViewState } from './core/web-view-state';
+export type { PageConsoleLevel, WebViewChannel } from './core/session';
+export type { AccountEvents, FieldScope } from './auth/account-manager/account-store';
+export type { PageConsoleLine } from './transports/in-process';
+export type { PageConsoleLevel as ConsoleLineLevel } from './transports/dom-page';
+export type { BackendKind, LayerCopy } from '../src/layer';
+export type { PageWindow } from '../src/context';
+export type { BridgeValue, OutgoingMessage } from '../src/bridge/codec';
+export type { AnswerMethod, EventGroupName, EventMethod, EventPayloadOf, MethodName, PayloadOf, PluginName } from '../src/bridge/contract';
+export type { AnswersOf, BridgeContract, BridgeEvents } from '../src/bridge/contract';
+export type { EntryAnswers, EntryPayload } from '../src/bridge/contract/entries';
+export type { HostPlugin, MethodHandler } from './core/registry';
+export type { ContractCall } from './core/plugin';
+export { contract, events, EventGroup, Plugin, type Answers, type EventEntry, type MethodEntry } from '../src/bridge/contract';
+export { faults, FaultInjection, type FaultFiring } from './faults/fault-injection';
+export { FaultRuleError, type FaultEffect, type FaultRule as HostFaultRule, type FaultRuleSpec, type RuleMethod, type TypedRuleSpec } from './faults/rule';
+export type { RuleFile } from './faults/rule-file';
+export { inspector, BridgeInspector, type RaisedEvent } from './inspector/inspector';
+export type { CallState, FaultNote, InspectedAnswer, InspectedCall, InspectedEntry, InspectedEvent, InspectedStrayAnswer, InspectorUpdate, RuleInfo, WebViewInfo } from './inspector/entries';

@@ -1,0 +1,3 @@
+window.onQuarvelLoaded = function () {
+  document.title = 'ready';
+};

@@ -1,0 +1,17 @@
+// The host API's and the test kit's declarations, as a consuming project's type checker sees them.
+import { definePlugin, type PluginContext } from 'quarvel/host';
+import { startTestHost, type TestHost } from 'quarvel/testing';
+
+export async function drive(app: string): Promise<TestHost> {
+  const kit = await startTestHost({ app });
+  await kit.panel.section('splashScreen').set('keepAtStart', true);
+  // @ts-expect-error: the splash screen's settings are booleans
+  await kit.panel.section('splashScreen').set('visible', 'yes');
+  await kit.panel.section('backAction').act('press', { webView: 1 });
+  kit.faults.add({ plugin: 'SQLStorage', method: 'executeSql', fail: 'the disk is full' });
+  // @ts-expect-error: the contract has no such plugin
+  kit.faults.add({ plugin: 'NoSuchPlugin', fail: 'never' });
+  return kit;
+}
+
+export const logging = definePlugin({ name: 'Custom', create: (context: PluginContext) => ({ methods: { hello: () => context.log.info('hello') } }) });
