@@ -1,5 +1,6 @@
 // Builds the development host into files that plain node runs: dist/host/cli.js
-// (the command), index.js (the host API), testing.js (the test kit), and beside
+// (the command), index.js (the host API), testing.js (the test kit),
+// testing-playwright.js (its fixtures for Playwright's test runner), and beside
 // them dist/host/sql-worker.js, the process that runs page statements.
 // Their dependencies (better-sqlite3, ws, jsdom) stay in node_modules.
 import { execFileSync } from 'node:child_process';
@@ -16,7 +17,7 @@ await build({ ...bundled, entryPoints: ['host/storage/sql/worker.ts'], outfile: 
 // into common chunks), so a service or plugin definition is the same object in each.
 await build({
   ...bundled,
-  entryPoints: { cli: 'host/cli.ts', index: 'host/index.ts', testing: 'host/testing/index.ts' },
+  entryPoints: { cli: 'host/cli.ts', index: 'host/index.ts', testing: 'host/testing/index.ts', 'testing-playwright': 'host/testing/playwright.ts' },
   outdir: 'dist/host',
   splitting: true,
   // Beside the entries: the host finds its files (sql-worker.js, shell-client/) next to its own code.
@@ -40,7 +41,7 @@ for (const file of (await readdir('dist/types', { recursive: true })).filter((na
   const text = await readFile(file, 'utf8');
   await writeFile(file, text.replace(/((?:from |import\()['"])(\.\.?(?:\/[^'"]*)?)(['"])/g, (_, before, specifier, after) => before + withExtension(file, specifier) + after));
 }
-for (const entry of ['dist/types/host/index.d.ts', 'dist/types/host/testing/index.d.ts']) {
+for (const entry of ['dist/types/host/index.d.ts', 'dist/types/host/testing/index.d.ts', 'dist/types/host/testing/playwright.d.ts']) {
   const depth = entry.split('/').length - 2;
   await writeFile(entry, `/// <reference path="${'../'.repeat(depth)}quarvel.d.ts" />\n` + (await readFile(entry, 'utf8')));
 }

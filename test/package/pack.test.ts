@@ -14,7 +14,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 const run = promisify(execFile);
 const minutes = (n: number) => n * 60 * 1000;
-const typescriptVersion: string = createRequire(import.meta.url)('typescript/package.json').version;
+const installed = (name: string): string => createRequire(import.meta.url)(`${name}/package.json`).version;
 
 /** Runs a command in `cwd`; a failure carries the command's output. */
 async function inProject(cwd: string, command: string, args: string[], timeout = minutes(6)): Promise<string> {
@@ -34,7 +34,7 @@ describe('the packed package in a fresh project', () => {
     const [packed] = JSON.parse(await inProject(process.cwd(), 'npm', ['pack', '--json', '--silent', '--pack-destination', project])) as { filename: string }[];
     cpSync(new URL('consumer', import.meta.url), project, { recursive: true });
     writeFileSync(join(project, 'package.json'), JSON.stringify({ name: 'consumer', private: true, type: 'module' }));
-    await inProject(project, 'npm', ['install', '--no-audit', '--no-fund', '--prefer-offline', `./${packed.filename}`, '@types/node@20', `typescript@${typescriptVersion}`]);
+    await inProject(project, 'npm', ['install', '--no-audit', '--no-fund', '--prefer-offline', `./${packed.filename}`, '@types/node@20', `typescript@${installed('typescript')}`, `@playwright/test@${installed('@playwright/test')}`]);
   }, minutes(8));
   afterAll(() => {
     if (project) rmSync(project, { recursive: true, force: true });
@@ -42,7 +42,7 @@ describe('the packed package in a fresh project', () => {
 
   it('ships the built files only, and nothing it needs at run time as a development dependency', () => {
     const manifest = JSON.parse(readFileSync(join(project, 'node_modules/quarvel/package.json'), 'utf8'));
-    expect(Object.keys(manifest.exports)).toEqual(expect.arrayContaining(['.', './flipflop', './host', './testing']));
+    expect(Object.keys(manifest.exports)).toEqual(expect.arrayContaining(['.', './flipflop', './host', './testing', './testing/playwright']));
     expect(manifest.dependencies).toHaveProperty('jsdom');
   });
 

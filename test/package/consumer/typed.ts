@@ -1,6 +1,7 @@
 // The host API's and the test kit's declarations, as a consuming project's type checker sees them.
 import { definePlugin, type PluginContext } from 'quarvel/host';
 import { startTestHost, type TestHost } from 'quarvel/testing';
+import { expect, test } from 'quarvel/testing/playwright';
 
 export async function drive(app: string): Promise<TestHost> {
   const kit = await startTestHost({ app });
@@ -15,3 +16,11 @@ export async function drive(app: string): Promise<TestHost> {
 }
 
 export const logging = definePlugin({ name: 'Custom', create: (context: PluginContext) => ({ methods: { hello: () => context.log.info('hello') } }) });
+
+// Playwright's fixtures, as a spec file declares them (only type-checked here).
+test.use({ quarvelHostOptions: { app: 'app/' } });
+// @ts-expect-error: the host's options need the app
+test.use({ quarvelHostOptions: { backend: 'flipflop' } });
+test('opens the shell', async ({ shellPage, quarvelHost }) => {
+  await expect(shellPage).toHaveURL(quarvelHost.shellUrl);
+});
