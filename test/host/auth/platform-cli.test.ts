@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it, vi } from 'vitest';
 import { serve } from '../serve';
 
 const root = mkdtempSync(join(tmpdir(), 'quarvel-platform-cli-'));
@@ -27,7 +27,8 @@ describe('quarvel-host platform', () => {
 
     const host = await serve([join(root), '--data-dir', dataDir]);
     try {
-      const url = /Reference server platform at (http:\/\/\S+) /.exec(host.output())?.[1];
+      // The platform's line follows the shell's, which `serve` waits for.
+      const url = await vi.waitFor(() => /Reference server platform at (http:\/\/\S+) /.exec(host.output())![1]);
       expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
       const login = await fetch(`${url}/auth/login`, { method: 'POST', body: JSON.stringify({ username: 'ada', password: 'a secret 12345' }) });
       expect(login.status).toBe(200);
