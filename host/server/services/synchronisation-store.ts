@@ -135,8 +135,16 @@ export class SynchronisationStore {
         for (const column of [...columns, ...key]) if (!isCustomIdentifier(column)) throw new TypeError(`${JSON.stringify(column)} cannot name a column: a letter or _, then letters, digits or _`);
         for (const column of columns) if (!isCell(row[column])) throw new TypeError(`the value of ${column} is no text, number or null`);
         const known = definition(table);
+        // SQLite tells columns apart without regard to case, and so does the device when it reads the answer.
+        const spellings = new Map((known?.columns ?? []).map((column) => [column.toLowerCase(), column]));
+        for (const column of columns) {
+          const spelt = spellings.get(column.toLowerCase());
+          if (spelt !== undefined && spelt !== column) throw new TypeError(`${column} is the column ${spelt} spelt otherwise`);
+          spellings.set(column.toLowerCase(), column);
+        }
         const tableKey = known?.key ?? [...key];
         if (tableKey.length === 0) throw new TypeError(`the first row of ${table} must name its key columns`);
+        if (new Set(tableKey.map((column) => column.toLowerCase())).size !== tableKey.length) throw new TypeError(`the key of ${table} names a column twice`);
         if (!tableKey.every((column) => column in row)) throw new TypeError(`a row of ${table} needs its key columns ${tableKey.join(', ')}`);
         const all = [...(known?.columns ?? []), ...columns.filter((column) => !known?.columns.includes(column))];
         this.db

@@ -88,15 +88,19 @@ describe('custom tables in synchronisation', () => {
   it('refuses unsafe names and values on the server as well', async () => {
     fixture = await syncFixture();
     const tables = () => fixture.platform.synchronisation.store.tables('ann');
+    tables().put('stock', ['id'], { id: 1, label: 'tea' });
     const cases: [string, () => void][] = [
-        ['a quote in the table name', () => tables().put('a"b', ['id'], { id: 1 })],
-        ['a table of the store itself', () => tables().put('offline_storage', ['id'], { id: 1 })],
-        ['a hostile column', () => tables().put('products', ['id'], { id: 1, 'x) --': 2 })],
-        ['no key for a new table', () => tables().put('products', [], { id: 1 })],
-        ['a row without its key', () => tables().put('products', ['id'], { name: 'tea' })],
-        ['a value that is a list', () => tables().put('products', ['id'], { id: [1] as never })],
-      ];
+      ['a quote in the table name', () => tables().put('a"b', ['id'], { id: 1 })],
+      ['a table of the store itself', () => tables().put('offline_storage', ['id'], { id: 1 })],
+      ['a hostile column', () => tables().put('products', ['id'], { id: 1, 'x) --': 2 })],
+      ['no key for a new table', () => tables().put('products', [], { id: 1 })],
+      ['a key column twice', () => tables().put('products', ['id', 'ID'], { id: 1, ID: 2 })],
+      ['a row without its key', () => tables().put('products', ['id'], { name: 'tea' })],
+      ['one column spelt twice', () => tables().put('products', ['id'], { id: 1, name: 'a', Name: 'b' })],
+      ['a known column spelt otherwise', () => tables().put('stock', [], { id: 2, Label: 'coffee' })],
+      ['a value that is a list', () => tables().put('products', ['id'], { id: [1] as never })],
+    ];
     for (const [what, put] of cases) expect(put, what).toThrow(TypeError);
-    expect(fixture.platform.synchronisation.store.everyRow(10)).toEqual([]);
+    expect(fixture.platform.synchronisation.store.everyRow(10)).toEqual([{ username: 'ann', table: 'stock', row: { id: 1, label: 'tea' } }]);
   });
 });
