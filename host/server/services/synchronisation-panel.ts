@@ -1,9 +1,20 @@
 import type { PanelSection } from '../../shell/panel';
+import type { CellValue } from '../../storage/client-store/sync-protocol';
 import { SERVER_FAULTS, type ServerFault, type SynchronisationService } from './synchronisation';
 
 const text = (value: unknown, name: string) => {
   if (typeof value !== 'string' || value === '') throw new Error(`${name} is required.`);
   return value;
+};
+
+/** A JSON field: parsed already, or the text of it. */
+const json = (value: unknown, name: string): unknown => {
+  if (typeof value !== 'string') return value;
+  try {
+    return JSON.parse(value) as unknown;
+  } catch {
+    throw new Error(`${name} must be JSON.`);
+  }
 };
 
 /** The panel section of the platform's synchronisation: its items, its last requests, its faults, and changes made as another device would. */
@@ -13,6 +24,7 @@ export function synchronisationSection(service: SynchronisationService): PanelSe
     { kind: 'text', key: 'type', label: 'Item type' },
     { kind: 'text', key: 'handle', label: 'Handle' },
   ] as const;
+  const tableField = { kind: 'text', key: 'table', label: 'Custom table' } as const;
   return {
     id: 'synchronisation',
     title: 'Synchronisation server',
@@ -23,8 +35,16 @@ export function synchronisationSection(service: SynchronisationService): PanelSe
       { kind: 'view', key: 'recent', label: 'Last synchronisation requests' },
       { kind: 'action', action: 'putItem', label: 'Write an item on the server', fields: [...fields, { kind: 'text', key: 'content', label: 'Content' }] },
       { kind: 'action', action: 'removeItem', label: 'Remove an item on the server', fields },
+      { kind: 'view', key: 'rows', label: 'Custom table rows on the server' },
+      {
+        kind: 'action',
+        action: 'putRow',
+        label: 'Write a custom table row on the server',
+        fields: [fields[0], tableField, { kind: 'json', key: 'row', label: 'Row (a JSON record of columns and values)' }, { kind: 'text', key: 'key', label: 'Key columns of a new table (comma-separated)' }],
+      },
+      { kind: 'action', action: 'removeRow', label: 'Remove a custom table row on the server', fields: [fields[0], tableField, { kind: 'json', key: 'keyValues', label: 'Key values (a JSON list)' }] },
     ],
-    state: () => ({ fault: service.fault, slowSeconds: service.slowMs / 1000, items: service.store.everything(200), recent: service.recent }),
+    state: () => ({ fault: service.fault, slowSeconds: service.slowMs / 1000, items: service.store.everything(200), rows: service.store.everyRow(200), recent: service.recent }),
     set(key, value) {
       if (key === 'fault') {
         if (!SERVER_FAULTS.includes(value as ServerFault)) throw new Error(`One of ${SERVER_FAULTS.join(', ')}.`);
@@ -35,6 +55,19 @@ export function synchronisationSection(service: SynchronisationService): PanelSe
       }
     },
     act(action, args) {
+      if (action === 'putRow' || action === 'removeRow') {
+        const tables = service.store.tables(text(args.username, 'The user name'));
+        const table = text(args.table, 'The custom table');
+        if (action === 'removeRow') {
+          const keyValues = json(args.keyValues, 'The key values');
+          if (!Array.isArray(keyValues)) throw new Error('The key values must be a JSON list.');
+          return tables.remove(table, keyValues);
+        }
+        const row = json(args.row, 'The row');
+        if (typeof row !== 'object' || row === null || Array.isArray(row)) throw new Error('The row must be a JSON record.');
+        const key = typeof args.key === 'string' ? args.key.split(',').map((column) => column.trim()).filter(Boolean) : [];
+        return tables.put(table, key, row as Record<string, CellValue>);
+      }
       const items = service.store.items(text(args.username, 'The user name'));
       const [type, handle] = [text(args.type, 'The item type'), text(args.handle, 'The handle')];
       if (action === 'putItem') items.put(type, handle, typeof args.content === 'string' ? args.content : '');

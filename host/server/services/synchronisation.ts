@@ -161,7 +161,7 @@ export class SynchronisationService {
         full: since === null,
         upserts: all.filter((change) => !change.deleted).map(({ type, handle, content }) => ({ type, handle, content })),
         deletes: all.filter((change) => change.deleted).map(({ type, handle }) => ({ type, handle })),
-        customTables: [],
+        customTables: this.store.tableChanges(user.username, since),
         token: String(this.store.latest()),
       };
     });

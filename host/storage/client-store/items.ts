@@ -3,6 +3,7 @@ import type { PayloadRecord } from '../../core/payload-reader';
 import { ClientStoreCode, ClientStoreFailure } from './failure';
 import { bindingsFrom } from '../sql/sql-statements';
 import { ReleasedFiles } from './released-files';
+import { quoted } from './sync-protocol';
 
 
 /** Item rows with their attachment's file reference as `url`; rows with softflag 2 are deletions and stay hidden. */
@@ -140,7 +141,7 @@ export class ClientStoreItems {
     }
     const isTable = this.file.statements.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").pluck();
     return names.map((name: string) =>
-      isTable.get(name) ? Number(this.file.db.prepare(`SELECT COUNT(*) FROM "${name.replace(/"/g, '""')}"`).pluck().get()) : 0,
+      isTable.get(name) ? Number(this.file.db.prepare(`SELECT COUNT(*) FROM ${quoted(name)}`).pluck().get()) : 0,
     );
   }
 

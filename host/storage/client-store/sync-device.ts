@@ -1,7 +1,7 @@
 import type { RandomSource } from '../../core/clock';
 import type { DatabaseFile } from '../database-files';
 import { Softflag } from './items';
-import type { SyncAnswer, WireAction } from './sync-protocol';
+import { quoted, type CustomTableChange, type SyncAnswer, type WireAction } from './sync-protocol';
 
 /** Which item an action refers to: kept by the host beside the page's tables, for synchronisation to send the item along. */
 const REFERENCE_TABLE = `CREATE TABLE IF NOT EXISTS queue_item_reference (
@@ -213,7 +213,37 @@ export class SyncDevice {
         applied.deleted.push({ type, handle });
       }
     }
+    this.applyTables(answer.customTables, answer.full, now);
     this.statements.prepare('UPDATE synchronizationinfo SET currentCUDKey = ?, lastSyncType = ?, synchronizationTimestamp = ? WHERE id = 1').run(answer.token, version, now);
     return applied;
+  }
+
+  /**
+   * Writes the server's rows of custom tables: a table that is missing is
+   * made with the columns the answer names, a column it lacks is added. A row
+   * replaces the one with the same key; a full answer replaces the whole table.
+   * Names were checked when the answer was read; values are bound.
+   */
+  private applyTables(changes: readonly CustomTableChange[], full: boolean, now: number): void {
+    const cleared = new Set<string>();
+    const refreshed = this.statements.prepare('INSERT INTO custom_tables_metadata (tableName, refreshTimestamp) VALUES (?, ?) ON CONFLICT (tableName) DO UPDATE SET refreshTimestamp = excluded.refreshTimestamp');
+    for (const { name, columns, key, upserts, deletes } of changes) {
+      const table = quoted(name);
+      this.file.db.exec(`CREATE TABLE IF NOT EXISTS ${table} (${columns.map(quoted).join(', ')}, PRIMARY KEY (${key.map(quoted).join(', ')}))`);
+      const present = new Set((this.file.db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map((column) => column.name.toLowerCase()));
+      for (const column of columns) if (!present.has(column.toLowerCase())) this.file.db.exec(`ALTER TABLE ${table} ADD COLUMN ${quoted(column)}`);
+      if (full && !cleared.has(name.toLowerCase())) this.file.db.prepare(`DELETE FROM ${table}`).run();
+      cleared.add(name.toLowerCase());
+      const byKey = key.map((column) => `${quoted(column)} IS ?`).join(' AND ');
+      const remove = this.file.db.prepare(`DELETE FROM ${table} WHERE ${byKey}`);
+      const insert = this.file.db.prepare(`INSERT INTO ${table} (${columns.map(quoted).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`);
+      const keyAt = key.map((column) => columns.findIndex((one) => one.toLowerCase() === column.toLowerCase()));
+      for (const row of upserts) {
+        remove.run(keyAt.map((at) => row[at]));
+        insert.run(row);
+      }
+      for (const row of deletes) remove.run(row);
+      refreshed.run(name, now);
+    }
   }
 }

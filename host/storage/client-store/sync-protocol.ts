@@ -1,3 +1,5 @@
+import { CLIENT_STORE_SCHEMA } from '../../../src/storage/client-store/schema';
+
 /** The synchronisation protocol's messages, as docs/synchronisation.md describes them. */
 
 export interface WireAction {
@@ -23,9 +25,39 @@ export interface SyncAnswer {
   full: boolean;
   upserts: { type: string; handle: string; content: string | null }[];
   deletes: { type: string; handle: string }[];
-  customTables: string[];
+  customTables: CustomTableChange[];
   token: string;
 }
+
+/** A value of a custom table's cell: what SQLite binds as it is. */
+export type CellValue = string | number | null;
+
+/** The rows of one custom table the server changed: values in the order of `columns`, deletions by the values of the `key` columns. */
+export interface CustomTableChange {
+  name: string;
+  columns: string[];
+  key: string[];
+  upserts: CellValue[][];
+  deletes: CellValue[][];
+}
+
+/** Names of custom tables and their columns: plain identifiers, so they can be quoted safely and never collide with SQL. */
+const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]{0,99}$/;
+
+/** The client store's own tables, which no server may write into as custom tables. */
+const STORE_TABLES = new Set([
+  ...CLIENT_STORE_SCHEMA.flatMap(({ sql }) => /^CREATE TABLE IF NOT EXISTS (\w+)/.exec(sql)?.[1] ?? []),
+  'queue_item_reference',
+].map((name) => name.toLowerCase()));
+
+/** Whether a name may be used as a custom table's name (`table`) or column's name. */
+export function isCustomIdentifier(name: unknown, table = false): name is string {
+  if (typeof name !== 'string' || !IDENTIFIER.test(name)) return false;
+  const lower = name.toLowerCase();
+  return !table || (!lower.startsWith('sqlite_') && !STORE_TABLES.has(lower));
+}
+
+export const quoted = (identifier: string) => `"${identifier.replace(/"/g, '""')}"`;
 
 /** The answer is JSON but not a synchronisation answer. */
 export class MalformedAnswer extends Error {}
@@ -64,9 +96,34 @@ export function readAnswer(body: unknown): SyncAnswer {
     const { type, handle } = itemKey(value, `deletes[${index}]`);
     return { type, handle };
   });
-  const customTables = list(record, 'customTables').map((value, index) => {
-    if (typeof value !== 'string') throw new MalformedAnswer(`customTables[${index}] is not a table name`);
-    return value;
-  });
+  const customTables = list(record, 'customTables').map(readTableChange);
   return { acknowledged, full: record.full === true, upserts, deletes, customTables, token: record.token };
+}
+
+function cells(value: unknown, width: number, where: string): CellValue[] {
+  if (!Array.isArray(value) || value.length !== width) throw new MalformedAnswer(`${where} does not have ${width} values`);
+  for (const cell of value) {
+    if (cell !== null && typeof cell !== 'string' && !(typeof cell === 'number' && Number.isFinite(cell))) throw new MalformedAnswer(`${where} holds a value that is no text, number or null`);
+  }
+  return value as CellValue[];
+}
+
+function readTableChange(value: unknown, index: number): CustomTableChange {
+  const where = `customTables[${index}]`;
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new MalformedAnswer(`${where} is not a record`);
+  const record = value as Record<string, unknown>;
+  if (!isCustomIdentifier(record.name, true)) throw new MalformedAnswer(`${where}.name is not a custom table name`);
+  const names = (member: string) => {
+    const given = record[member];
+    if (!Array.isArray(given) || given.length === 0 || !given.every((name) => isCustomIdentifier(name))) throw new MalformedAnswer(`${where}.${member} is not a list of column names`);
+    if (new Set(given.map((name: string) => name.toLowerCase())).size !== given.length) throw new MalformedAnswer(`${where}.${member} names a column twice`);
+    return given as string[];
+  };
+  const columns = names('columns');
+  const key = names('key');
+  const lower = new Set(columns.map((name) => name.toLowerCase()));
+  if (!key.every((name) => lower.has(name.toLowerCase()))) throw new MalformedAnswer(`${where}.key names a column that is not among its columns`);
+  const upserts = list(record, 'upserts').map((row, at) => cells(row, columns.length, `${where}.upserts[${at}]`));
+  const deletes = list(record, 'deletes').map((row, at) => cells(row, key.length, `${where}.deletes[${at}]`));
+  return { name: record.name, columns, key, upserts, deletes };
 }

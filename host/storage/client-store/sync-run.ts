@@ -179,7 +179,7 @@ export async function synchronise(configuration: SyncConfiguration, env: SyncEnv
     applied.upserted.push(...result.upserted);
     applied.deleted.push(...result.deleted);
     if (answer.full) wasFullSync = true;
-    else for (const table of answer.customTables) modifiedCustomTables.add(table);
+    for (const table of answer.customTables) modifiedCustomTables.add(table.name);
     sentAny ||= batch.actions.length > 0;
     token = answer.token;
     done++;
@@ -197,7 +197,7 @@ export async function synchronise(configuration: SyncConfiguration, env: SyncEnv
     }
     break;
   }
-  const changed = sentAny || applied.upserted.length > 0 || applied.deleted.length > 0;
+  const changed = sentAny || applied.upserted.length > 0 || applied.deleted.length > 0 || modifiedCustomTables.size > 0;
   env.progress(changed ? 100 : -1, changed ? SyncPhase.RESPONSE_CONSUMED : SyncPhase.NO_CHANGE);
   if (!configuration.continueOldSession && configuration.logoutServiceUrl) {
     // The synchronisation itself is done; a session that could not be ended is the server's to time out.

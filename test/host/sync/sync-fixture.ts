@@ -33,6 +33,8 @@ export type AnswerFault = 'none' | 'lose-answer' | '500' | 'invalid-json' | 'dro
 /** A proxy in front of the platform that can spoil the next answers; "lose-answer" lets the platform apply the request first. */
 class FaultyProxy {
   fault: AnswerFault = 'none';
+  /** Changes the platform's answers (JSON) before they reach the device, as another server would answer. */
+  rewrite: ((answer: Record<string, unknown>) => unknown) | undefined;
   readonly server: Server;
 
   constructor(target: string) {
@@ -44,7 +46,8 @@ class FaultyProxy {
         const chunks: Buffer[] = [];
         answer.on('data', (chunk: Buffer) => chunks.push(chunk));
         answer.on('end', () => {
-          const body = Buffer.concat(chunks);
+          let body = Buffer.concat(chunks);
+          if (this.rewrite && answer.statusCode === 200 && request.url === '/sync') body = Buffer.from(JSON.stringify(this.rewrite(JSON.parse(body.toString('utf8')) as Record<string, unknown>)));
           if (fault === 'lose-answer') return void response.destroy();
           const headers = { ...answer.headers };
           delete headers['content-length'];
@@ -76,6 +79,8 @@ export interface SyncFixture {
   proxy: FaultyProxy;
   statuses: any[];
   progress: { progress: number; phase: number }[];
+  /** Configures the client store again, with these members changed. */
+  configure(changes: Record<string, unknown>): void;
   /** Starts a synchronisation and resolves with its final status (SUCCEEDED or FAILED). */
   synchronise(): Promise<any>;
   batch(collect: (collector: any) => void): Promise<unknown[]>;
@@ -101,7 +106,7 @@ export async function syncFixture(options: { maxActions?: number; compress?: boo
   const progress: { progress: number; phase: number }[] = [];
   store.addListener({ onStatusUpdate: (status: any) => statuses.push(status), onProgress: (value: any) => progress.push(value) });
   await waitFor(() => statuses.length === 1, 'the initial status');
-  store.configure({
+  const configuration = {
     url: `http://ann:${PASSWORD}@${proxy.url.slice('http://'.length)}/sync`,
     binaryServiceUrl: `${proxy.url}/sync/files`,
     logoutServiceUrl: `${proxy.url}/auth/logoff`,
@@ -109,7 +114,8 @@ export async function syncFixture(options: { maxActions?: number; compress?: boo
     version: 4,
     compressRequest: options.compress === true,
     continueOldSession: options.continueOldSession === true,
-  });
+  };
+  store.configure(configuration);
   if (options.maxActions !== undefined) await store.setMaxNumberOfActionsPerRequest(options.maxActions);
   return {
     host,
@@ -118,6 +124,7 @@ export async function syncFixture(options: { maxActions?: number; compress?: boo
     proxy,
     statuses,
     progress,
+    configure: (changes) => store.configure({ ...configuration, ...changes }),
     async synchronise() {
       const from = statuses.length;
       store.start();
@@ -146,4 +153,17 @@ export function serverItems(fixture: SyncFixture, type: string): Record<string, 
 
 export function queuedActions(fixture: SyncFixture): Promise<Record<string, { forwarded: boolean }>> {
   return new Promise((resolve, reject) => fixture.view.quarvel.JOLM.ClientStore.listActions(resolve, (code: number, message: string) => reject(new Error(`${code} ${message}`)), true));
+}
+
+/** The rows of a custom table on the device, read as a page reads them, in key order. */
+export async function deviceRows(fixture: SyncFixture, table: string, orderBy: string): Promise<unknown[]> {
+  const [rows] = (await fixture.batch((b) => b.runQuery(`SELECT * FROM "${table}" ORDER BY "${orderBy}"`, []))) as unknown[][];
+  return rows;
+}
+
+/** The row counts of custom tables on the device, as the page asks for them. */
+export function deviceTableSizes(fixture: SyncFixture, names: string[]): Promise<number[]> {
+  return new Promise((resolve, reject) =>
+    fixture.view.quarvel.JOLM.ClientStore.customTableSizes(names, resolve, (failure: { code: number; message: string }) => reject(new Error(`${failure.code} ${failure.message}`))),
+  );
 }

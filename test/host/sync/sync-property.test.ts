@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { deviceItems, queuedActions, serverItems, syncFixture, type AnswerFault } from './sync-fixture';
+import { deviceItems, deviceRows, deviceTableSizes, queuedActions, serverItems, syncFixture, type AnswerFault } from './sync-fixture';
 
 const handle = fc.constantFrom('a', 'b', 'c');
 const text = fc.string({ minLength: 1, maxLength: 6 });
@@ -10,6 +10,8 @@ const step = fc.oneof(
   fc.record({ kind: fc.constant('delete' as const), handle }),
   fc.record({ kind: fc.constant('serverPut' as const), handle, text }),
   fc.record({ kind: fc.constant('serverRemove' as const), handle }),
+  fc.record({ kind: fc.constant('serverRow' as const), handle, text }),
+  fc.record({ kind: fc.constant('serverRowRemove' as const), handle }),
   fc.record({ kind: fc.constant('sync' as const), fault: fc.constantFrom<AnswerFault>('none', 'none', 'lose-answer', '500', 'drop-mid-answer') }),
   // A run ended at an arbitrary point, as a crash ends it: only committed transactions remain.
   fc.record({ kind: fc.constant('stopped' as const), afterMs: fc.integer({ min: 0, max: 20 }) }),
@@ -23,6 +25,7 @@ describe('synchronisation under random writes, server changes, failures and inte
         try {
           const store = fixture.view.quarvel.JOLM.ClientStore;
           const items = fixture.platform.synchronisation.store.items('ann');
+          const tables = fixture.platform.synchronisation.store.tables('ann');
           let queued = 0;
           for (const current of steps) {
             if (current.kind === 'write') {
@@ -36,6 +39,8 @@ describe('synchronisation under random writes, server changes, failures and inte
               queued++;
             } else if (current.kind === 'serverPut') items.put('note', current.handle, `server ${current.text}`);
             else if (current.kind === 'serverRemove') items.remove('note', current.handle);
+            else if (current.kind === 'serverRow') tables.put('stock', ['id'], { id: current.handle, label: current.text });
+            else if (current.kind === 'serverRowRemove') tables.remove('stock', [current.handle]);
             else if (current.kind === 'sync') {
               fixture.proxy.fault = current.fault;
               await fixture.synchronise();
@@ -50,6 +55,9 @@ describe('synchronisation under random writes, server changes, failures and inte
           expect(await fixture.synchronise()).toMatchObject({ event: 3 });
           expect(await queuedActions(fixture)).toEqual({});
           expect(await deviceItems(fixture, 'note')).toEqual(serverItems(fixture, 'note'));
+          const rows = tables.rows('stock');
+          expect(await deviceTableSizes(fixture, ['stock'])).toEqual([rows.length]);
+          if (rows.length > 0) expect(await deviceRows(fixture, 'stock', 'id')).toEqual(rows);
           const ran = serverItems(fixture, 'ran');
           expect(Object.keys(ran)).toHaveLength(queued);
           expect(Object.values(ran).every((count) => count === '1')).toBe(true);
