@@ -37,7 +37,7 @@ export type { HostPlugin, MethodHandler } from './core/registry';
 export type { ContractCall } from './core/plugin';
 export { contract, events, EventGroup, Plugin, type Answers, type EventEntry, type MethodEntry } from '../src/bridge/contract';
 export { faults, FaultInjection, type FaultFiring } from './faults/fault-injection';
-export { FaultRuleError, type FaultEffect, type FaultRule as HostFaultRule, type FaultRuleSpec, type RuleMethod, type TypedRuleSpec } from './faults/rule';
+export { FaultRuleError, type FaultEffect, type FaultRule as HostFaultRule, type FaultRuleInput, type RuleMethod, type TypedRuleInput } from './faults/rule';
 export type { RuleFile } from './faults/rule-file';
 export { inspector, BridgeInspector, type RaisedEvent } from './inspector/inspector';
 export type { CallState, FaultNote, InspectedAnswer, InspectedCall, InspectedEntry, InspectedEvent, InspectedStrayAnswer, InspectorUpdate, RuleInfo, WebViewInfo } from './inspector/entries';

@@ -1,6 +1,6 @@
 import type { CallFaultDecision, InboundMessage } from '../core/pipeline';
 import { defineService, type PluginContext } from '../core/plugin';
-import { describeEffect, isSpent, matches, readRule, FaultRuleError, type FaultEffect, type FaultRule, type FaultRuleSpec, type RuleMethod, type TypedRuleSpec } from './rule';
+import { describeEffect, isSpent, matches, readRule, FaultRuleError, type FaultEffect, type FaultRule, type FaultRuleInput, type RuleMethod, type TypedRuleInput } from './rule';
 import { isSeed, seededRandom } from './seeded-random';
 import { panel } from '../shell/panel';
 import { Listeners } from './listeners';
@@ -63,8 +63,8 @@ export class FaultInjection {
   }
 
   /** Adds a rule after those already there (checked as a rule file's are); returns it as kept. */
-  add<P extends string, M extends RuleMethod<P>>(spec: TypedRuleSpec<P, M>): FaultRule {
-    const checked = readRule(spec);
+  add<P extends string, M extends RuleMethod<P>>(input: TypedRuleInput<P, M>): FaultRule {
+    const checked = readRule(input);
     const rule: KeptRule = { ...checked, id: ++this.lastId, times: checked.times as 'always' | number, probability: checked.probability ?? 1, fired: 0 };
     this.rules = [...this.rules, rule];
     this.context.log.info(`fault rule ${rule.id} added: ${this.describe(rule)}`);
@@ -92,7 +92,7 @@ export class FaultInjection {
   }
 
   /** "AccountManagerAdapter.openAccount → answer onFailure, once". */
-  describe(rule: FaultRuleSpec & { times: 'always' | number }): string {
+  describe(rule: FaultRuleInput & { times: 'always' | number }): string {
     const when = rule.when ? ` where ${rule.when.member} is ${JSON.stringify(rule.when.equals)}` : '';
     const times = rule.times === 'always' ? 'always' : rule.times === 1 ? 'once' : `${rule.times} times`;
     const chance = rule.probability !== undefined && rule.probability < 1 ? ` with probability ${rule.probability}` : '';

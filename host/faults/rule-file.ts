@@ -1,12 +1,12 @@
 import { readFileSync } from 'node:fs';
 import type { FaultInjection } from './fault-injection';
-import { FaultRuleError, readRule, type FaultRuleSpec } from './rule';
+import { FaultRuleError, readRule, type FaultRuleInput } from './rule';
 import { isSeed } from './seeded-random';
 
 /** The checked content of a rule file. */
 export interface RuleFile {
   seed?: number;
-  rules: FaultRuleSpec[];
+  rules: FaultRuleInput[];
 }
 
 /** Reads and checks a rule file, `{ "seed": 7, "rules": [ ... ] }` or just the list of rules; throws a FaultRuleError naming what is wrong. */

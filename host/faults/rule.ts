@@ -14,7 +14,7 @@ export type FaultEffect =
   | { readonly kind: 'disconnect' };
 
 /** A rule as written in a rule file, in the panel or in code. */
-export interface FaultRuleSpec {
+export interface FaultRuleInput {
   readonly plugin: string;
   readonly method: string;
   /** Only calls whose payload holds `equals` at `member` (member names and list positions joined by "."). */
@@ -38,14 +38,14 @@ export type RuleMethod<P extends string> = P extends PluginName ? MethodName<P> 
 type RuleAnswer<P extends string, M extends string> = P extends PluginName ? (M extends MethodName<P> ? AnswerMethod<P, M> : never) : string;
 
 /** A rule as code writes it, typed against the contract. */
-export type TypedRuleSpec<P extends string, M extends string> = Omit<FaultRuleSpec, 'plugin' | 'method' | 'effect'> & {
+export type TypedRuleInput<P extends string, M extends string> = Omit<FaultRuleInput, 'plugin' | 'method' | 'effect'> & {
   readonly plugin: P;
   readonly method: M;
   readonly effect: EffectAnswering<RuleAnswer<P, M>>;
 };
 
 /** A rule as the host keeps it. */
-export interface FaultRule extends FaultRuleSpec {
+export interface FaultRule extends FaultRuleInput {
   readonly id: number;
   readonly times: 'always' | number;
   readonly probability: number;
@@ -96,12 +96,12 @@ function timesOf(value: unknown, where: string): 'always' | number {
 }
 
 /** Checks a rule given as data (a rule file, the panel); throws a FaultRuleError naming what is wrong. */
-export function readRule(value: unknown, where = 'the rule'): FaultRuleSpec {
+export function readRule(value: unknown, where = 'the rule'): FaultRuleInput {
   if (!isRecord(value)) throw new FaultRuleError(`${where} must be a record`);
   const known = ['plugin', 'method', 'when', 'effect', 'times', 'probability', 'label'];
   const unknown = Object.keys(value).filter((key) => !known.includes(key));
   if (unknown.length) throw new FaultRuleError(`${where}: unknown member ${unknown.map((key) => `"${key}"`).join(', ')}`);
-  let when: FaultRuleSpec['when'];
+  let when: FaultRuleInput['when'];
   if (value.when !== undefined) {
     if (!isRecord(value.when) || !('equals' in value.when)) throw new FaultRuleError(`${where}: "when" must be a record with "member" and "equals"`);
     when = { member: text(value.when.member, `${where}: "when.member"`), equals: value.when.equals as BridgeValue };
@@ -144,7 +144,7 @@ function sameValue(a: unknown, b: unknown): boolean {
 }
 
 /** Whether `rule` is about this call. */
-export function matches(rule: FaultRuleSpec, plugin: string, method: string, payload: BridgeValue): boolean {
+export function matches(rule: FaultRuleInput, plugin: string, method: string, payload: BridgeValue): boolean {
   if (rule.plugin !== plugin || rule.method !== method) return false;
   return !rule.when || sameValue(memberAt(payload, rule.when.member), rule.when.equals);
 }

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { manualClock } from '../../host/core/clock';
 import { faults, type FaultInjection } from '../../host/faults/fault-injection';
-import { readRule, type FaultRuleSpec } from '../../host/faults/rule';
+import { readRule, type FaultRuleInput } from '../../host/faults/rule';
 import { applyRuleFile, readRuleFile } from '../../host/faults/rule-file';
 import { panel } from '../../host/shell/panel';
 import { hostFixture, viaCallbacks, waitFor, type HostFixture } from './helpers';
@@ -179,7 +179,7 @@ describe('fault rules as data', () => {
     const dir = mkdtempSync(join(tmpdir(), 'quarvel-rules-'));
     try {
       const good = join(dir, 'good.json');
-      const rules: FaultRuleSpec[] = [
+      const rules: FaultRuleInput[] = [
         { plugin: 'AccountManagerAdapter', method: 'openAccount', effect: { kind: 'answer', method: 'onFailure', payload: { code: 2, description: 'wrong password' } }, times: 'once' },
         { plugin: 'SQLStorage', method: 'executeSql', effect: { kind: 'delay', ms: 1500 }, probability: 0.25 },
       ];

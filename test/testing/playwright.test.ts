@@ -19,13 +19,13 @@ const config = (chromium: string) => `export default {
   timeout: 30000,
   use: { launchOptions: { executablePath: ${JSON.stringify(chromium)}, args: ${JSON.stringify(launchArgs)} } },
   projects: [
-    { name: 'notes', testMatch: 'app.spec.ts', use: { quarvelHostOptions: { app: ${JSON.stringify(resolve('examples/notes'))} } } },
-    { name: 'unconfigured', testMatch: 'bare.spec.ts' },
+    { name: 'notes', testMatch: 'app.e2e.ts', use: { quarvelHostOptions: { app: ${JSON.stringify(resolve('examples/notes'))} } } },
+    { name: 'unconfigured', testMatch: 'bare.e2e.ts' },
   ],
 };
 `;
 
-const spec = `import { expect, test } from 'quarvel/testing/playwright';
+const appTests = `import { expect, test } from 'quarvel/testing/playwright';
 
 test('opens the app in the shell', async ({ shellPage, quarvelHost }) => {
   const app = shellPage.frameLocator('#frames iframe').first();
@@ -58,8 +58,8 @@ interface Outcome {
 function outcomes(report: { suites: Suite[] }): Outcome[] {
   const found: Outcome[] = [];
   const visit = (suite: Suite) => {
-    for (const spec of suite.specs ?? [])
-      for (const test of spec.tests) for (const result of test.results) found.push({ title: spec.title, status: result.status, errors: result.errors.map((error) => error.message ?? '') });
+    for (const entry of suite.specs ?? [])
+      for (const test of entry.tests) for (const result of test.results) found.push({ title: entry.title, status: result.status, errors: result.errors.map((error) => error.message ?? '') });
     for (const inner of suite.suites ?? []) visit(inner);
   };
   report.suites.forEach(visit);
@@ -85,8 +85,8 @@ describe.skipIf(!executablePath)("the fixtures under Playwright's runner", () =>
     symlinkSync(runner, join(project, 'node_modules/@playwright/test'));
     writeFileSync(join(project, 'package.json'), JSON.stringify({ name: 'consumer', private: true, type: 'module' }));
     writeFileSync(join(project, 'playwright.config.mjs'), config(executablePath as string));
-    writeFileSync(join(project, 'app.spec.ts'), spec);
-    writeFileSync(join(project, 'bare.spec.ts'), bare);
+    writeFileSync(join(project, 'app.e2e.ts'), appTests);
+    writeFileSync(join(project, 'bare.e2e.ts'), bare);
 
     const { stdout } = await run(process.execPath, [join(runner, 'cli.js'), 'test', '-c', 'playwright.config.mjs', '--reporter=json'], { cwd: project, timeout: 60000, maxBuffer: 16 * 1024 * 1024 }).catch((error: { stdout?: string; stderr?: string; code?: number }) => {
       // One test is meant to fail, so the runner exits with 1; anything else is a fault of the run itself.

@@ -5,7 +5,7 @@ import { panel, type PanelControl } from '../../shell/panel';
 import { shellSurface } from '../../shell/surface';
 import { CONNECTION_TYPES, type ConnectionType, type Network } from '../network/network';
 import type { CookieStore } from '../network/cookie-store';
-import { SETTINGS, type ContainerSettings, type SettingSpec } from '../settings/container-settings';
+import { SETTINGS, type ContainerSettings, type SettingDefinition } from '../settings/container-settings';
 import type { DeviceIdentity } from './device-identity';
 import { DEVICE_STATE_SECTION, type DeviceState } from './device-state';
 
@@ -21,30 +21,30 @@ export interface ContainerParts {
 const LIFECYCLE_EVENTS = ['fireOnPause', 'fireOnResume', 'fireOnHide', 'fireOnShow'] as const;
 
 /** The panel control that edits one setting, by its kind. */
-function settingControl(spec: SettingSpec): PanelControl {
-  const label = spec.device ? spec.key.slice('device.'.length) : spec.key;
-  switch (spec.kind.type) {
+function settingControl(definition: SettingDefinition): PanelControl {
+  const label = definition.device ? definition.key.slice('device.'.length) : definition.key;
+  switch (definition.kind.type) {
     case 'boolean':
-      return { kind: 'toggle', key: spec.key, label };
+      return { kind: 'toggle', key: definition.key, label };
     case 'choice':
-      return { kind: 'choice', key: spec.key, label, options: spec.kind.options };
+      return { kind: 'choice', key: definition.key, label, options: definition.kind.options };
     case 'count':
-      return { kind: 'number', key: spec.key, label };
+      return { kind: 'number', key: definition.key, label };
     default:
-      return { kind: 'text', key: spec.key, label: spec.secret ? `${label} (kept, never shown)` : label };
+      return { kind: 'text', key: definition.key, label: definition.secret ? `${label} (kept, never shown)` : label };
   }
 }
 
-/** The values of `specs` as their controls show them: flags as booleans, counts as numbers, a secret never. */
-function shownSettings(settings: ContainerSettings, specs: readonly SettingSpec[]): Record<string, unknown> {
-  const shown = (spec: SettingSpec) =>
-    spec.secret ? '' : spec.kind.type === 'boolean' ? settings.flag(spec.key) : spec.kind.type === 'count' ? settings.number(spec.key) : settings.value(spec.key);
-  return Object.fromEntries(specs.map((spec) => [spec.key, shown(spec)]));
+/** The values of `definitions` as their controls show them: flags as booleans, counts as numbers, a secret never. */
+function shownSettings(settings: ContainerSettings, definitions: readonly SettingDefinition[]): Record<string, unknown> {
+  const shown = (definition: SettingDefinition) =>
+    definition.secret ? '' : definition.kind.type === 'boolean' ? settings.flag(definition.key) : definition.kind.type === 'count' ? settings.number(definition.key) : settings.value(definition.key);
+  return Object.fromEntries(definitions.map((definition) => [definition.key, shown(definition)]));
 }
 
-/** Sets one of `specs` from its control; a key of another section is refused. */
-function setShown(settings: ContainerSettings, specs: readonly SettingSpec[], key: string, value: unknown): void {
-  if (!specs.some((spec) => spec.key === key)) throw new Error(`${key} is not set here`);
+/** Sets one of `definitions` from its control; a key of another section is refused. */
+function setShown(settings: ContainerSettings, definitions: readonly SettingDefinition[], key: string, value: unknown): void {
+  if (!definitions.some((definition) => definition.key === key)) throw new Error(`${key} is not set here`);
   settings.set({ [key]: value });
 }
 
@@ -70,8 +70,8 @@ export function addContainerSections(context: PluginContext, parts: ContainerPar
   const panels = context.service(panel);
   const surface = context.service(shellSurface);
   const { settings, identity, network, device, cookies } = parts;
-  const fileSettings = SETTINGS.filter((spec) => !spec.device);
-  const deviceSettings = SETTINGS.filter((spec) => spec.device);
+  const fileSettings = SETTINGS.filter((definition) => !definition.device);
+  const deviceSettings = SETTINGS.filter((definition) => definition.device);
 
   surface.publish('networkType', network.type);
   network.onChange(() => {

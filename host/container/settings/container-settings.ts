@@ -15,7 +15,7 @@ export type SettingKind =
   /** Empty for none, or an absolute http or https location. */
   | { readonly type: 'location' };
 
-export interface SettingSpec {
+export interface SettingDefinition {
   readonly key: string;
   readonly kind: SettingKind;
   /** The value as the settings file writes it when nothing else is set. */
@@ -33,7 +33,7 @@ const count = { type: 'count' } as const;
 export const LOG_LEVEL_NAMES = ['Silent', 'Error', 'Warning', 'Info', 'Debug', 'Verbose'] as const;
 
 /** Every setting of the container's settings file, with its shipped value, then the device's properties. */
-export const SETTINGS: readonly SettingSpec[] = [
+export const SETTINGS: readonly SettingDefinition[] = [
   { key: 'container.applicationURL', kind: { type: 'location' }, shipped: '' },
   { key: 'container.portal', kind: text, shipped: '' },
   { key: 'container.tenantHash', kind: text, shipped: '' },
@@ -72,21 +72,21 @@ export const SETTINGS: readonly SettingSpec[] = [
   { key: 'device.version', kind: text, shipped: packageInfo.version, device: true },
 ];
 
-const SPECS = new Map(SETTINGS.map((spec) => [spec.key, spec]));
+const DEFINITIONS = new Map(SETTINGS.map((definition) => [definition.key, definition]));
 
 /** A setting refused: an unknown key, or a value its kind does not take. */
 export class SettingError extends Error {
   override name = 'SettingError';
 }
 
-/** The stored text of `value` for `spec`, or a SettingError saying why it does not fit. */
-function checked(spec: SettingSpec, value: unknown): string {
+/** The stored text of `value` for `definition`, or a SettingError saying why it does not fit. */
+function checked(definition: SettingDefinition, value: unknown): string {
   const given = typeof value === 'string' ? value : typeof value === 'boolean' || typeof value === 'number' ? String(value) : null;
   const refuse = (expected: string): never => {
-    throw new SettingError(`${spec.key} takes ${expected}${given === null ? '' : `, not "${given}"`}`);
+    throw new SettingError(`${definition.key} takes ${expected}${given === null ? '' : `, not "${given}"`}`);
   };
   if (given === null) return refuse('a text');
-  const kind = spec.kind;
+  const kind = definition.kind;
   switch (kind.type) {
     case 'text':
       return given;
@@ -131,9 +131,9 @@ export class ContainerSettings {
 
   /** The text of `key`: what was set, or the shipped value. */
   value(key: string): string {
-    const spec = this.spec(key);
+    const definition = this.definition(key);
     const stored = this.db.prepare('SELECT value FROM container_settings WHERE key = ?').pluck().get(key) as string | undefined;
-    return stored ?? (key === 'device.nativeAppId' ? `com.quarvel.host.${this.context.settings.appId}` : spec.shipped);
+    return stored ?? (key === 'device.nativeAppId' ? `com.quarvel.host.${this.context.settings.appId}` : definition.shipped);
   }
 
   flag(key: string): boolean {
@@ -146,7 +146,7 @@ export class ContainerSettings {
 
   /** Checks and keeps new values; nothing is kept when one of them is refused. */
   set(values: Record<string, unknown>): void {
-    const texts = Object.entries(values).map(([key, value]) => [key, checked(this.spec(key), value)] as const);
+    const texts = Object.entries(values).map(([key, value]) => [key, checked(this.definition(key), value)] as const);
     const write = this.db.prepare('INSERT INTO container_settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value');
     this.db.transaction(() => texts.forEach(([key, value]) => write.run(key, value)))();
     this.changed(texts.map(([key]) => key));
@@ -163,10 +163,10 @@ export class ContainerSettings {
     }
     const values: Record<string, string> = {};
     for (const [key, { value, line }] of entries) {
-      const spec = SPECS.get(key);
+      const definition = DEFINITIONS.get(key);
       try {
-        if (!spec || spec.device) throw new SettingError(`${key} is not a setting of the container`);
-        values[key] = checked(spec, value);
+        if (!definition || definition.device) throw new SettingError(`${key} is not a setting of the container`);
+        values[key] = checked(definition, value);
       } catch (error) {
         throw new SettingError(`${path}, line ${line}: ${(error as Error).message}`);
       }
@@ -177,7 +177,7 @@ export class ContainerSettings {
 
   /** The settings file's keys as the properties form writes them, secrets left empty. */
   settingsFile(): string {
-    const entries = SETTINGS.filter((spec) => !spec.device).map((spec) => [spec.key, spec.secret ? '' : this.value(spec.key)] as [string, string]);
+    const entries = SETTINGS.filter((definition) => !definition.device).map((definition) => [definition.key, definition.secret ? '' : this.value(definition.key)] as [string, string]);
     return writeProperties(entries, new Date(this.context.clock.now()));
   }
 
@@ -187,10 +187,10 @@ export class ContainerSettings {
     return () => void (this.listeners = this.listeners.filter((one) => one !== listener));
   }
 
-  private spec(key: string): SettingSpec {
-    const spec = SPECS.get(key);
-    if (!spec) throw new SettingError(`${key} is not a setting of the container`);
-    return spec;
+  private definition(key: string): SettingDefinition {
+    const definition = DEFINITIONS.get(key);
+    if (!definition) throw new SettingError(`${key} is not a setting of the container`);
+    return definition;
   }
 
   private changed(keys: string[]): void {

@@ -17,7 +17,7 @@ export async function drive(app: string): Promise<TestHost> {
 
 export const logging = definePlugin({ name: 'Custom', create: (context: PluginContext) => ({ methods: { hello: () => context.log.info('hello') } }) });
 
-// Playwright's fixtures, as a spec file declares them (only type-checked here).
+// Playwright's fixtures, as a test file declares them (only type-checked here).
 test.use({ quarvelHostOptions: { app: 'app/' } });
 // @ts-expect-error: the host's options need the app
 test.use({ quarvelHostOptions: { backend: 'flipflop' } });
