@@ -60,7 +60,8 @@ export class PlatformClient {
     }
     let response: Response;
     try {
-      response = await this.fetch(url, { method: call.method ?? 'GET', headers, body: call.body && JSON.stringify(call.body), redirect: 'manual' });
+      // The session cookies are this client's, per account: the device's jar stays out of it.
+      response = await this.fetch(url, { method: call.method ?? 'GET', headers, body: call.body && JSON.stringify(call.body), redirect: 'manual', credentials: 'omit' });
     } catch (error) {
       throw new PlatformUnreachable(`${url.origin} cannot be reached: ${error instanceof Error ? ((error.cause as Error | undefined)?.message ?? error.message) : String(error)}`);
     }

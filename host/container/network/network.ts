@@ -65,19 +65,25 @@ export class Network {
     return () => void (this.listeners = this.listeners.filter((one) => one !== listener));
   }
 
-  /** A request of the host's own, as the device makes it: with its cookies, and failing while offline. */
+  /**
+   * A request of the host's own, as the device makes it: with its cookies, and
+   * failing while offline. A caller that keeps cookies of its own (per
+   * account) passes `credentials: 'omit'`: the device's are then neither sent
+   * nor given what the response sets.
+   */
   readonly fetch = async (input: string | URL, init: RequestInit = {}): Promise<Response> => {
     if (!this.online) throw offlineError();
     const url = new URL(input);
     const headers = new Headers(init.headers);
-    const cookie = this.cookies.header(url);
+    const deviceCookies = init.credentials !== 'omit';
+    const cookie = deviceCookies ? this.cookies.header(url) : null;
     if (cookie !== null && !headers.has('Cookie')) headers.set('Cookie', cookie);
     const request = new AbortController();
     this.inFlight.add(request);
     try {
       const signal = init.signal ? AbortSignal.any([init.signal, request.signal]) : request.signal;
       const response = await fetch(url, { ...init, headers, signal });
-      this.cookies.store(url, response.headers.getSetCookie());
+      if (deviceCookies) this.cookies.store(url, response.headers.getSetCookie());
       return response;
     } finally {
       this.inFlight.delete(request);

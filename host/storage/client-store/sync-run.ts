@@ -89,7 +89,8 @@ export async function synchronise(configuration: SyncConfiguration, env: SyncEnv
     const timeout = new AbortController();
     const timer = env.clock.setTimeout(() => timeout.abort(new DOMException('no answer in time', 'TimeoutError')), env.serverTimeoutMs);
     try {
-      const response = await env.fetch(target, { method: 'POST', headers, body: payload, redirect: 'manual', signal: AbortSignal.any([signal, timeout.signal]) });
+      // The session cookie is the account's own (`env.cookies`): the device's jar stays out of it.
+      const response = await env.fetch(target, { method: 'POST', headers, body: payload, redirect: 'manual', credentials: 'omit', signal: AbortSignal.any([signal, timeout.signal]) });
       env.cookies.take(user, origin, response.headers.getSetCookie());
       return { status: response.status, text: await response.text() };
     } catch (error) {
