@@ -97,6 +97,17 @@ describe('the container on the development host', () => {
     expect(await (await fetch(url)).text()).toBe('kept=k1');
   });
 
+  it("neither sends nor keeps the device's cookies for a request whose caller keeps its own", async () => {
+    fixture = hostFixture();
+    const url = await cookieServer(['session=s1']);
+    const { fetch } = fixture.host.service(network);
+    await fetch(url, { credentials: 'omit' });
+    expect(await (await fetch(url)).text()).toBe('');
+    await fetch(url);
+    expect(await (await fetch(url, { credentials: 'omit' })).text()).toBe('');
+    expect(await (await fetch(url)).text()).toBe('session=s1');
+  });
+
   it('drops session cookies at start when the settings say they do not outlive the app', async () => {
     fixture = hostFixture();
     const url = await cookieServer(['session=s1', 'kept=k1; Max-Age=3600']);
