@@ -11,7 +11,7 @@ import { errorText, pageText } from '../core/host-log';
 import type { WebViewChannel } from '../core/session';
 import { connectBounded, type OverflowListener } from './outgoing-limit';
 import { CONTROL_PREFIX, endpointScript } from './page-endpoint';
-import { HOST_PREFIX, HostRouter, sendBody, sendText } from './router';
+import { HOST_PREFIX, HostRouter, sendBody, sendRevalidated, sendText, tagged } from './router';
 import { contentTypeOf, injectIntoHtml, isHtml, resolveAppFile } from './static-files';
 
 const BRIDGE_PATH = HOST_PREFIX + 'bridge';
@@ -78,18 +78,19 @@ export async function startHttpHost(options: HttpHostOptions): Promise<RunningHt
   const address = options.address ?? '127.0.0.1';
   const appRoot = await realpath(options.appDir);
   const layerFile = join(options.layerDir, backend === 'flipflop' ? 'quarvel-flipflop.js' : 'quarvel.js');
-  const endpoint = endpointScript({ path: BRIDGE_PATH, backend });
+  const endpoint = tagged(endpointScript({ path: BRIDGE_PATH, backend }));
   let allowedHosts: string[] = [];
 
   const hostAllowed = (header: string | undefined) => header !== undefined && allowedHosts.includes(header.toLowerCase());
   const pathOf = (request: IncomingMessage) => new URL(request.url ?? '/', 'http://host').pathname;
 
   const router = options.router ?? new HostRouter();
-  router.get(ENDPOINT_PATH, (_, response) => sendBody(response, 200, 'text/javascript; charset=utf-8', endpoint));
-  router.get(LAYER_PATH, async (_, response) => {
+  router.get(ENDPOINT_PATH, (request, response) => sendRevalidated(request, response, 'text/javascript; charset=utf-8', endpoint));
+  router.get(LAYER_PATH, async (request, response) => {
+    // Read for every request, so a rebuild while the host runs is served at once.
     const layer = await readFile(layerFile).catch(() => null);
     if (!layer) return sendText(response, 500, `The layer bundle ${layerFile} is missing; run "npm run build".\n`);
-    sendBody(response, 200, 'text/javascript; charset=utf-8', layer);
+    sendRevalidated(request, response, 'text/javascript; charset=utf-8', tagged(layer));
   });
   router.upgrade(BRIDGE_PATH, (request, socket, head) =>
     sockets.handleUpgrade(request, socket, head, (ws) => connectWebView(ws, request.socket.remoteAddress ?? 'unknown', frameOf(request), appOfPage(request))),

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 
@@ -11,6 +12,32 @@ export type UpgradeHandler = (request: IncomingMessage, socket: Duplex, head: Bu
 export function sendBody(response: ServerResponse, status: number, type: string, body: string | Buffer): void {
   response.writeHead(status, { 'Content-Type': type, 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' });
   response.end(response.req.method === 'HEAD' ? undefined : body);
+}
+
+/** A body with a tag of its content, which changes whenever the body does. */
+export interface TaggedBody {
+  body: string | Buffer;
+  tag: string;
+}
+
+export function tagged(body: string | Buffer): TaggedBody {
+  return { body, tag: `"${createHash('sha256').update(body).digest('base64url').slice(0, 22)}"` };
+}
+
+/**
+ * Answers with a body the browser may keep but must check again on every use:
+ * an unchanged body is answered 304 without it. A kept script is compiled
+ * once and its compiled form reused by later page loads, and a changed one is
+ * still taken at the next load.
+ */
+export function sendRevalidated(request: IncomingMessage, response: ServerResponse, type: string, { body, tag }: TaggedBody): void {
+  const headers = { 'Content-Type': type, 'Cache-Control': 'no-cache', ETag: tag, 'X-Content-Type-Options': 'nosniff' };
+  const held = request.headers['if-none-match'];
+  if (held !== undefined && held.split(',').some((entry) => entry.trim().replace(/^W\//, '') === tag)) {
+    response.writeHead(304, headers).end();
+    return;
+  }
+  response.writeHead(200, headers).end(request.method === 'HEAD' ? undefined : body);
 }
 
 export function sendText(response: ServerResponse, status: number, text: string): void {

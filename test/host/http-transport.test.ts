@@ -46,6 +46,16 @@ describe('the HTTP and WebSocket transport', () => {
     expect(endpoint).toContain('_ghostBridge');
   });
 
+  it.each(['__quarvel/endpoint.js', '__quarvel/quarvel.js'])('lets the browser keep %s, checked again on every use', async (path) => {
+    const first = await fetch(served.url + path);
+    const tag = first.headers.get('etag');
+    expect([first.status, first.headers.get('cache-control'), tag]).toEqual([200, 'no-cache', expect.stringMatching(/^"[\w-]+"$/)]);
+    const again = await fetch(served.url + path, { headers: { 'If-None-Match': `"stale", ${tag}` } });
+    expect([again.status, await again.text()]).toEqual([304, '']);
+    const stale = await fetch(served.url + path, { headers: { 'If-None-Match': '"stale"' } });
+    expect([stale.status, await stale.text()]).toEqual([200, await first.text()]);
+  });
+
   it.each(['.env', '..%2Foutside.txt', '%2e%2e/outside.txt', 'link.txt', 'sub/..%2F..%2Foutside.txt'])('never serves %s', async (path) => {
     const response = await fetch(served.url + path);
     expect(response.status).toBe(404);

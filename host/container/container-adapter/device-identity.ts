@@ -11,9 +11,12 @@ const migrations = [`CREATE TABLE IF NOT EXISTS device_identity (key TEXT PRIMAR
  */
 export class DeviceIdentity {
   private readonly db;
+  /** Read for every page a web view loads, so prepared once. */
+  private readonly stored;
 
   constructor(private readonly context: PluginContext) {
     this.db = context.tables('device identity', migrations);
+    this.stored = this.db.prepare('SELECT value FROM device_identity WHERE key = ?').pluck();
   }
 
   get deviceId(): string {
@@ -32,7 +35,7 @@ export class DeviceIdentity {
   }
 
   private kept(key: string, make: () => string): string {
-    const stored = this.db.prepare('SELECT value FROM device_identity WHERE key = ?').pluck().get(key) as string | undefined;
+    const stored = this.stored.get(key) as string | undefined;
     if (stored !== undefined) return stored;
     const value = make();
     this.db.prepare('INSERT INTO device_identity (key, value) VALUES (?, ?)').run(key, value);

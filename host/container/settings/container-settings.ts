@@ -123,16 +123,19 @@ const migrations = [`CREATE TABLE IF NOT EXISTS container_settings (key TEXT PRI
  */
 export class ContainerSettings {
   private readonly db;
+  /** Read for every page a web view loads, so prepared once. */
+  private readonly stored;
   private listeners: ((keys: string[]) => void)[] = [];
 
   constructor(private readonly context: PluginContext) {
     this.db = context.tables('container settings', migrations);
+    this.stored = this.db.prepare('SELECT value FROM container_settings WHERE key = ?').pluck();
   }
 
   /** The text of `key`: what was set, or the shipped value. */
   value(key: string): string {
     const definition = this.definition(key);
-    const stored = this.db.prepare('SELECT value FROM container_settings WHERE key = ?').pluck().get(key) as string | undefined;
+    const stored = this.stored.get(key) as string | undefined;
     return stored ?? (key === 'device.nativeAppId' ? `com.quarvel.host.${this.context.settings.appId}` : definition.shipped);
   }
 
