@@ -178,12 +178,11 @@ export class DevelopmentHost {
       const found = this.emulated(session, message);
       if (!found) return;
       const call = this.callFor(session, message);
-      const fail = (error: unknown) => this.failed(found, call, error);
       try {
         const pending = found.handle(call);
-        if (pending) pending.catch(fail);
+        if (pending) pending.catch((error: unknown) => this.failed(found, call, error));
       } catch (error) {
-        fail(error);
+        this.failed(found, call, error);
       }
     },
     answer: (session, message, method, payload) => this.callFor(session, message).reply(method, payload),

@@ -41,9 +41,17 @@ export interface HostPlugin extends PluginParts {
   readonly methods: Readonly<Record<string, MethodHandler>>;
 }
 
+/** A plugin's handler of one method. */
+export interface FoundHandler {
+  plugin: HostPlugin;
+  handle: MethodHandler;
+}
+
 /** The plugins a host emulates, by name. */
 export class PluginRegistry {
   private readonly plugins = new Map<string, HostPlugin>();
+  /** Each plugin's handlers by method name, indexed once: every call looks one up. */
+  private readonly handlers = new Map<string, Map<string, FoundHandler>>();
 
   has(name: string): boolean {
     return this.plugins.has(name);
@@ -52,6 +60,7 @@ export class PluginRegistry {
   add(plugin: HostPlugin): void {
     if (this.plugins.has(plugin.name)) throw new Error(`plugin ${plugin.name} is registered twice`);
     this.plugins.set(plugin.name, plugin);
+    this.handlers.set(plugin.name, new Map(Object.keys(plugin.methods).map((method) => [method, { plugin, handle: plugin.methods[method] }])));
   }
 
   get(name: string): HostPlugin | undefined {
@@ -59,10 +68,8 @@ export class PluginRegistry {
   }
 
   /** The handler of `plugin.method`, or undefined when the host does not emulate it. */
-  handler(plugin: string, method: string): { plugin: HostPlugin; handle: MethodHandler } | undefined {
-    const found = this.plugins.get(plugin);
-    if (!found || !Object.prototype.hasOwnProperty.call(found.methods, method)) return undefined;
-    return { plugin: found, handle: found.methods[method] };
+  handler(plugin: string, method: string): FoundHandler | undefined {
+    return this.handlers.get(plugin)?.get(method);
   }
 
   all(): HostPlugin[] {
