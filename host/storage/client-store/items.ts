@@ -32,6 +32,15 @@ const REPLACE_CHUNKS = [128, 32, 8, 1].map((size) => {
   };
 });
 
+/**
+ * Whether an item type has rows other than modified ones (softflag 1): two
+ * seeks in the (type, softflag) index, as "<> 1" holds exactly where "< 1" or
+ * "> 1" does.
+ */
+const HAS_OTHER_ROWS = `SELECT EXISTS (SELECT 1 FROM offline_storage WHERE type = ? AND softflag < 1)
+  OR EXISTS (SELECT 1 FROM offline_storage WHERE type = ? AND softflag > 1)`;
+const HAS_FILES = 'SELECT EXISTS (SELECT 1 FROM offline_storage_referenced_files)';
+
 export function requiredText(operation: PayloadRecord, name: string): string {
   const value = operation[name];
   if (typeof value !== 'string' || value === '') throw new ClientStoreFailure(ClientStoreCode.ILLEGAL_ARGUMENTS, `${String(operation.action)}: "${name}" must be a non-empty text.`);
@@ -149,8 +158,14 @@ export class ClientStoreItems {
    * The rows become modified items (softflag 1); their other rows and file
    * references go. Each statement touches rows the others leave alone, so
    * running each over a chunk is the same as running them item by item.
+   * Often there is nothing else to remove (items never synced have only their
+   * modified row, and most items have no file), and the statements that
+   * would find nothing are left out.
    */
   private replaceItems(rows: ItemRow[]): void {
+    const hasOtherRows = this.file.statements.prepare(HAS_OTHER_ROWS).pluck();
+    const otherRows = [...new Set(rows.map(([type]) => type))].some((type) => hasOtherRows.get(type, type) === 1);
+    const files = this.file.statements.prepare(HAS_FILES).pluck().get() === 1;
     for (let done = 0; done < rows.length; ) {
       const chunk = REPLACE_CHUNKS.find(({ size }) => size <= rows.length - done)!;
       const values: (string | null)[] = [];
@@ -162,9 +177,11 @@ export class ClientStoreItems {
       }
       done += chunk.size;
       this.run(chunk.upsert, ...values);
-      this.run(chunk.deleteOtherRows, ...keys);
-      this.releaseFiles(chunk.filesOfRows, ...keys);
-      this.run(chunk.deleteFiles, ...keys);
+      if (otherRows) this.run(chunk.deleteOtherRows, ...keys);
+      if (files) {
+        this.releaseFiles(chunk.filesOfRows, ...keys);
+        this.run(chunk.deleteFiles, ...keys);
+      }
     }
   }
 }
