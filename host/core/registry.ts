@@ -41,17 +41,11 @@ export interface HostPlugin extends PluginParts {
   readonly methods: Readonly<Record<string, MethodHandler>>;
 }
 
-/** A plugin's handler of one method. */
-export interface FoundHandler {
-  plugin: HostPlugin;
-  handle: MethodHandler;
-}
-
 /** The plugins a host emulates, by name. */
 export class PluginRegistry {
   private readonly plugins = new Map<string, HostPlugin>();
   /** Each plugin's handlers by method name, indexed once: every call looks one up. */
-  private readonly handlers = new Map<string, Map<string, FoundHandler>>();
+  private readonly handlers = new Map<string, Map<string, { plugin: HostPlugin; handle: MethodHandler }>>();
 
   has(name: string): boolean {
     return this.plugins.has(name);
@@ -68,7 +62,7 @@ export class PluginRegistry {
   }
 
   /** The handler of `plugin.method`, or undefined when the host does not emulate it. */
-  handler(plugin: string, method: string): FoundHandler | undefined {
+  handler(plugin: string, method: string): { plugin: HostPlugin; handle: MethodHandler } | undefined {
     return this.handlers.get(plugin)?.get(method);
   }
 
