@@ -58,15 +58,10 @@ function isDate(value: object): value is Date {
 /** Writes one value as a token. */
 function writeToken(value: BridgeValue, path: Path): string {
   if (value === undefined || value === null) return 'N';
-  switch (typeof value) {
-    case 'string':
-      return '(' + value.length + ')' + value;
-    case 'number':
-      return 'n' + value + ',';
-    case 'boolean':
-      return value ? 'T' : 'F';
-  }
-  const container = Object(value) as Record<string, unknown>;
+  if (typeof value === 'string') return '(' + value.length + ')' + value;
+  if (typeof value === 'number') return 'n' + value + ',';
+  if (typeof value === 'boolean') return value ? 'T' : 'F';
+  const container = (typeof value === 'object' ? value : Object(value)) as Record<string, unknown>;
   if (Array.isArray(container)) return writeList(container, path);
   if (Object.getPrototypeOf(container) !== Object.prototype && isDate(container)) {
     // toISOString raises a RangeError for a date without a valid time.
@@ -96,15 +91,21 @@ function writeList(list: unknown[], path: Path): string {
 
 /**
  * Members are separated by a comma, as the native side exchanges them; the
- * reader accepts records with and without the separator.
+ * reader accepts records with and without the separator. Each member is built
+ * as one short text before it joins the record's text: text and number members,
+ * the common case, without a token text of their own.
  */
 function writeRecord(record: Record<string, unknown>, path: Path): string {
   enter(record, path);
   const names = Object.keys(record);
   let text = '{';
   for (let i = 0; i < names.length; i++) {
-    if (i > 0) text += ',';
-    text += names[i] + ':' + writeToken(record[names[i]], path);
+    const name = names[i];
+    const value = record[name];
+    const head = i === 0 ? name : ',' + name;
+    if (typeof value === 'string') text += head + ':(' + value.length + ')' + value;
+    else if (typeof value === 'number') text += head + ':n' + value + ',';
+    else text += head + ':' + writeToken(value, path);
   }
   leave(path);
   return text + '}';
