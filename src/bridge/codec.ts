@@ -207,20 +207,37 @@ function readReal(text: string): number {
 /** A number token's text up to the next ",", read as the longest prefix that forms a decimal real. */
 function readNumber(cursor: Cursor): number {
   const { text } = cursor;
-  // Short whole numbers, the common case, without searching for the comma or building a slice.
+  // Numbers of up to 15 digits with or without a fraction, the common case, without searching
+  // for the comma or building a slice. Their digits make an exact whole number, and so does
+  // the power of ten that divides it: the one rounding of the division gives the same double
+  // as reading the decimal text.
   const start = cursor.pos;
   let position = start;
   const negative = text.charCodeAt(position) === 45;
   if (negative) position++;
+  const first = position;
   let value = 0;
   let unit = text.charCodeAt(position);
   while (unit >= 48 && unit <= 57 && position - start < 15) {
     value = value * 10 + (unit - 48);
     unit = text.charCodeAt(++position);
   }
-  if (unit === 44 && position > start + (negative ? 1 : 0)) {
-    cursor.pos = position + 1;
-    return negative ? -value : value;
+  if (position > first) {
+    let scale = 1;
+    if (unit === 46) {
+      let digits = position - first;
+      unit = text.charCodeAt(++position);
+      while (unit >= 48 && unit <= 57 && digits < 15) {
+        value = value * 10 + (unit - 48);
+        scale *= 10;
+        digits++;
+        unit = text.charCodeAt(++position);
+      }
+    }
+    if (unit === 44 && (scale > 1 || text.charCodeAt(position - 1) !== 46)) {
+      cursor.pos = position + 1;
+      return negative ? -(value / scale) : value / scale;
+    }
   }
   const end = text.indexOf(',', start);
   const stop = end < 0 ? text.length : end;
@@ -304,14 +321,20 @@ function attach(frame: Frame, value: unknown): void {
   } else (frame.record as Record<string, unknown>)[frame.name] = value;
 }
 
-/**
- * Reads one token. Lists and records are read with an explicit stack, so deep
- * nesting cannot exhaust the call stack, and every step moves the cursor forward.
- */
+/** Reads one token. */
 function readToken(cursor: Cursor): unknown {
+  const unit = cursor.text.charCodeAt(cursor.pos);
+  return unit === 91 || unit === 123 ? readContainer(cursor, unit) : readScalar(cursor);
+}
+
+/**
+ * Reads a list or record token, from the unit that opens it. Lists and records
+ * are read with an explicit stack, so deep nesting cannot exhaust the call stack,
+ * and every step moves the cursor forward.
+ */
+function readContainer(cursor: Cursor, opening: number): unknown {
   const { text } = cursor;
-  let unit = text.charCodeAt(cursor.pos);
-  if (unit !== 91 && unit !== 123) return readScalar(cursor);
+  let unit = opening;
   cursor.pos++;
   const stack: Frame[] = [];
   const namesAtDepth: (string[] | undefined)[] = [];
