@@ -281,7 +281,10 @@ interface Frame {
   count: number;
   /** The names of the last record read at this depth. */
   expected: string[] | undefined;
-  /** A record's member names so far; null while they are the first `count` of `expected`. */
+  /**
+   * A record's member names so far; null while they are the first `count` of
+   * `expected`, which then serves the next record at this depth as it is.
+   */
   names: string[] | null;
 }
 
@@ -304,13 +307,6 @@ function readName(cursor: Cursor, frame: Frame): void {
   frame.names ??= frame.expected!.slice(0, frame.count);
   frame.name = readUntil(cursor, ':');
   frame.names.push(frame.name);
-}
-
-/** The names of a record just read, for the next record at its depth. */
-function namesRead(frame: Frame): string[] {
-  if (frame.names) return frame.names;
-  const expected = frame.expected!;
-  return frame.count === expected.length ? expected : expected.slice(0, frame.count);
 }
 
 function attach(frame: Frame, value: unknown): void {
@@ -345,7 +341,7 @@ function readContainer(cursor: Cursor, opening: number): unknown {
       cursor.pos++;
       const done = frame;
       const value = done.list ?? done.record;
-      if (done.record) namesAtDepth[stack.length] = namesRead(done);
+      if (done.record) namesAtDepth[stack.length] = done.names ?? done.expected;
       const outer = stack.pop();
       if (!outer) return value;
       frame = outer;
