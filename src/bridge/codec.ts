@@ -58,15 +58,10 @@ function isDate(value: object): value is Date {
 /** Writes one value as a token. */
 function writeToken(value: BridgeValue, path: Path): string {
   if (value === undefined || value === null) return 'N';
-  switch (typeof value) {
-    case 'string':
-      return '(' + value.length + ')' + value;
-    case 'number':
-      return 'n' + value + ',';
-    case 'boolean':
-      return value ? 'T' : 'F';
-  }
-  const container = Object(value) as Record<string, unknown>;
+  if (typeof value === 'string') return '(' + value.length + ')' + value;
+  if (typeof value === 'number') return 'n' + value + ',';
+  if (typeof value === 'boolean') return value ? 'T' : 'F';
+  const container = (typeof value === 'object' ? value : Object(value)) as Record<string, unknown>;
   if (Array.isArray(container)) return writeList(container, path);
   if (Object.getPrototypeOf(container) !== Object.prototype && isDate(container)) {
     // toISOString raises a RangeError for a date without a valid time.
@@ -96,15 +91,21 @@ function writeList(list: unknown[], path: Path): string {
 
 /**
  * Members are separated by a comma, as the native side exchanges them; the
- * reader accepts records with and without the separator.
+ * reader accepts records with and without the separator. Each member is built
+ * as one short text before it joins the record's text: text and number members,
+ * the common case, without a token text of their own.
  */
 function writeRecord(record: Record<string, unknown>, path: Path): string {
   enter(record, path);
   const names = Object.keys(record);
   let text = '{';
   for (let i = 0; i < names.length; i++) {
-    if (i > 0) text += ',';
-    text += names[i] + ':' + writeToken(record[names[i]], path);
+    const name = names[i];
+    const value = record[name];
+    const head = i === 0 ? name : ',' + name;
+    if (typeof value === 'string') text += head + ':(' + value.length + ')' + value;
+    else if (typeof value === 'number') text += head + ':n' + value + ',';
+    else text += head + ':' + writeToken(value, path);
   }
   leave(path);
   return text + '}';
@@ -197,54 +198,115 @@ const LEADING_SPACE = /^\s/;
 
 /** The longest prefix that forms a decimal real; parseFloat alone would also skip leading white space. */
 function readReal(text: string): number {
+  const unit = text.charCodeAt(0);
+  // A digit, sign, point or the I of Infinity cannot be white space.
+  if ((unit >= 48 && unit <= 57) || unit === 45 || unit === 43 || unit === 46 || unit === 73) return parseFloat(text);
   return LEADING_SPACE.test(text) ? NaN : parseFloat(text);
 }
 
 /** A number token's text up to the next ",", read as the longest prefix that forms a decimal real. */
 function readNumber(cursor: Cursor): number {
   const { text } = cursor;
-  const end = text.indexOf(',', cursor.pos);
-  const stop = end < 0 ? text.length : end;
-  // Short whole numbers, the common case, without building a slice.
-  let position = cursor.pos;
+  // Numbers of up to 15 digits with or without a fraction, the common case, without searching
+  // for the comma or building a slice. Their digits make an exact whole number, and so does
+  // the power of ten that divides it: the one rounding of the division gives the same double
+  // as reading the decimal text.
+  const start = cursor.pos;
+  let position = start;
   const negative = text.charCodeAt(position) === 45;
   if (negative) position++;
+  const first = position;
   let value = 0;
   let unit = text.charCodeAt(position);
-  while (unit >= 48 && unit <= 57 && position - cursor.pos < 15) {
+  while (unit >= 48 && unit <= 57 && position - start < 15) {
     value = value * 10 + (unit - 48);
     unit = text.charCodeAt(++position);
   }
-  const whole = position === stop && position > cursor.pos + (negative ? 1 : 0);
-  const result = whole ? (negative ? -value : value) : readReal(text.slice(cursor.pos, stop));
+  if (position > first) {
+    let scale = 1;
+    if (unit === 46) {
+      let digits = position - first;
+      unit = text.charCodeAt(++position);
+      while (unit >= 48 && unit <= 57 && digits < 15) {
+        value = value * 10 + (unit - 48);
+        scale *= 10;
+        digits++;
+        unit = text.charCodeAt(++position);
+      }
+    }
+    if (unit === 44 && (scale > 1 || text.charCodeAt(position - 1) !== 46)) {
+      cursor.pos = position + 1;
+      return negative ? -(value / scale) : value / scale;
+    }
+  }
+  const end = text.indexOf(',', start);
+  const stop = end < 0 ? text.length : end;
   cursor.pos = Math.min(text.length, stop + 1);
-  return result;
+  return readReal(text.slice(start, stop));
+}
+
+/** Reads a token that is neither a list nor a record. */
+function readScalar(cursor: Cursor): unknown {
+  const { text } = cursor;
+  if (cursor.pos >= text.length) throw new DecodeError('');
+  switch (text.charCodeAt(cursor.pos++)) {
+    case 40: // (
+      return readSized(cursor);
+    case 110: // n
+      return readNumber(cursor);
+    case 84: // T
+      return true;
+    case 70: // F
+      return false;
+    case 78: // N
+      return null;
+    case 106: // j
+      return JSON.parse(readSized(cursor));
+    default:
+      throw new DecodeError(text.charAt(cursor.pos - 1));
+  }
 }
 
 /**
  * A list or record being read, with the member name waiting for its value.
- * Records in a list mostly share their member names, so a list keeps the names
- * of its last record and the next one takes each name from there when the text
- * matches, instead of cutting a new text for it.
+ * Records at the same depth mostly share their member names (the records of a
+ * list, the records in their members), so each depth keeps the names of the
+ * last record read there, and a record takes each name from there when the text
+ * holds it, instead of cutting a new text for it.
  */
 interface Frame {
   list: unknown[] | null;
   record: Record<string, unknown> | null;
   name: string;
   count: number;
-  /** A record's member names so far; a list's last record's names. */
+  /** The names of the last record read at this depth. */
+  expected: string[] | undefined;
+  /**
+   * A record's member names so far; null while they are the first `count` of
+   * `expected`, which then serves the next record at this depth as it is.
+   */
   names: string[] | null;
-  /** The names a record expects, from the record before it in the same list. */
-  expected: string[] | null;
 }
 
-/** A member name: the expected one where the text holds it, else the text up to ":". */
-function readName(cursor: Cursor, expected: string | undefined): string {
-  if (expected !== undefined && cursor.text.charCodeAt(cursor.pos + expected.length) === 58 && cursor.text.startsWith(expected, cursor.pos)) {
+function openFrame(unit: number, expected: string[] | undefined): Frame {
+  return unit === 91
+    ? { list: [], record: null, name: '', count: 0, expected: undefined, names: null }
+    : { list: null, record: {}, name: '', count: 0, expected, names: expected === undefined ? [] : null };
+}
+
+/** Reads a member name into the frame: the expected one where the text holds it, else the text up to ":". */
+function readName(cursor: Cursor, frame: Frame): void {
+  const { text } = cursor;
+  const expected = frame.expected?.[frame.count];
+  if (expected !== undefined && text.charCodeAt(cursor.pos + expected.length) === 58 && text.startsWith(expected, cursor.pos)) {
     cursor.pos += expected.length + 1;
-    return expected;
+    frame.name = expected;
+    frame.names?.push(expected);
+    return;
   }
-  return readUntil(cursor, ':');
+  frame.names ??= frame.expected!.slice(0, frame.count);
+  frame.name = readUntil(cursor, ':');
+  frame.names.push(frame.name);
 }
 
 function attach(frame: Frame, value: unknown): void {
@@ -255,68 +317,49 @@ function attach(frame: Frame, value: unknown): void {
   } else (frame.record as Record<string, unknown>)[frame.name] = value;
 }
 
-/**
- * Reads one token. Lists and records are read with an explicit stack, so deep
- * nesting cannot exhaust the call stack, and every step moves the cursor forward.
- */
+/** Reads one token. */
 function readToken(cursor: Cursor): unknown {
+  const unit = cursor.text.charCodeAt(cursor.pos);
+  return unit === 91 || unit === 123 ? readContainer(cursor, unit) : readScalar(cursor);
+}
+
+/**
+ * Reads a list or record token, from the unit that opens it. Lists and records
+ * are read with an explicit stack, so deep nesting cannot exhaust the call stack,
+ * and every step moves the cursor forward.
+ */
+function readContainer(cursor: Cursor, opening: number): unknown {
   const { text } = cursor;
+  let unit = opening;
+  cursor.pos++;
   const stack: Frame[] = [];
-  let frame: Frame | undefined;
+  const namesAtDepth: (string[] | undefined)[] = [];
+  let frame = openFrame(unit, undefined);
   for (;;) {
-    if (frame) {
-      const unit = text.charCodeAt(cursor.pos);
-      if (unit === (frame.list ? 93 : 125)) {
-        cursor.pos++;
-        stack.pop();
-        const done = frame;
-        frame = stack[stack.length - 1];
-        if (!frame) return done.list ?? done.record;
-        if (frame.list && done.record) frame.names = done.names;
-        attach(frame, done.list ?? done.record);
-        continue;
-      }
-      if (frame.record) {
-        if (unit === 44 && frame.count > 0) cursor.pos++;
-        frame.name = readName(cursor, frame.expected?.[frame.count]);
-        frame.names!.push(frame.name);
-      }
+    unit = text.charCodeAt(cursor.pos);
+    if (unit === (frame.list ? 93 : 125)) {
+      cursor.pos++;
+      const done = frame;
+      const value = done.list ?? done.record;
+      if (done.record) namesAtDepth[stack.length] = done.names ?? done.expected;
+      const outer = stack.pop();
+      if (!outer) return value;
+      frame = outer;
+      attach(frame, value);
+      continue;
     }
-    if (cursor.pos >= text.length) throw new DecodeError('');
-    const unit = text.charAt(cursor.pos++);
-    let value: unknown;
-    switch (unit) {
-      case '(':
-        value = readSized(cursor);
-        break;
-      case 'n':
-        value = readNumber(cursor);
-        break;
-      case 'T':
-        value = true;
-        break;
-      case 'F':
-        value = false;
-        break;
-      case 'N':
-        value = null;
-        break;
-      case 'j':
-        value = JSON.parse(readSized(cursor));
-        break;
-      case '[':
-      case '{':
-        frame =
-          unit === '['
-            ? { list: [], record: null, name: '', count: 0, names: null, expected: null }
-            : { list: null, record: {}, name: '', count: 0, names: [], expected: frame?.list ? frame.names : null };
-        stack.push(frame);
-        continue;
-      default:
-        throw new DecodeError(unit);
+    if (frame.record) {
+      if (unit === 44 && frame.count > 0) cursor.pos++;
+      readName(cursor, frame);
+      unit = text.charCodeAt(cursor.pos);
     }
-    if (!frame) return value;
-    attach(frame, value);
+    if (unit === 91 || unit === 123) {
+      cursor.pos++;
+      stack.push(frame);
+      frame = openFrame(unit, unit === 123 ? namesAtDepth[stack.length] : undefined);
+      continue;
+    }
+    attach(frame, readScalar(cursor));
   }
 }
 

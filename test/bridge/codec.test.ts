@@ -82,6 +82,36 @@ describe('reading', () => {
     expect(deserialize(text)).toEqual(expected);
   });
 
+  it.each<[string, number]>([
+    ['1.25', 1.25],
+    ['-0.5', -0.5],
+    ['0.1', 0.1],
+    ['-0.0', -0],
+    ['-0', -0],
+    ['1.', 1],
+    ['.5', 0.5],
+    ['1.5e3', 1500],
+    ['123456789012345', 123456789012345],
+    ['12345678901234.5', 12345678901234.5],
+    ['9007199254740993', 9007199254740992],
+    ['0.30000000000000004', 0.30000000000000004],
+    ['1.2.3', 1.2],
+    ['2x', 2],
+  ])('reads the number text %s', (digits, value) => {
+    expect(Object.is(deserialize('1;m;Fn' + digits + ',')[2], value)).toBe(true);
+  });
+
+  it('reads every short decimal text as the platform reads it', () => {
+    const digits = fc.string({ unit: fc.constantFrom(...'0123456789'), minLength: 1, maxLength: 18 });
+    fc.assert(
+      fc.property(fc.boolean(), digits, fc.option(digits), (negative, whole, fraction) => {
+        const text = (negative ? '-' : '') + whole + (fraction === null ? '' : '.' + fraction);
+        expect(Object.is(deserialize('1;m;Fn' + text + ',')[2], parseFloat(text))).toBe(true);
+      }),
+      { numRuns: 2000 },
+    );
+  });
+
   it('keeps a member named __proto__ as an own member', () => {
     const [, , payload] = deserialize('1;m;F{__proto__:{x:T}}') as [string, string, Record<string, unknown>, unknown];
     expect(Object.getPrototypeOf(payload)).toBe(Object.prototype);
@@ -154,6 +184,28 @@ describe('round trips', () => {
         const [, , read] = deserialize(encodeIncoming(3, 'onSuccess', records));
         expect(read).toEqual(records);
         expect((read as unknown[]).map((item) => JSON.stringify(Object.keys(item as object)))).toEqual(records.map((item) => JSON.stringify(Object.keys(item))));
+      }),
+      { numRuns: 1000 },
+    );
+  });
+
+  it('reads back records inside records whose member names repeat, overlap and share beginnings at the same depth, in their order', () => {
+    const name = fc.constantFrom('a', 'ab', 'abc', 'b', 'ba', '__proto__', '', '1', '0');
+    const made = (members: [string, unknown][]) => {
+      const record: Record<string, unknown> = {};
+      for (const [key, value] of members) Object.defineProperty(record, key, { value, writable: true, enumerable: true, configurable: true });
+      return record;
+    };
+    const nested = fc.letrec((tie) => ({
+      record: fc.array(fc.tuple(name, fc.oneof({ depthSize: 'small' }, fc.integer(), fc.string({ maxLength: 3 }), tie('record'), fc.array(tie('record'), { maxLength: 3 }))), { maxLength: 4 }).map(made),
+    })).record;
+    const orders = (value: unknown): unknown =>
+      Array.isArray(value) ? value.map(orders) : value !== null && typeof value === 'object' ? Object.entries(value).map(([key, member]) => [key, orders(member)]) : value;
+    fc.assert(
+      fc.property(fc.array(nested, { maxLength: 6 }), (records) => {
+        const [, , read] = deserialize(encodeIncoming(3, 'onSuccess', records));
+        expect(read).toEqual(records);
+        expect(orders(read)).toEqual(orders(records));
       }),
       { numRuns: 1000 },
     );
