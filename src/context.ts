@@ -2,6 +2,7 @@ import type { Bridge } from './bridge/bridge';
 import type { AssertApi } from './support/assert';
 import type { EnumConstructor } from './support/enum';
 import type { ObservableEventClass } from './support/observable-event';
+import type { ConstructibleCheck } from './support/standard-forms';
 
 /**
  * The page a layer copy lives in: a browser window, or a DOM implementation's
@@ -19,6 +20,8 @@ export interface LayerContext {
   readonly Assert: AssertApi;
   readonly Enum: EnumConstructor;
   readonly ObservableEvent: ObservableEventClass;
+  /** Whether a class of the page can be constructed without arguments (and so extended). */
+  readonly constructible: ConstructibleCheck;
   readonly setTimeout: (handler: () => void, timeout?: number) => number;
   readonly clearTimeout: (handle: number) => void;
 }

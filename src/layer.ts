@@ -15,6 +15,7 @@ import { Assert } from './support/assert';
 import { Enum, type EnumConstructor } from './support/enum';
 import { defineObservableEvent } from './support/observable-event';
 import { namespaceMember } from './support/namespace';
+import { constructibleCheck } from './support/standard-forms';
 
 export type BackendKind = 'evaluating' | 'flipflop';
 
@@ -60,6 +61,7 @@ export function createQuarvel(page: PageWindow, options: LayerOptions = {}): Lay
     Assert,
     Enum: Enum as EnumConstructor,
     ObservableEvent: defineObservableEvent(log),
+    constructible: constructibleCheck(),
     setTimeout: (handler, timeout) => page.setTimeout(handler, timeout) as unknown as number,
     clearTimeout: (handle) => page.clearTimeout(handle),
   };

@@ -1,5 +1,5 @@
 import type { LayerModule } from '../context';
-import { constructible, pageNames } from './internals';
+import { pageNames } from './internals';
 
 type SliceFn = (this: Blob, start?: number, end?: number) => Blob;
 
@@ -23,7 +23,7 @@ function withSlice(blob: any): Blob {
  * `slice` over the older operation when it lacks one), else a `Blob`
  * constructor built on the page's blob builder, else a warning.
  */
-export const installBlobClass: LayerModule = ({ page, console }) => {
+export const installBlobClass: LayerModule = ({ page, console, constructible }) => {
   if (constructible(page.Blob)) {
     const prototype = page.Blob.prototype;
     if (typeof prototype.slice !== 'function') {

@@ -43,7 +43,7 @@ interface FileRead {
 /** Defines the replacement `FileReader` over the page's own reader, `PlatformFileReader`. */
 export function defineFileReader(ctx: LayerContext, PlatformFileReader: (new () => FileReader) | undefined) {
   const { page } = ctx;
-  const Base = progressTargetBase(page);
+  const Base = progressTargetBase(ctx);
 
   class QuarvelFileReader extends Base {
     static readonly EMPTY = EMPTY;

@@ -34,7 +34,7 @@ type ReaderClass = new () => FileReader;
  */
 export function defineFileWriter(ctx: LayerContext, readers: { platform: ReaderClass | undefined; stored: ReaderClass }) {
   const { page, bridge } = ctx;
-  const Base = progressTargetBase(page);
+  const Base = progressTargetBase(ctx);
 
   class FileWriter extends Base {
     static readonly INIT = INIT;

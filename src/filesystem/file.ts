@@ -1,5 +1,5 @@
-import type { LayerModule, PageWindow } from '../context';
-import { constructible, pageNames, storedLocation, type StoredLocation } from './internals';
+import type { LayerContext, LayerModule } from '../context';
+import { pageNames, storedLocation, type StoredLocation } from './internals';
 
 /** A slice bound: absent gives the default, anything else its whole number (NaN counts as 0). */
 function bound(value: unknown, absent: number): number {
@@ -28,7 +28,7 @@ function isBlobParts(value: unknown): boolean {
  * parts, a name, options), it gives the page's own file of those bytes
  * instead, and both kinds pass `instanceof File`.
  */
-export function defineFile(page: PageWindow, PlatformFile: (new (parts: BlobPart[], name: string, options?: FilePropertyBag) => Blob) | undefined) {
+export function defineFile({ page, constructible }: LayerContext, PlatformFile: (new (parts: BlobPart[], name: string, options?: FilePropertyBag) => Blob) | undefined) {
   // The page's blob class when it can be extended; otherwise `File` stands alone.
   const Base: new () => object = constructible(page.Blob) ? page.Blob : Object;
 
@@ -93,7 +93,7 @@ export function defineFile(page: PageWindow, PlatformFile: (new (parts: BlobPart
 export type FileClass = ReturnType<typeof defineFile>;
 
 /** Installs `File` in place of the page's own file class, which still serves the standard form. */
-export const installFile: LayerModule = ({ page }) => {
-  const names = pageNames(page);
-  names.File = defineFile(page, typeof names.File === 'function' ? names.File : undefined);
+export const installFile: LayerModule = (ctx) => {
+  const names = pageNames(ctx.page);
+  names.File = defineFile(ctx, typeof names.File === 'function' ? names.File : undefined);
 };

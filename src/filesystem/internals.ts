@@ -17,16 +17,6 @@ export const storedLocation = Symbol('stored location');
 /** Key under which the replacement `FileReader` keeps the page's own reader, for page blobs and the writer. */
 export const platformReader = Symbol('platform file reader');
 
-/** Whether a value is a class that can be constructed without arguments (and so extended). */
-export function constructible(Class: unknown): Class is new () => object {
-  if (typeof Class !== 'function') return false;
-  try {
-    return new (Class as new () => object)() instanceof Class;
-  } catch {
-    return false;
-  }
-}
-
 /** Whether a value is a `File` of the layer: a description of a range of a stored file. */
 export function isStoredFile(value: unknown): value is Blob & { readonly [storedLocation]: StoredLocation } {
   return typeof value === 'object' && value !== null && storedLocation in value;

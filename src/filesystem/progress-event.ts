@@ -1,6 +1,6 @@
-import type { LayerContext, LayerModule, PageWindow } from '../context';
+import type { LayerContext, LayerModule } from '../context';
 import { callPageCallback } from '../support/page-callback';
-import { constructible, pageNames } from './internals';
+import { pageNames } from './internals';
 
 /** Installs `_createProgressEvent`, the maker of the reader's and writer's events. */
 export const installProgressEvents: LayerModule = ({ page }) => {
@@ -19,7 +19,7 @@ export const installProgressEvents: LayerModule = ({ page }) => {
  * it can be constructed, so pages and libraries can listen to them as to the
  * standard objects; otherwise a plain object that only calls its handlers.
  */
-export function progressTargetBase(page: PageWindow): new () => object {
+export function progressTargetBase({ page, constructible }: LayerContext): new () => object {
   return constructible(page.EventTarget) ? page.EventTarget : Object;
 }
 
