@@ -52,6 +52,9 @@ export async function launchBareBrowser(executablePath: string): Promise<BareBro
   const child: ChildProcess = spawn(executablePath, [...launchArgs, '--no-sandbox', `--user-data-dir=${profile}`, '--remote-debugging-port=0', 'about:blank'], {
     stdio: ['ignore', 'ignore', 'pipe'],
   });
+  // A bench that fails on the way does not leave its browser running.
+  const killOnExit = () => child.kill('SIGKILL');
+  process.once('exit', killOnExit);
   const endpoint = await new Promise<string>((resolve, reject) => {
     let seen = '';
     child.stderr!.on('data', (chunk: Buffer) => {
@@ -138,6 +141,7 @@ export async function launchBareBrowser(executablePath: string): Promise<BareBro
       // Closed from inside, the browser ends its helper processes before it exits.
       await send('Browser.close').catch(() => child.kill());
       await exited;
+      process.off('exit', killOnExit);
       socket.close();
       rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
     },
