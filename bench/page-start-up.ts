@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { chromium } from 'playwright-core';
 import { executablePath, launchArgs } from '../test/host/chromium-path';
 import { launchBareBrowser, type BareBrowser, type TraceEvent } from './bare-browser';
-import { RUNS, type Figure } from './measure';
+import { median, RUNS, type Figure } from './measure';
 import { benchServer } from './ws-round-trips';
 
 /**
@@ -19,6 +19,8 @@ addEventListener('load', function () { mark('loaded'); });
 </script></head><body><p>bench</p></body></html>`;
 
 type Mark = 'ready' | 'loaded';
+
+const PAIRS_PER_RUN = 5;
 
 interface Visit {
   /** Milliseconds from the start of navigation to the mark waited for. */
@@ -124,8 +126,10 @@ export async function benchPageStartUp(): Promise<Figure[]> {
     await timed(layerUrl, 'ready');
     await timed(plain.url, 'loaded');
     for (let run = 0; run < RUNS; run++) {
-      const withLayer = await timed(layerUrl, 'ready');
-      added.push(withLayer - (await timed(plain.url, 'loaded')));
+      // One page load varies by several milliseconds, so each run takes the median of a few pairs.
+      const pairs: number[] = [];
+      for (let pair = 0; pair < PAIRS_PER_RUN; pair++) pairs.push((await timed(layerUrl, 'ready')) - (await timed(plain.url, 'loaded')));
+      added.push(median(pairs));
       const { events } = await browser.trace(['devtools.timeline'], () => timed(layerUrl, 'ready'));
       evaluation.push(evaluationOf(events));
       const cold = await browser.trace(['devtools.timeline'], () => visit(browser, layerUrl, 'ready'));
