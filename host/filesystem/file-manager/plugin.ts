@@ -47,9 +47,9 @@ async function bytesOf(path: string): Promise<number> {
 }
 
 /**
- * "FileManager": the file systems of Parts 3.1 to 3.3 on real files under
- * DIR/files. Every answered change is on disk; reads and writes move one
- * range at a time and never load a whole file.
+ * "FileManager": the persistent, temporary and external file systems on
+ * real files under DIR/files. Every answered change is on disk; reads and
+ * writes move one range at a time and never load a whole file.
  */
 function fileManager(context: PluginContext): PluginParts<typeof Plugin.FileManager> {
   const files = context.service(fileSystems);
