@@ -27,6 +27,8 @@ await writeFile(outfile, '#!/usr/bin/env node\n' + (await readFile(outfile, 'utf
 await chmod(outfile, 0o755);
 // The device shell's pages, scripts and styles are served as they are, from beside the built host.
 await cp('host/shell/client', 'dist/host/shell-client', { recursive: true });
+// The app that quarvel-host create writes, copied as it is.
+await cp('host/create/template', 'dist/host/create-template', { recursive: true });
 // Declarations of the host API and the test kit, under dist/types as the source is laid out.
 // They name the page API's global types, so each entry refers to the page declarations.
 execFileSync(process.execPath, [createRequire(import.meta.url).resolve('typescript/bin/tsc'), '-p', 'tsconfig.declarations.json'], { stdio: 'inherit' });
