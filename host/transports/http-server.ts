@@ -160,6 +160,7 @@ export async function startHttpHost(options: HttpHostOptions): Promise<RunningHt
       deliver: (text) => ws.send(text),
       pageConsole: (level, text) => ws.send(CONTROL_PREFIX + JSON.stringify({ console: level, text })),
       supply: (values) => ws.send(CONTROL_PREFIX + JSON.stringify({ supply: values })),
+      refresh: (change) => ws.send(CONTROL_PREFIX + JSON.stringify({ refresh: change })),
     };
     const session = connectBounded(host, channel, { queuedBytes: () => ws.bufferedAmount, drop: () => ws.terminate() }, options.onOverflow);
     ws.on('message', (data, isBinary) => {
