@@ -22,7 +22,7 @@ export function faultsSection(faults: FaultInjection): PanelSection {
     act(action, args) {
       switch (action) {
         case 'add':
-          return faults.add(readRule(typeof args.rule === 'string' ? JSON.parse(args.rule) : args.rule));
+          return faults.addRule(readRule(typeof args.rule === 'string' ? JSON.parse(args.rule) : args.rule));
         case 'remove':
           if (!faults.remove(Number(args.id))) throw new FaultRuleError(`there is no rule ${String(args.id)}`);
           return null;

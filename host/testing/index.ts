@@ -158,7 +158,7 @@ export { manualClock, type Clock, type ManualClock } from '../core/clock';
 export { EventGroup, Plugin } from '../../src/bridge/contract';
 export type { DevelopmentHost } from '../core/host';
 export type { InProcessWebView, InProcessOptions } from '../transports/in-process';
-export type { CallFault, EventFault, FaultDelivery, FaultRule, Faults, FaultScope } from './faults';
+export type { CallFault, EventFault, FaultRule, Faults } from './faults';
 export { startTestPlatform, type TestPlatform, type TestPlatformOptions } from './platform';
 export type { LoggedMessage, MessageLog, MessageMatch, WaitOptions } from './messages';
 export type { AnySection, KnownSections, PanelHandle, SectionHandle, SectionOf, SectionShape, StatusBarForeground } from './sections';

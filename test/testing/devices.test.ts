@@ -5,7 +5,7 @@
  * docs/testing.md shows.
  */
 import { afterEach, describe, expect, it } from 'vitest';
-import { startTestHost, startTestPlatform, type TestHost, type TestPlatform } from '../../host/testing';
+import { startTestHost, startTestPlatform, type TestPlatform } from '../../host/testing';
 
 const app = 'examples/notes';
 const PASSWORD = 'secret123';
@@ -26,7 +26,7 @@ async function device(platform: TestPlatform) {
     write: (handle: string, text: string) =>
       new Promise<void>((resolve, reject) =>
         store.batchExecute(
-          (batch) => {
+          (batch: QuarvelBatchCollector) => {
             batch.writeItem('note', handle, JSON.stringify({ text }));
             batch.addActionWithItemReference('note', handle, JSON.stringify({ type: 'saveNote' }), JSON.stringify({ handle }), {});
           },
