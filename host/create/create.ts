@@ -20,10 +20,10 @@ function packageFiles(): { root: string; template: string } {
   return { root, template };
 }
 
-/** Whether `quarvel` resolves from `dir`, as it does in a project that installed the package. */
-function resolvesQuarvel(dir: string): boolean {
+/** Whether package `name` resolves from `dir`, as it does in a project that installed it. */
+function resolves(dir: string, name: string): boolean {
   try {
-    createRequire(join(dir, 'package.json')).resolve('quarvel/package.json');
+    createRequire(join(dir, 'package.json')).resolve(`${name}/package.json`);
     return true;
   } catch {
     return false;
@@ -57,25 +57,30 @@ export interface CreatedApp {
  * Writes a new app project into `dir` (a new or empty folder): the app in
  * `app/` (its `quarvel-app.json`, a page using the layer, type-checked by
  * `jsconfig.json`), a kit test in `test/`, a Playwright test in `e2e/` and a
- * README. When `quarvel` does not resolve from there (a folder outside the
- * project that installed it), the package.json names this copy of it.
+ * README; its package.json asks for what does not resolve from there already.
  */
 export function createApp(dir: string): CreatedApp {
   if (existsSync(dir) && (!statSync(dir).isDirectory() || readdirSync(dir).length > 0)) throw new CreateError(`${dir} exists and is not an empty folder; create makes a new app in a new or empty folder`);
   const { root, template } = packageFiles();
   const name = basename(dir).toLowerCase().replace(/[^a-z0-9._-]+/g, '-').replace(/^[._-]+/, '') || 'app';
-  const installed = resolvesQuarvel(dirname(dir));
-  const own = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { version: string; peerDependencies?: Record<string, string>; devDependencies?: Record<string, string> };
-  // Outside a project that installed the package, the new one links this copy of it, and the
-  // copies of the test runner and the compiler beside it, so that the kit and the tests share one
-  // test runner (and nothing needs downloading).
-  const linked = (name: string) => (existsSync(join(root, 'node_modules', name)) ? `file:${join(root, 'node_modules', name)}` : undefined);
-  const dependencies: Record<string, string> = {
-    '@playwright/test': (!installed && linked('@playwright/test')) || (own.peerDependencies?.['@playwright/test'] ?? '^1.66.0'),
-    typescript: (!installed && linked('typescript')) || (own.devDependencies?.typescript ?? '^5.9.0'),
-    ...(installed ? {} : { quarvel: `file:${root}` }),
+  const own = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { peerDependencies?: Record<string, string>; devDependencies?: Record<string, string> };
+  // What the project around the new one has installed already is not asked for again: the kit and
+  // the tests must share one test runner. Outside such a project, the new one links this copy of the
+  // package and the copies of the test runner and the compiler beside it (nothing to download).
+  const wanted: Record<string, string> = {
+    quarvel: `file:${root}`,
+    '@playwright/test': own.peerDependencies?.['@playwright/test'] ?? '^1.66.0',
+    typescript: own.devDependencies?.typescript ?? '^5.9.0',
   };
+  // Asked from inside the new project (its package.json written first), so the package found is one it would load.
   mkdirSync(dir, { recursive: true });
+  writeFileSync(join(dir, 'package.json'), manifest(name, {}));
+  const dependencies: Record<string, string> = {};
+  for (const [dependency, range] of Object.entries(wanted)) {
+    if (resolves(dir, dependency)) continue;
+    const beside = dependency === 'quarvel' ? root : join(root, 'node_modules', dependency);
+    dependencies[dependency] = existsSync(join(beside, 'package.json')) ? `file:${beside}` : range;
+  }
   cpSync(template, dir, { recursive: true });
   for (const file of ['README.md', 'app/quarvel-app.json', 'app/index.html']) {
     const path = join(dir, file);

@@ -52,7 +52,7 @@ export type RuleMethod<P extends string> = P extends PluginName ? MethodName<P> 
 type RuleAnswer<P extends string, M extends string> = P extends PluginName ? (M extends MethodName<P> ? AnswerMethod<P, M> : never) : string;
 
 /** What every rule may say besides what it matches and what it does. */
-interface RuleScope {
+export interface RuleScope {
   readonly webView?: number;
   readonly when?: FaultRuleInput['when'];
   readonly times?: FaultRuleInput['times'];
@@ -82,9 +82,6 @@ export type EventRule<G extends string = string> = RuleScope & { readonly group:
     | { readonly drop: true }
     | { readonly effect: Extract<FaultEffect, { kind: 'delay' | 'drop' }> }
   );
-
-/** A rule as code writes it, typed against the contract (the full form, as before, included). */
-export type TypedRuleInput<P extends string, M extends string> = CallRule<P, M>;
 
 /** A rule as the host keeps it. */
 export interface FaultRule extends FaultRuleInput {

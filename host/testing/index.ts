@@ -160,5 +160,8 @@ export type { DevelopmentHost } from '../core/host';
 export type { InProcessWebView, InProcessOptions } from '../transports/in-process';
 export type { CallFault, EventFault, FaultRule, Faults } from './faults';
 export { startTestPlatform, type TestPlatform, type TestPlatformOptions } from './platform';
+export type { ReferencePlatform, PlatformSettings, RunningPlatform } from '../server/platform';
+export type { UserItems } from '../server/services/synchronisation-store';
+export type { UserOptions } from '../server/users';
 export type { LoggedMessage, MessageLog, MessageMatch, WaitOptions } from './messages';
 export type { AnySection, KnownSections, PanelHandle, SectionHandle, SectionOf, SectionShape, StatusBarForeground } from './sections';
