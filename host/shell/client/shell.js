@@ -406,9 +406,14 @@
 
   // --- applications ----------------------------------------------------------
 
+  // A frame on an origin of its own runs the app served there; one of this origin, the app its path names.
   function appOf(frame) {
-    var location = frame.pages[frame.pages.length - 1] || frame.iframe.src;
-    var path = new URL(location, page.location.href).pathname;
+    var location = new URL(frame.pages[frame.pages.length - 1] || frame.iframe.src, page.location.href);
+    if (location.origin !== page.location.origin) {
+      var apart = running.filter(function (app) { return app.location && new URL(app.location, page.location.href).origin === location.origin; })[0];
+      return apart ? apart.id : null;
+    }
+    var path = location.pathname;
     if (path.indexOf(APPS_PATH) !== 0) return running.length ? running[0].id : null;
     try {
       return decodeURIComponent(path.slice(APPS_PATH.length).split('/')[0]);
@@ -425,15 +430,19 @@
   function followApplications(state) {
     if (!state) return;
     var before = running.map(function (app) { return app.id; });
-    running = state.running;
-    var now = running.map(function (app) { return app.id; });
-    frames.slice().forEach(function (frame) {
+    var placed = {};
+    running.forEach(function (app) { if (app.location) placed[app.id] = true; });
+    var now = state.running.map(function (app) { return app.id; });
+    // Frames are told apart by the apps that ran until now (an app on an origin of its own by its origin).
+    frames.filter(function (frame) {
       var app = appOf(frame);
-      if (before.indexOf(app) >= 0 && now.indexOf(app) < 0) closeFrame(frame);
-    });
+      return before.indexOf(app) >= 0 && now.indexOf(app) < 0;
+    }).forEach(closeFrame);
+    running = state.running;
     running.forEach(function (app, index) {
-      var isNew = before.indexOf(app.id) < 0;
-      if (index > 0 && (isNew || app.id === state.front) && !framesOf(app.id).length) addFrame(app.location);
+      // An app served on an origin of its own has no location until that origin listens.
+      var isNew = before.indexOf(app.id) < 0 || !placed[app.id];
+      if (index > 0 && app.location && (isNew || app.id === state.front) && !framesOf(app.id).length) addFrame(app.location);
     });
     var inFront = framesOf(state.front);
     if (inFront.length && (!front || appOf(front) !== state.front)) showFront(inFront[inFront.length - 1], null);

@@ -201,7 +201,9 @@ describe('applications served elsewhere', () => {
     const copy = join(fixture.dataDir, 'applications', 'remote');
     expect(readFileSync(join(copy, 'lib', 'app.js'), 'utf8')).toBe('// remote');
     expect(existsSync(join(copy, 'main.html'))).toBe(true);
-    expect(fixture.host.service(applications).locate('/__quarvel/apps/remote/main.html')?.root).toBe(copy);
+    // Served on an origin of its own, never below the host's path.
+    expect(fixture.host.service(applications).locate('/__quarvel/apps/remote/main.html')).toBeUndefined();
+    expect(fixture.host.service(applications).locateApart('remote', '/main.html')?.root).toBe(copy);
 
     const manager = view.quarvel.ApplicationManager;
     expect(await viaCallbacks((cb) => manager.isCacheManifestUpdateAvailable('remote', cb))).toEqual({ ok: true, value: 'noupdate' });
