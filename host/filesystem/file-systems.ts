@@ -3,7 +3,7 @@ import { cp, lstat, readdir, realpath, rename, rm, stat } from 'node:fs/promises
 import { rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { accountStore } from '../auth/account-manager/account-store';
-import { ownerOnlyDirectory } from '../core/data-dir';
+import { ownerOnlyDirectory, ownerOnlyTree } from '../core/data-dir';
 import { defineService, type PluginContext } from '../core/plugin';
 import { NO_ACCOUNT, scopeDirectory, type Sharing } from '../storage/database-files';
 import { contentTypeOf, resolveInside } from '../transports/static-files';
@@ -212,6 +212,7 @@ export class FileSystems {
     try {
       // Links inside a tree are copied as links, which lookups refuse when they lead out.
       await cp(await realpath(source), growing, { recursive: true, errorOnExist: true, force: false, preserveTimestamps: true });
+      await ownerOnlyTree(growing);
       await rename(growing, target);
     } finally {
       await rm(growing, { recursive: true, force: true });

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -255,9 +255,12 @@ describe('file systems on the development host', () => {
       await section.act!('export', { path: '/docs/a.txt', to: join(desktop, 'out.txt') });
       expect(readFileSync(join(desktop, 'out.txt'), 'utf8')).toBe('from the app');
       await expect(section.act!('export', { path: '/docs/a.txt', to: join(desktop, 'out.txt') })).rejects.toThrow(/exists already/);
-      writeFileSync(join(desktop, 'in.txt'), 'from the desktop');
+      writeFileSync(join(desktop, 'in.txt'), 'from the desktop', { mode: 0o644 });
       await section.act!('replace', { path: '/docs/a.txt', from: join(desktop, 'in.txt') });
       expect(await readFrom(view, await getFile(docs, 'a.txt'))).toBe('from the desktop');
+      // The copy is the data directory's: owner-only, not the desktop file's mode.
+      const kept = (readdirSync(join(fixture.dataDir, 'files'), { recursive: true }) as string[]).filter((path) => path.endsWith(join('docs', 'a.txt')));
+      expect(kept.map((path) => statSync(join(fixture.dataDir, 'files', path)).mode & 0o777)).toEqual([0o600]);
       await expect(section.act!('replace', { path: '/../../x', from: join(desktop, 'in.txt') })).rejects.toThrow(/climb out/);
     } finally {
       rmSync(desktop, { recursive: true, force: true });

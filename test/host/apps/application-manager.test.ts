@@ -1,6 +1,6 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { chmodSync, existsSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { applications, RUNNING_PART } from '../../../host/container/application-manager/applications';
@@ -21,8 +21,8 @@ afterEach(async () => {
   rmSync(folders.root, { recursive: true, force: true });
 });
 
-const start = (options: { sources?: string[] } = {}) => {
-  fixture = hostFixture({ appId: 'home', applicationSources: options.sources ?? [folders.home, folders.second] });
+const start = (options: { sources?: string[]; applicationSizeLimitBytes?: number } = {}) => {
+  fixture = hostFixture({ appId: 'home', applicationSources: options.sources ?? [folders.home, folders.second], applicationSizeLimitBytes: options.applicationSizeLimitBytes });
   return fixture;
 };
 
@@ -59,6 +59,7 @@ describe('the application manager', () => {
     await waitFor(() => otherHeard.lists.length === 1, 'the second listener\'s list');
     expect(heard.lists).toHaveLength(1);
 
+    chmodSync(join(folders.second, 'app.js'), 0o644);
     view.quarvel.ApplicationManager.installApplications([{ url: '/__quarvel/apps/second/index.html' }]);
     const done = await settled(heard, 'second');
     expect(done).toMatchObject({ progress: 100, error: null, application: { state: 'installed', version: '1.0' } });
@@ -66,6 +67,8 @@ describe('the application manager', () => {
     const copy = join(fixture.dataDir, 'applications', 'second');
     expect(readFileSync(join(copy, 'app.js'), 'utf8')).toBe('// second');
     expect(existsSync(join(copy, '.env'))).toBe(false);
+    // The copy is the data directory's: owner-only, not the source's mode.
+    expect(statSync(join(copy, 'app.js')).mode & 0o777).toBe(0o600);
     await waitFor(() => otherHeard.changes.some((change) => change.progress === 100), 'the other web view to hear of it');
 
     const surface = fixture.host.service(shellSurface);
@@ -177,6 +180,20 @@ describe('applications served elsewhere', () => {
     files = {};
     server = createServer((request, response) => {
       const body = files[request.url ?? ''];
+      if (request.url === '/huge/streamed.html') {
+        // Chunks without a declared length, more than the limit in all: only counting while they stream finds it.
+        response.writeHead(200);
+        const chunk = Buffer.alloc(64 * 1024, 'a');
+        let sent = 0;
+        const more = () => {
+          while (sent < 64 && !response.destroyed) {
+            sent++;
+            if (!response.write(chunk)) return void response.once('drain', more);
+          }
+          response.end();
+        };
+        return more();
+      }
       response.writeHead(body === undefined ? 404 : 200).end(body);
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -220,9 +237,37 @@ describe('applications served elsewhere', () => {
     manager.installApplications([{ url: 'http://127.0.0.1:1/nothing/', id: 'unreachable', version: '1' }]);
     expect((await settled(heard, 'unreachable')).error).toMatchObject({ code: 7 });
 
+    // A copy is the data directory's: owner-only, whatever the source's mode.
+    expect(statSync(join(copy, 'lib', 'app.js')).mode & 0o777).toBe(0o600);
+    expect(statSync(join(copy, 'lib')).mode & 0o777).toBe(0o700);
+
     const from = heard.lists.length;
     manager.removeApplications([`${origin}/remote/main.html`]);
     await waitFor(() => heard.lists.length === from + 1, 'the list without it');
     expect(Object.keys(heard.lists[from])).not.toContain('/__quarvel/apps/remote/main.html');
+  });
+
+  it('stops a download past the application size limit, declared or streamed, keeping no partial copy and the previous one', async () => {
+    files['/huge/declared.html'] = 'x'.repeat(300 * 1024);
+    files['/small/index.html'] = '<p>small</p>';
+    start({ applicationSizeLimitBytes: 256 * 1024 });
+    const view = fixture.open();
+    const heard = listen(view);
+    const manager = view.quarvel.ApplicationManager;
+    for (const [id, path] of [['declared', '/huge/declared.html'], ['streamed', '/huge/streamed.html']]) {
+      const from = heard.changes.length;
+      manager.installApplications([{ url: origin + path, id, version: '1' }]);
+      const done = await settled(heard, id, from);
+      expect(done.error, id).toMatchObject({ code: 5, description: expect.stringContaining('application size limit') });
+      expect(existsSync(join(fixture.dataDir, 'applications', id)), id).toBe(false);
+      expect(existsSync(join(fixture.dataDir, 'applications', `${id}.installing`)), id).toBe(false);
+    }
+    manager.installApplications([{ url: `${origin}/small/index.html`, id: 'small', version: '1' }]);
+    expect((await settled(heard, 'small')).application.state).toBe('installed');
+    files['/small/index.html'] = 'y'.repeat(300 * 1024);
+    const from = heard.changes.length;
+    manager.reinstallApplication('small', true);
+    expect((await settled(heard, 'small', from)).error).toMatchObject({ code: 5 });
+    expect(readFileSync(join(fixture.dataDir, 'applications', 'small', 'index.html'), 'utf8')).toBe('<p>small</p>');
   });
 });
