@@ -6,13 +6,14 @@ import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { APPLICATION_ERROR_CODES } from '../../../src/bridge/contract/codes';
 import { fileNameFor, ownerOnlyTree } from '../../core/data-dir';
+import { errorText, shownAddress, withoutAddressSecrets } from '../../core/host-log';
 import { ApplicationFailure } from './application-failure';
 import type { ApplicationDescription } from './catalogue';
 
 const { GENERAL_ERROR, NETWORK_ERROR, CACHE_MANIFEST_NOT_FOUND_BUT_SPECIFIED_IN_HTML } = APPLICATION_ERROR_CODES;
 
 /** The one way the cache reaches the network, so the host's network service can take its place. */
-export type NetworkFetch = (url: string) => Promise<Response>;
+export type NetworkFetch = (url: string, headers: Record<string, string>) => Promise<Response>;
 
 export interface CachedCopy {
   /** Whether the page names a cache manifest (every file it lists is in the copy). */
@@ -138,12 +139,19 @@ export class ApplicationCache {
 
   /** Streams the body at `url` into `file` (owner-only), counting its bytes against what the application may still take. */
   private async save(url: URL, file: string, budget: { left: number }, isManifest = false): Promise<void> {
-    const shown = `${url.origin}${url.pathname}`;
+    const shown = shownAddress(url);
+    // User-info in an address is sent as basic credentials, as browsers do; fetch refuses it in the address.
+    const plain = new URL(url);
+    const headers: Record<string, string> = {};
+    if (plain.username !== '' || plain.password !== '') {
+      headers.authorization = `Basic ${Buffer.from(`${decodeURIComponent(plain.username)}:${decodeURIComponent(plain.password)}`).toString('base64')}`;
+      plain.username = plain.password = '';
+    }
     let response: Response;
     try {
-      response = await this.fetch(url.href);
+      response = await this.fetch(plain.href, headers);
     } catch (error) {
-      throw new ApplicationFailure(NETWORK_ERROR, `${shown} could not be reached: ${(error as Error).message}`);
+      throw new ApplicationFailure(NETWORK_ERROR, `${shown} could not be reached: ${withoutAddressSecrets(errorText(error))}`);
     }
     if (response.status === 404 && isManifest) throw new ApplicationFailure(CACHE_MANIFEST_NOT_FOUND_BUT_SPECIFIED_IN_HTML, `the page names the cache manifest ${url.pathname}, which does not exist`);
     if (!response.ok) throw new ApplicationFailure(GENERAL_ERROR, `${shown} answered ${response.status}`);
@@ -164,7 +172,7 @@ export class ApplicationCache {
       await pipeline(response.body ? Readable.fromWeb(response.body as never) : Readable.from([]), counting, createWriteStream(file, { mode: 0o600 }));
     } catch (error) {
       if (error instanceof ApplicationFailure) throw error;
-      throw new ApplicationFailure(NETWORK_ERROR, `${shown} could not be read to its end: ${(error as Error).message}`);
+      throw new ApplicationFailure(NETWORK_ERROR, `${shown} could not be read to its end: ${withoutAddressSecrets(errorText(error))}`);
     }
   }
 }

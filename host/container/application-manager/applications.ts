@@ -98,7 +98,7 @@ export class Applications {
       },
     );
     // Installs reach the network as the device does: not while the panel has it offline.
-    const networkFetch: NetworkFetch = (url) => context.service(network).fetch(url, { redirect: 'follow' });
+    const networkFetch: NetworkFetch = (url, headers) => context.service(network).fetch(url, { redirect: 'follow', headers });
     this.cache = new ApplicationCache(join(context.dataDir, 'applications'), networkFetch, context.settings.applicationSizeLimitBytes);
     const [first, ...others] = readSources(context.settings.applicationSources);
     const bootstrap: ApplicationDescription = first ? describe(first.origin, { ...first.given, id: context.settings.appId }) : describe({ kind: 'embedder' }, { id: context.settings.appId });

@@ -8,7 +8,7 @@ import { memoryHostLog } from '../../../host/core/host-log';
 import { shellSurface } from '../../../host/shell/surface';
 import { createDevelopmentHost } from '../../../host/standard-host';
 import type { InProcessWebView } from '../../../host/transports/in-process';
-import { hostFixture, viaCallbacks, waitFor, type HostFixture } from '../helpers';
+import { hostFixture, received, viaCallbacks, waitFor, type HostFixture } from '../helpers';
 import { applicationFolders, describeApp } from './fixtures';
 
 let fixture: HostFixture;
@@ -179,7 +179,7 @@ describe('applications served elsewhere', () => {
   beforeEach(async () => {
     files = {};
     server = createServer((request, response) => {
-      const body = files[request.url ?? ''];
+      const body = files[(request.url ?? '').split('?')[0]];
       if (request.url === '/huge/streamed.html') {
         // Chunks without a declared length, more than the limit in all: only counting while they stream finds it.
         response.writeHead(200);
@@ -194,6 +194,7 @@ describe('applications served elsewhere', () => {
         };
         return more();
       }
+      if (request.url?.startsWith('/private/') && request.headers.authorization !== `Basic ${Buffer.from('user:s3cret').toString('base64')}`) return response.writeHead(401).end();
       response.writeHead(body === undefined ? 404 : 200).end(body);
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -269,5 +270,26 @@ describe('applications served elsewhere', () => {
     manager.reinstallApplication('small', true);
     expect((await settled(heard, 'small', from)).error).toMatchObject({ code: 5 });
     expect(readFileSync(join(fixture.dataDir, 'applications', 'small', 'index.html'), 'utf8')).toBe('<p>small</p>');
+  });
+
+  it('keeps the user-info and query of an address out of the host log, the app log and the failures, and sends the user-info as credentials', async () => {
+    files['/private/index.html'] = '<p>private</p>';
+    start();
+    const view = fixture.open();
+    const heard = listen(view);
+    const manager = view.quarvel.ApplicationManager;
+    await received(fixture, 'setLogLevel', () => (view.quarvel.Logger.logLevel = view.quarvel.Logger.LogLevel.DEBUG));
+    const secret = (address: string) => address.replace('//', '//user:s3cret@') + '?access_token=t0ken#f';
+    manager.installApplications([{ url: secret(`${origin}/private/index.html`), id: 'private', version: '1' }]);
+    expect((await settled(heard, 'private')).application.state).toBe('installed');
+    for (const [id, address] of [['gone', 'http://127.0.0.1:1/gone/index.html'], ['missing', `${origin}/private/missing.html`]]) {
+      manager.installApplications([{ url: secret(address), id, version: '1' }]);
+      const { error } = await settled(heard, id);
+      expect(error.description, id).toContain(address);
+      expect(error.description, id).not.toMatch(/s3cret|t0ken|user:/);
+    }
+    const tail = await new Promise<string[]>((resolve) => view.quarvel.Logger.readLogTail(100, resolve));
+    expect(tail.join('\n')).toContain('installing the application "gone" failed');
+    for (const text of [...fixture.log.lines.map((line) => line.text), ...tail]) expect(text).not.toMatch(/s3cret|t0ken|user:/);
   });
 });
