@@ -155,7 +155,6 @@
 
   function closeFrame(frame) {
     frames = frames.filter(function (one) { return one !== frame; });
-    if (logins[frame.name]) logins[frame.name].window.close();
     delete logins[frame.name];
     frame.iframe.remove();
     if (front === frame) showFront(frames[frames.length - 1] || null, null);
@@ -281,7 +280,7 @@
       parts.drawBanner(slot, banner, function (input) { ask({ type: 'input', part: 'notification', input: input }); });
     });
     var login = front && logins[front.name];
-    parts.drawn($('login-sheet'), viewParts['oidc-login'] && { login: viewParts['oidc-login'], blocked: !!(login && login.blocked) }, function (slot, value) { drawLogin(slot, value, login); });
+    parts.drawn($('login-sheet'), viewParts['oidc-login'] && { login: viewParts['oidc-login'] }, function (slot, value) { drawLogin(slot, value, login); });
     drawBrowserBar(device.browserWindow);
   }
 
@@ -291,29 +290,30 @@
     return address === redirectUri || address.indexOf(redirectUri + '?') === 0 || address.indexOf(redirectUri + '#') === 0;
   }
 
-  // Each frame's login window opens when its part appears and goes when the part goes.
+  // A window that shows pages of other sites opens without an opener: nothing in it can reach or
+  // navigate this shell. The browser says nothing of such a window, not even whether it opened.
+  function openDetached(url) {
+    page.open(url, '_blank', 'noopener,noreferrer');
+  }
+
+  // Each frame's login window opens when its part appears. Its result reaches the host by the
+  // provider's redirect to the host's own loopback listener, or by the address the person pastes.
   function followLogins() {
     frames.forEach(function (frame) {
       var login = partsOf(frame)['oidc-login'];
       var key = login ? JSON.stringify(login) : null;
       var entry = logins[frame.name];
       if (entry && entry.key === key) return;
-      if (entry) entry.window.close();
       delete logins[frame.name];
       if (!login || !webAddress(login.url)) return;
-      var send = function (input) { ask({ type: 'input', part: 'oidc-login', frame: frame.name, input: input }); };
-      var made = { key: key, done: false, blocked: false };
+      var made = { key: key, done: false };
       made.finish = function (input) {
         if (made.done) return;
         made.done = true;
-        made.window.close();
-        send(input);
+        ask({ type: 'input', part: 'oidc-login', frame: frame.name, input: input });
       };
-      made.window = parts.ownWindow('quarvel-login-' + frame.name, function () { made.finish({ closed: true }); }, function (address) {
-        if (isRedirect(address, login.redirectUri)) made.finish({ redirectedTo: address });
-      });
       logins[frame.name] = made;
-      made.blocked = !made.window.open(login.url);
+      openDetached(login.url);
     });
   }
 
@@ -336,12 +336,14 @@
       if (!isRedirect(address.value.trim(), redirectUri)) return toast('That is not an address below ' + redirectUri + '.');
       if (login) login.finish({ redirectedTo: address.value.trim() });
     });
-    var windowButton = showWindow(login, value.login.url, 'the login window');
     slot.appendChild(parts.sheet('Sign in', [
-      el('p', { text: value.blocked ? 'The browser kept the login window from opening.' : "The provider's login page is open in a window of its own." }),
-      el('p', { className: 'note', text: 'Where the window ends at ' + redirectUri + ' and this shell cannot read it there, copy its address from the window and paste it here.' }),
+      el('p', { text: "The provider's login page opens in a window of its own, which cannot reach this shell. The sign-in goes on by itself once the provider sends the window back." }),
+      el('p', { className: 'note', text: 'Where the window ends at ' + redirectUri + ' and the sign-in does not go on, copy its address from the window and paste it here.' }),
       form,
-      el('div', { className: 'actions' }, [windowButton, parts.button('Cancel', function () { if (login) login.finish({ closed: true }); })])
+      el('div', { className: 'actions' }, [
+        parts.button('Open the login window again', function () { openDetached(value.login.url); }),
+        parts.button('Cancel', function () { if (login) login.finish({ closed: true }); })
+      ])
     ]));
   }
 
