@@ -19,6 +19,8 @@
   var DRAWN_VIEW_PARTS = ['sideMenu', 'search', 'pageSwitch', 'biometric-prompt', 'barcode scanner', 'documentPicker', 'documentViewer', 'oidc-login'];
   // Where the applications other than the first are served; a frame below it runs the app named next.
   var APPS_PATH = '/__quarvel/apps/';
+  // What the shell sends a web view of another origin to go back in its history (the endpoint script listens).
+  var BACK_MESSAGE = 'quarvel-host:back';
   var EASING = ['ease-in-out', 'ease-in', 'ease-out', 'linear'];
   // Where a new page comes from, by Direction (Up, Down, Left, Right): it moves that way.
   var ENTRY = [[0, 100], [0, -100], [100, 0], [-100, 0]];
@@ -165,7 +167,12 @@
   function goBack(frame) {
     if (frame.pages.length > 1) {
       frame.goingBack = true;
-      frame.iframe.contentWindow.history.back();
+      try {
+        frame.iframe.contentWindow.history.back();
+      } catch (error) {
+        // A web view on an origin of its own keeps its history from the shell: its endpoint goes back when asked.
+        frame.iframe.contentWindow.postMessage(BACK_MESSAGE, new URL(frame.iframe.src, page.location.href).origin);
+      }
     } else {
       toast('Back at the first page of web view ' + (frame.webView || frame.number) + ': the container would leave the app now.');
     }
@@ -176,7 +183,9 @@
     list.textContent = '';
     frames.forEach(function (frame) {
       var location = frame.pages[frame.pages.length - 1] || frame.iframe.src;
-      var path = new URL(location, page.location.href).pathname;
+      var at = new URL(location, page.location.href);
+      // A web view on an origin of its own shows that origin's port too.
+      var path = at.origin === page.location.origin ? at.pathname : at.host + at.pathname;
       var pick = el('button', { type: 'button', className: 'pick', text: 'Web view ' + (frame.webView || '…') + ' ' + path });
       pick.addEventListener('click', function () {
         if (front === frame) return;

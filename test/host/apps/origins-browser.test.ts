@@ -105,6 +105,14 @@ describe.skipIf(!executablePath)('an application installed from an address, in C
     }
     expect((await fetch(new URL('/__quarvel/apps/evil/index.html', served.url))).status).toBe(404);
 
+    // The shell still drives the web view it cannot read: back goes back in its history.
+    const name = evil.name();
+    await evil.evaluate(() => (location.href = '/index.html?next'));
+    await eventually(async () => page.frame({ name })?.url()).toContain('?next');
+    await ready(page, name);
+    await page.click('#back-button');
+    await eventually(async () => page.frame({ name })?.url()).toBe(new URL('/index.html', own).href);
+
     // The developer's own folder app shares the host's origin with the shell, on purpose.
     expect((await probe(home, served.url)).shellToken).toMatch(/^[0-9a-f]{64}$/);
     await page.close();
