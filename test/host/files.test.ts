@@ -134,6 +134,10 @@ describe('file systems on the development host', () => {
       const root = join(fixture.dataDir, PRIVATE);
       symlinkSync(outside, join(root, 'out'));
       symlinkSync(join(outside, 'planted.txt'), join(root, 'dangling'));
+      // A sibling folder whose name begins with the root's is outside it all the same.
+      mkdirSync(`${root}by`);
+      writeFileSync(join(`${root}by`, 'secret.txt'), 'secret');
+      symlinkSync(`${root}by`, join(root, 'sibling'));
       mkdirSync(join(root, 'in'));
       const hostile: [string, string][] = [
         ['../secret.txt', 'SecurityError'],
@@ -147,6 +151,8 @@ describe('file systems on the development host', () => {
         ['out/secret.txt', 'SecurityError'],
         ['out/new.txt', 'SecurityError'],
         ['dangling', 'SecurityError'],
+        ['sibling/secret.txt', 'SecurityError'],
+        ['sibling/new.txt', 'SecurityError'],
       ];
       const answers = [];
       for (const [path] of hostile) answers.push((await failureOf((s, f) => fs.root.getFile(path, { create: true }, s, f))).replace(/:.*/, ''));
@@ -158,6 +164,7 @@ describe('file systems on the development host', () => {
       }
       expect(existsSync(join(outside, 'planted.txt')) || existsSync(join(outside, 'new.txt'))).toBe(false);
       expect(readFileSync(join(outside, 'secret.txt'), 'utf8')).toBe('secret');
+      expect(readdirSync(`${root}by`)).toEqual(['secret.txt']);
       expect((await listAll(fs.root)).map((entry: any) => entry.name)).toEqual(['in']);
     } finally {
       rmSync(outside, { recursive: true, force: true });
