@@ -143,6 +143,6 @@ describe('viewing documents on the development host', () => {
     view.quarvel.DocumentViewer.cancel();
     await waitFor(() => shown() === null, 'the viewer to close');
     expect((await fetch(running.url.replace(/\/$/, '') + pdf.address)).status).toBe(404);
-    expect(readFileSync(join(fixture.dataDir, 'files/persistent/apps/app/users/%/read me.txt'), 'utf8')).toBe('plain words');
+    expect(readFileSync(join(fixture.dataDir, 'files/persistent/private/app/%/read me.txt'), 'utf8')).toBe('plain words');
   });
 });

@@ -17,7 +17,7 @@ afterEach(async () => {
   await fixture?.dispose();
 });
 
-const PRIVATE = 'files/persistent/apps/app/users/%';
+const PRIVATE = 'files/persistent/private/app/%';
 const content = randomBytes(300_000);
 
 interface TransferOutcome {
@@ -101,7 +101,7 @@ describe('file transfers on the development host', () => {
     await viaCallbacks((cb) => accounts.openAccount(serverAccount.user, serverAccount.password, cb));
     const done = await transfer(view, 'download', `${server.url}/auth`, 'quarvel-file://persistent/mine.bin', { credentials: '' });
     expect(done.method).toBe('onSuccess');
-    expect(readFileSync(join(fixture.dataDir, 'files/persistent/apps/app/users/ada/mine.bin'))).toEqual(content);
+    expect(readFileSync(join(fixture.dataDir, 'files/persistent/private/app/ada/mine.bin'))).toEqual(content);
   });
 
   it('cancels a running download by URL and file path: onCancel, and the old file stays as it was', async () => {

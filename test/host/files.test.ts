@@ -10,7 +10,7 @@ import { call, failureOf, fileSystemOf, getDirectory, getFile, listAll, readFrom
 let fixture: HostFixture;
 afterEach(() => fixture?.dispose());
 
-const PRIVATE = 'files/persistent/apps/app/users/%';
+const PRIVATE = 'files/persistent/private/app/%';
 
 describe('file systems on the development host', () => {
   it('creates, writes, reads, lists and removes files in a persistent file system', async () => {
@@ -104,7 +104,7 @@ describe('file systems on the development host', () => {
       [1, 2, 'files/persistent/users/%'],
       [1, 4, 'files/persistent/apps/app'],
       [1, 6, 'files/persistent/shared'],
-      [0, undefined, 'files/temporary/apps/app/users/%'],
+      [0, undefined, 'files/temporary/private/app/%'],
       [8, undefined, 'files/external'],
     ];
     for (const [type, sharing, folder] of scopes) {
