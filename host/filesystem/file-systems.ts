@@ -406,6 +406,8 @@ export const fileSystems = defineService({
   name: 'file systems',
   create: (context: PluginContext) => {
     const accounts = context.service(accountStore);
-    return new FileSystems(context.dataDir, context.settings.appId, () => accounts.openIdentifier ?? NO_ACCOUNT, context.settings.fileQuotaBytes, (line) => context.log.info(line));
+    const files = new FileSystems(context.dataDir, context.settings.appId, () => accounts.openIdentifier ?? NO_ACCOUNT, context.settings.fileQuotaBytes, (line) => context.log.info(line));
+    accounts.listen({ forget: (identifier) => files.removeUser(identifier) });
+    return files;
   },
 });
