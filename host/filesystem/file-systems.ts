@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { cp, lstat, readdir, realpath, rename, rm, stat } from 'node:fs/promises';
 import { existsSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { dirname, join, sep } from 'node:path';
 import { accountStore } from '../auth/account-manager/account-store';
 import { fileNameFor, ownerOnlyDirectory } from '../core/data-dir';
 import { defineService, type PluginContext } from '../core/plugin';
@@ -182,18 +182,29 @@ export class FileSystems {
     return { typeName: canonical, url: FILE_URL_SCHEME + canonical, root, app };
   }
 
+  /** Removes every file of an app: its folders shared among users and private to each account. */
+  async removeApp(app: string): Promise<void> {
+    const name = fileNameFor(app);
+    for (const kind of SCOPED_KINDS) {
+      for (const folder of [join(this.base, kind, 'apps', name), join(this.base, kind, 'private', name)]) await this.removeFolder(folder);
+    }
+  }
+
   /** Removes every file of an account: its folders shared among apps and private to each app. */
   async removeUser(user: string): Promise<void> {
     const folder = fileNameFor(user);
     for (const kind of SCOPED_KINDS) {
       const base = join(this.base, kind);
       const apps = await readdir(join(base, 'private')).catch(() => [] as string[]);
-      for (const root of [join(base, 'users', folder), ...apps.map((app) => join(base, 'private', app, folder))]) {
-        await rm(root, { recursive: true, force: true });
-        this.made.delete(root);
-        this.rooms.delete(root);
-      }
+      for (const root of [join(base, 'users', folder), ...apps.map((app) => join(base, 'private', app, folder))]) await this.removeFolder(root);
     }
+  }
+
+  /** Removes a folder with every file system in it; they are made again when next asked for. */
+  private async removeFolder(folder: string): Promise<void> {
+    await rm(folder, { recursive: true, force: true });
+    for (const root of [...this.made]) if (root === folder || root.startsWith(folder + sep)) this.made.delete(root);
+    for (const root of [...this.rooms.keys()]) if (root === folder || root.startsWith(folder + sep)) this.rooms.delete(root);
   }
 
   /**
