@@ -125,6 +125,8 @@ interface Room {
 export interface Reservation {
   /** Makes the room `total` bytes in all; refuses with the quota failure when they do not fit. */
   grow(total: number): Promise<void>;
+  /** Gives back what is reserved beyond `total` bytes, once the stream is complete and kept where it grew. */
+  shrinkTo(total: number): void;
   /** Runs `work`, which moves the bytes into the file system, and then gives the room back, while no other check runs. */
   settle<T>(work: () => Promise<T>): Promise<T>;
   /** Gives the room back unused. */
@@ -309,8 +311,7 @@ export class FileSystems {
 
   /** Reserves room for bytes that grow out of the file system's sight and move in at the end. */
   reserve(fileSystem: FileSystemPlace): Reservation {
-    const quota = this.quotaBytes;
-    if (quota === undefined) return { grow: async () => {}, settle: (work) => work(), release: () => {} };
+    if (this.quotaBytes === undefined) return { grow: async () => {}, shrinkTo: () => {}, settle: (work) => work(), release: () => {} };
     const room = this.roomOf(fileSystem);
     let reserved = 0;
     const giveBack = () => {
@@ -334,6 +335,11 @@ export class FileSystems {
         } finally {
           release();
         }
+      },
+      shrinkTo: (total) => {
+        const unused = Math.max(0, reserved - Math.max(0, total));
+        room.pending -= unused;
+        reserved -= unused;
       },
       settle: async (work) => {
         const release = await room.lock.acquire();

@@ -154,7 +154,8 @@ describe('viewing documents on the development host', () => {
     const partial = join(fixture.dataDir, 'files/.partial');
     const open = (path: string) => viewer(view, 'open', `${server!.url}${path}`, { mimeType: 'text/plain' });
     expect(await open('/file')).toEqual({ method: 'onSuccess' });
-    // The document shown holds 300 kB; 900 kB more, sent with no length, do not fit beside it.
+    // 600 kB fit beside the 300 kB shown; the shown one then closes. 900 kB more, sent with no length, do not fit beside 600 kB.
+    expect(await open('/chunked?times=2')).toEqual({ method: 'onSuccess' });
     expect(await open('/chunked?times=3')).toEqual({ method: 'onFailure', value: 4 });
     expect(readdirSync(partial)).toHaveLength(1);
     view.quarvel.DocumentViewer.cancel();

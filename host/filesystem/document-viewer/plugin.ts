@@ -150,12 +150,13 @@ function documentViewer(context: PluginContext): PluginParts<typeof Plugin.Docum
       const total = Number(response.headers.get('content-length') ?? -1);
       await roomFor(total);
       const progress = progressReporter(call, total);
-      await saveBody(response, path, async (done) => {
+      const received = await saveBody(response, path, async (done) => {
         await roomFor(done);
         progress(done);
       }).catch((error) => {
         throw controller.signal.aborted || error instanceof ViewerFailure ? error : new ViewerFailure(ViewerCode.DOWNLOAD_FAILED_ERROR, `the download broke off: ${errorText(error)}`);
       });
+      room.shrinkTo(received);
       return { path, name: decodeURIComponent(url.pathname.split('/').pop() || 'document'), type: givenType(options) ?? typeOf(response, url), owned: true, release: room.release };
     } catch (error) {
       room.release();
