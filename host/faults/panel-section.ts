@@ -10,7 +10,7 @@ export function faultsSection(faults: FaultInjection): PanelSection {
     controls: () => [
       { kind: 'number', key: 'seed', label: 'Seed of the random draws' },
       { kind: 'view', key: 'rules', label: 'Rules, tried in this order' },
-      { kind: 'action', action: 'add', label: 'Add a rule', fields: [{ kind: 'json', key: 'rule', label: 'Rule (JSON)' }] },
+      { kind: 'action', action: 'add', label: 'Add a rule', fields: [{ kind: 'json', key: 'rule', label: 'Rule (JSON, e.g. {"plugin": "SQLStorage", "method": "executeSql", "fail": "the disk is full"})' }] },
       { kind: 'action', action: 'remove', label: 'Remove a rule', fields: [{ kind: 'number', key: 'id', label: 'Rule number' }] },
       { kind: 'action', action: 'clear', label: 'Remove every rule' },
     ],
