@@ -1,0 +1,77 @@
+import { setTimeout as sleep } from 'node:timers/promises';
+import { afterEach, describe, expect, it } from 'vitest';
+import { startHttpHost, type RunningHttpHost } from '../../host/transports/http-server';
+import { hostFixture, waitFor, type HostFixture } from './helpers';
+import { RawBridgeSocket, type RawEnd } from './raw-socket';
+import { openTestDatabase, runTransaction } from './sql';
+
+let fixture: HostFixture;
+let running: RunningHttpHost | undefined;
+afterEach(async () => {
+  await running?.close();
+  running = undefined;
+  await fixture?.dispose();
+});
+
+/** A small seeded generator (mulberry32), so a failing run can be repeated. */
+function seeded(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const ENDS: RawEnd[] = ['close', 'drop', 'reset'];
+
+/**
+ * One short-lived web view: the start-up call, openDatabase, beginTransaction
+ * and an INSERT with random gaps, and an end (close, drop or reset) at a random
+ * moment 0–25 ms after its first message, wherever the sequence has got to.
+ */
+async function shortLivedView(url: string, random: () => number, n: number): Promise<void> {
+  const socket = await RawBridgeSocket.open(url);
+  const endAt = performance.now() + random() * 25;
+  const how = ENDS[Math.floor(random() * ENDS.length)];
+  const steps: [string, string, unknown][] = [
+    ['InternalEvents', 'quarvelAPIInjected', null],
+    ['SQLStorage', 'openDatabase', [1, 'churn', '', 'churn', 1024, false, false]],
+    ['SQLStorage', 'beginTransaction', [1, 1]],
+    ['SQLStorage', 'executeSql', [1, 1, 'INSERT INTO t VALUES (?)', JSON.stringify([n]), false, '']],
+  ];
+  for (const [plugin, method, payload] of steps) {
+    if (performance.now() >= endAt) break;
+    socket.call(plugin, method, payload as never);
+    await sleep(random() * 6);
+  }
+  await sleep(Math.max(0, endAt - performance.now()));
+  socket.end(how);
+}
+
+describe('a burst of short-lived web views on one database', () => {
+  it.each([1, 2, 3])('leaves no lock behind and keeps none of their writes (seed %i)', async (seed) => {
+    fixture = hostFixture();
+    running = await startHttpHost({ host: fixture.host, appDir: fixture.dataDir, layerDir: 'dist' });
+    const setUp = fixture.open();
+    await runTransaction(openTestDatabase(setUp, 'churn'), [['CREATE TABLE t (n INTEGER)']]);
+    setUp.close();
+
+    const random = seeded(seed);
+    const views = 300;
+    const together = 30;
+    for (let first = 0; first < views; first += together) {
+      await Promise.all(Array.from({ length: together }, (_, i) => shortLivedView(running!.url, random, first + i)));
+    }
+    await waitFor(() => fixture.host.sessions().length === 0, 'every short-lived web view to be gone', 10_000);
+
+    // A new web view's transaction is answered, and none of the gone views' inserts was kept.
+    const outcome = await Promise.race([
+      runTransaction(openTestDatabase(fixture.open(), 'churn'), [['SELECT count(*) AS n FROM t']]),
+      sleep(3000).then(() => 'never answered' as const),
+    ]);
+    expect(outcome).toEqual({ results: [{ rows: [{ n: 0 }], rowsAffected: 0, insertId: expect.any(String) }], statementErrors: [], transaction: 'committed' });
+  }, 60_000);
+});
