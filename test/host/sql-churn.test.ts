@@ -1,5 +1,6 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import { afterEach, describe, expect, it } from 'vitest';
+import { seededRandom } from '../../host/faults/seeded-random';
 import { startHttpHost, type RunningHttpHost } from '../../host/transports/http-server';
 import { hostFixture, waitFor, type HostFixture } from './helpers';
 import { RawBridgeSocket, type RawEnd } from './raw-socket';
@@ -12,18 +13,6 @@ afterEach(async () => {
   running = undefined;
   await fixture?.dispose();
 });
-
-/** A small seeded generator (mulberry32), so a failing run can be repeated. */
-function seeded(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const ENDS: RawEnd[] = ['close', 'drop', 'reset'];
 
@@ -59,7 +48,7 @@ describe('a burst of short-lived web views on one database', () => {
     await runTransaction(openTestDatabase(setUp, 'churn'), [['CREATE TABLE t (n INTEGER)']]);
     setUp.close();
 
-    const random = seeded(seed);
+    const random = seededRandom(seed);
     const views = 300;
     const together = 30;
     for (let first = 0; first < views; first += together) {
