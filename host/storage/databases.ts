@@ -10,6 +10,14 @@ const migrations = [
 /** The SQLite files pages open, shared by the SQL plugin and the client store; their versions live in `host.sqlite`. */
 export const databaseFiles = defineService({
   name: 'database files',
-  create: (context) => new DatabaseFiles(context.dataDir, context.tables('database files', migrations), context.settings.appId, context.settings.statementTimeoutMs),
+  create: (context) =>
+    new DatabaseFiles(
+      context.dataDir,
+      context.tables('database files', migrations),
+      context.settings.appId,
+      context.settings.statementTimeoutMs,
+      context.clock,
+      context.settings.databaseIdleCloseMs,
+    ),
   close: (files) => files.closeAll(),
 });

@@ -1,4 +1,5 @@
 import { connect as connectTcp, type Socket } from 'node:net';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { serialize, type BridgeValue } from '../../src/bridge/codec';
 
 /** How a raw web view leaves: a close frame, the connection dropped, or a TCP reset. */
@@ -72,4 +73,30 @@ export class RawBridgeSocket {
     else if (how === 'drop') this.socket.destroy();
     else this.socket.resetAndDestroy();
   }
+}
+
+const ENDS: RawEnd[] = ['close', 'drop', 'reset'];
+
+/**
+ * One short-lived web view: the start-up call, openDatabase, beginTransaction
+ * and an INSERT with random gaps, and an end (close, drop or reset) at a random
+ * moment 0–25 ms after its first message, wherever the sequence has got to.
+ */
+export async function shortLivedView(url: string, random: () => number, n: number, database = 'churn'): Promise<void> {
+  const socket = await RawBridgeSocket.open(url);
+  const endAt = performance.now() + random() * 25;
+  const how = ENDS[Math.floor(random() * ENDS.length)];
+  const steps: [string, string, unknown][] = [
+    ['InternalEvents', 'quarvelAPIInjected', null],
+    ['SQLStorage', 'openDatabase', [1, database, '', database, 1024, false, false]],
+    ['SQLStorage', 'beginTransaction', [1, 1]],
+    ['SQLStorage', 'executeSql', [1, 1, 'INSERT INTO t VALUES (?)', JSON.stringify([n]), false, '']],
+  ];
+  for (const [plugin, method, payload] of steps) {
+    if (performance.now() >= endAt) break;
+    socket.call(plugin, method, payload as never);
+    await sleep(random() * 6);
+  }
+  await sleep(Math.max(0, endAt - performance.now()));
+  socket.end(how);
 }

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { seededRandom } from '../../host/faults/seeded-random';
 import { startHttpHost, type RunningHttpHost } from '../../host/transports/http-server';
 import { hostFixture, waitFor, type HostFixture } from './helpers';
-import { RawBridgeSocket, type RawEnd } from './raw-socket';
+import { shortLivedView } from './raw-socket';
 import { openTestDatabase, runTransaction } from './sql';
 
 let fixture: HostFixture;
@@ -13,32 +13,6 @@ afterEach(async () => {
   running = undefined;
   await fixture?.dispose();
 });
-
-const ENDS: RawEnd[] = ['close', 'drop', 'reset'];
-
-/**
- * One short-lived web view: the start-up call, openDatabase, beginTransaction
- * and an INSERT with random gaps, and an end (close, drop or reset) at a random
- * moment 0–25 ms after its first message, wherever the sequence has got to.
- */
-async function shortLivedView(url: string, random: () => number, n: number): Promise<void> {
-  const socket = await RawBridgeSocket.open(url);
-  const endAt = performance.now() + random() * 25;
-  const how = ENDS[Math.floor(random() * ENDS.length)];
-  const steps: [string, string, unknown][] = [
-    ['InternalEvents', 'quarvelAPIInjected', null],
-    ['SQLStorage', 'openDatabase', [1, 'churn', '', 'churn', 1024, false, false]],
-    ['SQLStorage', 'beginTransaction', [1, 1]],
-    ['SQLStorage', 'executeSql', [1, 1, 'INSERT INTO t VALUES (?)', JSON.stringify([n]), false, '']],
-  ];
-  for (const [plugin, method, payload] of steps) {
-    if (performance.now() >= endAt) break;
-    socket.call(plugin, method, payload as never);
-    await sleep(random() * 6);
-  }
-  await sleep(Math.max(0, endAt - performance.now()));
-  socket.end(how);
-}
 
 describe('a burst of short-lived web views on one database', () => {
   it.each([1, 2, 3])('leaves no lock behind and keeps none of their writes (seed %i)', async (seed) => {

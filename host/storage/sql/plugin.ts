@@ -27,6 +27,8 @@ interface PageTransaction {
 /** What one web view has open: its databases and transactions, by the page's own numbers. */
 interface WebViewDatabases {
   databases: Map<number, DatabaseFile>;
+  /** The files this web view keeps open, each released when it goes. */
+  held: Map<DatabaseFile, Release>;
   transactions: Map<number, PageTransaction>;
   /** Aborted when the web view goes: whatever it still waits for in a lock's queue gives up its place. */
   gone: AbortController;
@@ -51,8 +53,9 @@ function sqlStorage(context: PluginContext): PluginParts<typeof Plugin.SQLStorag
   const accounts = context.service(accountStore);
   const databases = context.service(databaseFiles);
   const views = context.perWebView<WebViewDatabases>(
-    () => ({ databases: new Map(), transactions: new Map(), gone: new AbortController() }),
+    () => ({ databases: new Map(), held: new Map(), transactions: new Map(), gone: new AbortController() }),
     (view, session) => {
+      for (const release of view.held.values()) release();
       view.gone.abort(new SqlFailure(SqlErrorCode.DATABASE_ERR, `${session.label} went away`));
       for (const [number, transaction] of view.transactions) {
         if (transaction.release) context.log.info(`${session.label} went away during transaction ${number}; rolled back`);
@@ -99,7 +102,9 @@ function sqlStorage(context: PluginContext): PluginParts<typeof Plugin.SQLStorag
         else if (wanted !== '' && wanted !== file.version) {
           throw new SqlFailure(SqlErrorCode.VERSION_ERR, `unable to open database, version mismatch, '${wanted}' does not match the currentVersion of '${file.version}'`);
         }
-        viewOf(call.session).databases.set(number as number, file);
+        const view = viewOf(call.session);
+        view.databases.set(number as number, file);
+        if (!view.held.has(file)) view.held.set(file, databases.retain(file));
         return { hasCreatedDatabase: created };
       }),
 
