@@ -292,7 +292,7 @@ async function soak(options: Options): Promise<void> {
     console.log(`  (the host's outgoing limit is ${options.limit} MiB)`);
 
     await churn(url, options.churn);
-    await smallEvents(url, child, options.actions);
+    await smallEvents(url, child, options.actions, () => hostLog);
   } finally {
     child.send('stop');
     await new Promise((resolve) => child.once('exit', resolve));
@@ -335,14 +335,11 @@ async function churn(url: string, views: number): Promise<void> {
  * `actions` actions in batches; the host's live heap and resident memory are
  * taken every few batches.
  */
-async function smallEvents(url: string, child: ChildProcess, actions: number): Promise<void> {
+async function smallEvents(url: string, child: ChildProcess, actions: number, hostLog: () => string): Promise<void> {
   const stalled = await Promise.all([RawBridgeSocket.open(url), RawBridgeSocket.open(url)]);
-  const endedAt: (number | null)[] = [null, null];
-  const start = performance.now();
-  stalled.forEach((socket, i) => {
-    socket.stopReading();
-    socket.socket.on('close', () => (endedAt[i] ??= performance.now() - start));
-  });
+  for (const socket of stalled) socket.stopReading();
+  // A socket that is not read hears of its end only once it reads again, so the host's log tells.
+  const logBefore = hostLog().length;
   const reader = await WireView.open(url);
   const writer = await WireView.open(url);
   await writer.succeeding('AccountManagerAdapter', 'addAccount', { identifier: 'soak', password: 'soak-password' });
@@ -368,7 +365,11 @@ async function smallEvents(url: string, child: ChildProcess, actions: number): P
   for (const socket of stalled) socket.socket.destroy();
   reader.close();
   writer.close();
-  const ended = endedAt.map((at) => (at === null ? 'never ended' : `ended after ${(at / 1000).toFixed(1)} s`)).join(', ');
+  const overflows = hostLog()
+    .slice(logBefore)
+    .split('\n')
+    .filter((line) => line.includes('has not taken the last'));
+  const ended = overflows.length === 0 ? 'never ended' : `${overflows.length} of 2 ended by the host; ${overflows[0].replace(/^\[quarvel-host\] (warn: )?/, '')}`;
   console.log(`\nMany small events: ${Math.ceil(actions / batch) * batch} actions queued in ${queuedIn.toFixed(1)} s (two events each to every web view), two web views that never read`);
   console.log(`  stalled web views          ${ended}`);
   console.log(`  the reading web view       ${reader.events} of ${expected} events`);
