@@ -149,6 +149,7 @@ async function readingPage(url: string): Promise<{ texts: string[] }> {
     location: { protocol: 'http:', host, pathname: '/index.html' },
     name: '',
     console,
+    addEventListener() {},
     WebSocket: class extends WebSocket {
       constructor(address: string) {
         super(address, { origin });

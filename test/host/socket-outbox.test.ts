@@ -35,6 +35,7 @@ function endpointTakes(frames: string[]): string[] {
     location: { protocol: 'http:', host: '127.0.0.1', pathname: '/' },
     name: '',
     console: { warn() {}, info() {}, error() {} },
+    addEventListener() {},
     WebSocket: class {
       readyState = 1;
       constructor() {
