@@ -1,4 +1,4 @@
-import type { PanelSection } from '../shell/panel';
+import type { PanelSection } from '../person/panel';
 import type { FaultInjection } from './fault-injection';
 import { FaultRuleError, readRule } from './rule';
 

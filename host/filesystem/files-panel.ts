@@ -1,6 +1,6 @@
 import { copyFile, stat } from 'node:fs/promises';
 import type { PluginContext } from '../core/plugin';
-import { panel } from '../shell/panel';
+import { panel } from '../person/panel';
 import { fileSystems, type EntryPlace } from './file-systems';
 import { transfers } from './file-transfer/transfers';
 

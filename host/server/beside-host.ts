@@ -1,6 +1,6 @@
 import { platformAddress } from '../auth/platform-client/platform-client';
 import type { DevelopmentHost } from '../core/host';
-import { panel, type PanelControl, type PanelField, type PanelSection } from '../shell/panel';
+import { panel, type PanelControl, type PanelField, type PanelSection } from '../person/panel';
 import type { RunningPlatform } from './platform';
 import { synchronisationSection } from './services/synchronisation-panel';
 

@@ -1,8 +1,8 @@
 import type { DevelopmentHost } from '../core/host';
 import { errorText } from '../core/host-log';
 import type { WebViewSession } from '../core/session';
-import { panel, type PanelControl, type PanelSection } from './panel';
-import { shellSurface } from './surface';
+import { panel, type PanelControl, type PanelSection } from '../person/panel';
+import { shellSurface } from '../person/surface';
 
 /** A section as the panel page draws it; `error` when its plugin failed to describe it. */
 export interface SectionView {

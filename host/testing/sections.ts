@@ -1,5 +1,5 @@
 import type { ConnectionType } from '../container/network/network';
-import type { PanelControl, PanelRegistry } from '../shell/panel';
+import type { PanelControl, PanelRegistry } from '../person/panel';
 
 /** What a panel section shows, what can be changed in it, and the fields each of its actions takes. */
 export interface SectionShape {

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { manualClock } from '../../host/core/clock';
 import type { WebViewSession } from '../../host/core/session';
-import { panel } from '../../host/shell/panel';
-import { shellSurface } from '../../host/shell/surface';
+import { panel } from '../../host/person/panel';
+import { shellSurface } from '../../host/person/surface';
 import type { InProcessWebView } from '../../host/transports/in-process';
 import { hostFixture, received, waitFor, type HostFixture } from './helpers';
 

@@ -1,6 +1,6 @@
 import type { PluginContext } from '../../core/plugin';
 import type { WebViewSession } from '../../core/session';
-import { shellSurface } from '../../shell/surface';
+import { shellSurface } from '../../person/surface';
 
 export const LOGIN_WINDOW_PART = 'oidc-login';
 

@@ -1,8 +1,8 @@
 import { EventGroup, Plugin } from '../../../src/bridge/contract/names';
 import { definePlugin } from '../../core/plugin';
 import type { WebViewSession } from '../../core/session';
-import { panel } from '../../shell/panel';
-import { shellSurface } from '../../shell/surface';
+import { panel } from '../../person/panel';
+import { shellSurface } from '../../person/surface';
 
 /**
  * The device's back button. A press reaches the page of one web view as the

@@ -3,8 +3,8 @@ import { errorText } from '../../core/host-log';
 import { definePlugin } from '../../core/plugin';
 import type { PluginCall } from '../../core/registry';
 import type { WebViewSession } from '../../core/session';
-import { panel } from '../../shell/panel';
-import { shellSurface } from '../../shell/surface';
+import { panel } from '../../person/panel';
+import { shellSurface } from '../../person/surface';
 
 /** What the person does in the search screen: search for a text, or leave without one. */
 type SearchInput = { query: string } | { cancel: true };

@@ -1,8 +1,8 @@
 import { Plugin } from '../../../src/bridge/contract/names';
 import { definePlugin } from '../../core/plugin';
 import type { PageValue } from '../../core/registry';
-import { panel } from '../../shell/panel';
-import { shellSurface } from '../../shell/surface';
+import { panel } from '../../person/panel';
+import { shellSurface } from '../../person/surface';
 import { ignoreCall } from '../ignored';
 
 const COLOUR = /^#[A-Fa-f0-9]{6}$/;

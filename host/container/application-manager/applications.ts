@@ -5,7 +5,7 @@ import { defineService, type PluginContext } from '../../core/plugin';
 import type { WebViewSession } from '../../core/session';
 import type { WebViewState } from '../../core/web-view-state';
 import { HOST_PREFIX } from '../../transports/router';
-import { shellSurface } from '../../shell/surface';
+import { shellSurface } from '../../person/surface';
 import { databaseFiles } from '../../storage/databases';
 import { network } from '../network/network';
 import { ApplicationCache, type NetworkFetch } from './application-cache';

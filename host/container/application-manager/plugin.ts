@@ -2,7 +2,7 @@ import { Plugin } from '../../../src/bridge/contract/names';
 import type { PayloadRecord } from '../../core/payload-reader';
 import { definePlugin, type PluginContext, type PluginParts } from '../../core/plugin';
 import type { PluginCall } from '../../core/registry';
-import { panel } from '../../shell/panel';
+import { panel } from '../../person/panel';
 import { ApplicationFailure } from './application-failure';
 import { applications } from './applications';
 

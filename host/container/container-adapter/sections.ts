@@ -1,8 +1,8 @@
 import { EventGroup } from '../../../src/bridge/contract/names';
 import type { PluginContext } from '../../core/plugin';
 import type { WebViewSession } from '../../core/session';
-import { panel, type PanelControl } from '../../shell/panel';
-import { shellSurface } from '../../shell/surface';
+import { panel, type PanelControl } from '../../person/panel';
+import { shellSurface } from '../../person/surface';
 import { CONNECTION_TYPES, type ConnectionType, type Network } from '../network/network';
 import type { CookieStore } from '../network/cookie-store';
 import { SETTINGS, type ContainerSettings, type SettingDefinition } from '../settings/container-settings';

@@ -1,7 +1,7 @@
 import { Plugin } from '../../../src/bridge/contract/names';
 import { errorText } from '../../core/host-log';
 import { definePlugin, type PluginContext, type PluginParts } from '../../core/plugin';
-import { panel } from '../../shell/panel';
+import { panel } from '../../person/panel';
 import { AppMailbox } from '../application-manager/app-mailbox';
 import { applications } from '../application-manager/applications';
 import { isWebAddress } from '../application-manager/catalogue';

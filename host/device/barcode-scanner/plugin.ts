@@ -1,7 +1,7 @@
 import { Plugin } from '../../../src/bridge/contract/names';
 import { definePlugin, type PluginContext, type PluginParts } from '../../core/plugin';
-import { panel } from '../../shell/panel';
-import { shellSurface } from '../../shell/surface';
+import { panel } from '../../person/panel';
+import { shellSurface } from '../../person/surface';
 import { FORMAT_NAMES } from './formats';
 import { barcodeScanner, SCANNER_PART, type ScanOutcome } from './scanner';
 

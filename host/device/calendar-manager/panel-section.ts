@@ -1,5 +1,5 @@
 import type { PluginContext } from '../../core/plugin';
-import { panel, type PanelSection } from '../../shell/panel';
+import { panel, type PanelSection } from '../../person/panel';
 import { calendarOf, eventRecord } from './calendar-payloads';
 import type { CalendarStore } from './calendar-store';
 import { parseICalendar, writeICalendar } from './icalendar';

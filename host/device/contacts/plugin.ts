@@ -2,7 +2,7 @@ import { CONTACTS_ERROR_CODES as ContactsCode } from '../../../src/bridge/contra
 import { Plugin } from '../../../src/bridge/contract/names';
 import { failureFamily } from '../../core/failure';
 import { definePlugin, type PluginContext, type PluginParts } from '../../core/plugin';
-import { panel } from '../../shell/panel';
+import { panel } from '../../person/panel';
 import { addressBook, type FindOptions } from './address-book';
 import { checkedContact, ContactsFailure, illegal, type Contact } from './contact-record';
 import { parseVCards, writeVCards } from './vcard';

@@ -1,5 +1,5 @@
 import type { PluginContext } from '../../core/plugin';
-import { panel, type PanelSection } from '../../shell/panel';
+import { panel, type PanelSection } from '../../person/panel';
 import { NAMED_PLACES, POSITION_FAULTS, type Coordinates, type DevicePosition, type PositionFault } from './device-position';
 import { gpxTrack } from './track';
 

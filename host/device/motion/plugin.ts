@@ -1,7 +1,7 @@
 import { Plugin } from '../../../src/bridge/contract/names';
 import type { Timer } from '../../core/clock';
 import { definePlugin, type ContractCall, type PluginContext, type PluginParts } from '../../core/plugin';
-import { panel } from '../../shell/panel';
+import { panel } from '../../person/panel';
 import { deviceMotion, MOTION_MODES, SENSORS, type MotionMode, type MotionValues, type SensorName } from './device-motion';
 
 type StartMethod = `start${SensorName}`;

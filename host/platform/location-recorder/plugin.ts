@@ -3,7 +3,7 @@ import { accountStore } from '../../auth/account-manager/account-store';
 import { errorText } from '../../core/host-log';
 import { definePlugin, type ContractCall, type PluginContext, type PluginParts } from '../../core/plugin';
 import { devicePosition } from '../../device/geolocation-override/device-position';
-import { panel } from '../../shell/panel';
+import { panel } from '../../person/panel';
 import { ClientStoreDatabase } from '../../storage/client-store/database';
 import { databaseFiles } from '../../storage/databases';
 import { recorderStore } from './recorder-store';

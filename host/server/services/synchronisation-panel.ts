@@ -1,4 +1,4 @@
-import type { PanelSection } from '../../shell/panel';
+import type { PanelSection } from '../../person/panel';
 import type { CellValue } from '../../storage/client-store/sync-protocol';
 import { SERVER_FAULTS, type ServerFault, type SynchronisationService } from './synchronisation';
 

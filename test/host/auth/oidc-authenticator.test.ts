@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { platformAddress } from '../../../host/auth/platform-client/platform-client';
-import { panel } from '../../../host/shell/panel';
+import { panel } from '../../../host/person/panel';
 import { waitFor } from '../helpers';
 import { playLoginWindow, signInThroughWindow } from './oidc-login';
 import { platformFixture, settled, type PlatformFixture } from './platform-fixture';

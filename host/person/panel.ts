@@ -1,3 +1,9 @@
+/**
+ * How a plugin talks to the person: its control panel section, described as
+ * data. Renderers (the device shell's panel page, the test kit's panel handle)
+ * draw and drive it; this folder imports only the core, so every plugin may
+ * import it and none needs a renderer.
+ */
 import { defineService } from '../core/plugin';
 
 /** One control of a panel section; the panel page draws it from this description. */
