@@ -13,7 +13,7 @@ export { payloadReader, type PayloadReader } from './core/payload-reader';
 export type { CallFaultDecision, FaultDecision, FaultHook, InboundMessage, OutboundContent, OutboundMessage, PipelineObserver } from './core/pipeline';
 export type { PluginCall } from './core/registry';
 export type { WebViewSession } from './core/session';
-export { panel, PanelRegistry, type PanelControl, type PanelField, type PanelSection } from './person/panel';
+export { panel, PANEL_CATEGORIES, PanelRegistry, type PanelCategory, type PanelControl, type PanelField, type PanelSection, type RowAction } from './person/panel';
 export { shellSurface, ShellSurface } from './person/surface';
 export { accountStore, AccountStore } from './auth/account-manager/account-store';
 export { openWebView, InProcessWebView, type InProcessOptions } from './transports/in-process';

@@ -51,6 +51,7 @@ export function addFilesPanel(context: PluginContext): void {
   sections.add({
     id: 'files',
     title: 'Files',
+    category: 'files',
     controls: () => [
       { kind: 'choice', key: 'fileSystem', label: 'File system', options: FILE_SYSTEM_NAMES },
       { kind: 'view', key: 'tree', label: 'Entries' },

@@ -16,6 +16,7 @@ function platformSection(running: RunningPlatform): PanelSection {
   return {
     id: 'platform',
     title: 'Server platform',
+    category: 'server',
     controls: () => [
       { kind: 'view', key: 'url', label: 'Address' },
       { kind: 'number', key: 'idleTimeoutMinutes', label: 'Idle time-out (minutes)' },

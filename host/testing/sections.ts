@@ -31,7 +31,7 @@ export interface KnownSections {
       immutableBackgroundColor: string;
       immutableForegroundColor: StatusBarForeground;
     };
-    settings: { backgroundColorChange: boolean; foregroundColorChange: boolean; immutableBackgroundColor: string; immutableForegroundColor: StatusBarForeground };
+    settings: { backgroundColor: string; foregroundColor: StatusBarForeground; visible: boolean; transparent: boolean; backgroundColorChange: boolean; foregroundColorChange: boolean; immutableBackgroundColor: string; immutableForegroundColor: StatusBarForeground };
     actions: {};
   };
   splashScreen: {

@@ -66,6 +66,7 @@ export class Biometrics {
     this.sections.add({
       id: 'biometrics',
       title: 'Fingerprint and device owner',
+      category: 'auth',
       controls: () => [
         { kind: 'toggle', key: 'available', label: 'The device has biometrics' },
         { kind: 'toggle', key: 'enrolled', label: 'The owner has set them up' },

@@ -158,6 +158,7 @@ function oidcAuthenticator(context: PluginContext): PluginParts<typeof Plugin.OI
   sections.add({
     id: 'oidc',
     title: 'OpenID Connect',
+    category: 'auth',
     controls: () => [
       { kind: 'view', key: 'provider', label: 'Provider' },
       { kind: 'view', key: 'tokens', label: 'Tokens' },

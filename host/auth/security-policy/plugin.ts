@@ -55,6 +55,7 @@ function securityPolicy(context: PluginContext): PluginParts<typeof Plugin.Secur
   sections.add({
     id: 'security-policy',
     title: 'Security policy',
+    category: 'auth',
     controls: () => [
       { kind: 'number', key: 'lockAfter', label: 'Counted failures that lock an account (0: never)' },
       { kind: 'view', key: 'accounts', label: 'Accounts' },

@@ -24,9 +24,10 @@ export default definePlugin({
     sections.add({
       id: 'backAction',
       title: 'Back button',
+      category: 'device',
       controls: () => [
         { kind: 'view', key: 'defaultActions', label: 'Default back actions run' },
-        { kind: 'action', action: 'press', label: 'Press back', fields: [{ kind: 'number', key: 'webView', label: 'Web view' }] },
+        { kind: 'action', action: 'press', label: 'Press back', fields: [{ kind: 'webView', key: 'webView', label: 'Web view' }] },
       ],
       state: () => ({ defaultActions }),
       act(_action, args) {

@@ -22,6 +22,7 @@ export default definePlugin({
     sections.add({
       id: 'splashScreen',
       title: 'Splash screen',
+      category: 'device',
       controls: () => [
         { kind: 'toggle', key: 'visible', label: 'Shown' },
         { kind: 'toggle', key: 'keepAtStart', label: 'Keep it up at start until a page hides it' },

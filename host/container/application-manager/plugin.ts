@@ -52,8 +52,18 @@ function applicationManager(context: PluginContext): PluginParts<typeof Plugin.A
   context.service(panel).add({
     id: 'applications',
     title: 'Applications',
+    category: 'apps',
     controls: () => [
-      { kind: 'view', key: 'applications', label: 'Applications (state, running)' },
+      {
+        kind: 'view',
+        key: 'applications',
+        label: 'Applications (state, running)',
+        rows: [
+          { action: 'start', label: 'Start', key: 'app', from: 'id' },
+          { action: 'stop', label: 'Stop', key: 'app', from: 'id' },
+          { action: 'remove', label: 'Remove', key: 'app', from: 'id' },
+        ],
+      },
       { kind: 'action', action: 'install', label: 'Install', fields: [{ kind: 'text', key: 'app', label: 'Identifier or address' }] },
       { kind: 'action', action: 'remove', label: 'Remove', fields: [{ kind: 'text', key: 'app', label: 'Identifier or address' }] },
       { kind: 'action', action: 'start', label: 'Start', fields: [{ kind: 'text', key: 'app', label: 'Identifier or address' }] },

@@ -85,6 +85,7 @@ function browser(context: PluginContext): PluginParts<typeof Plugin.Browser> {
   context.service(panel).add({
     id: 'browser',
     title: 'In-app browser',
+    category: 'apps',
     controls: () => [
       { kind: 'view', key: 'window', label: 'Open window' },
       { kind: 'action', action: 'close', label: 'Close the window' },

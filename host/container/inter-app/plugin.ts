@@ -74,6 +74,7 @@ function interApp(context: PluginContext): PluginParts<typeof Plugin.InterAppCom
   context.service(panel).add({
     id: 'inter-app',
     title: 'Inter-app events',
+    category: 'apps',
     controls: () => [
       { kind: 'view', key: 'traffic', label: 'Recent events' },
       {

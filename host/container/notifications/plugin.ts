@@ -133,6 +133,7 @@ function notifications(context: PluginContext): PluginParts<typeof Plugin.Notifi
   context.service(panel).add({
     id: 'notifications',
     title: 'Notifications',
+    category: 'apps',
     controls: () => [
       { kind: 'view', key: 'scheduled', label: 'Scheduled local notifications' },
       { kind: 'view', key: 'shown', label: 'Banners waiting for the person' },

@@ -56,6 +56,7 @@ function openURL(context: PluginContext): PluginParts<typeof Plugin.OpenURL> {
   context.service(panel).add({
     id: 'incoming-urls',
     title: 'Incoming URLs',
+    category: 'apps',
     controls: () => [
       { kind: 'view', key: 'opened', label: 'URLs handed to applications' },
       { kind: 'action', action: 'open', label: 'Open the container with a URL', fields: [{ kind: 'text', key: 'url', label: 'URL' }, { kind: 'json', key: 'data', label: 'Data (a record)' }] },

@@ -41,6 +41,7 @@ function scannerPlugin(context: PluginContext): PluginParts<typeof Plugin.Barcod
   context.service(panel).add({
     id,
     title: 'Barcode scanner',
+    category: 'services',
     controls: () => [
       { kind: 'view', key: 'waiting', label: 'Scans open in the shell' },
       { kind: 'action', action: 'answer', label: 'Answer the oldest open scan', fields: outcomeFields },

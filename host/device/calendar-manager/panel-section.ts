@@ -35,6 +35,7 @@ export function calendarsSection(context: PluginContext, store: CalendarStore): 
   return {
     id,
     title: 'Calendar',
+    category: 'services',
     controls: () => [
       { kind: 'view', key: 'calendars', label: 'Calendars' },
       { kind: 'action', action: 'events', label: 'Show the events', fields: [calendarField()] },

@@ -23,8 +23,9 @@ function contacts(context: PluginContext): PluginParts<typeof Plugin.Contacts> {
   context.service(panel).add({
     id,
     title: 'Contacts',
+    category: 'services',
     controls: () => [
-      { kind: 'view', key: 'contacts', label: 'Address book' },
+      { kind: 'view', key: 'contacts', label: 'Address book', rows: [{ action: 'remove', label: 'Remove', key: 'id', from: 'id' }] },
       { kind: 'action', action: 'import', label: 'Import vCard (.vcf)', fields: [{ kind: 'text', key: 'vcf', label: 'vCard document' }] },
       { kind: 'action', action: 'export', label: 'Export as vCard' },
       { kind: 'action', action: 'remove', label: 'Remove a contact', fields: [{ kind: 'number', key: 'id', label: 'ID' }] },

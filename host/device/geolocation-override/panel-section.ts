@@ -19,6 +19,7 @@ export function positionsSection(context: PluginContext, position: DevicePositio
   return {
     id,
     title: 'Position',
+    category: 'location',
     controls: () => [
       ...COORDINATES.map(({ key, label }) => ({ kind: 'number' as const, key, label })),
       { kind: 'action', action: 'go to', label: 'Go to a place', fields: [{ kind: 'choice', key: 'place', label: 'Place', options: Object.keys(NAMED_PLACES) }] },

@@ -49,6 +49,7 @@ function motion(context: PluginContext): PluginParts<typeof Plugin.Motion> {
   context.service(panel).add({
     id: 'motion',
     title: 'Motion',
+    category: 'location',
     controls: () => [
       { kind: 'choice', key: 'mode', label: 'The device is', options: MOTION_MODES },
       { kind: 'json', key: 'values', label: `Values by sensor (${SENSORS.join(', ')}), shown while the device is at "values"` },

@@ -23,6 +23,7 @@ function analytics(context: PluginContext): PluginParts<typeof Plugin.JOLMAnalyt
   context.service(panel).add({
     id,
     title: 'Analytics',
+    category: 'server',
     controls: () => [
       { kind: 'view', key: 'configuration', label: 'Configuration' },
       { kind: 'view', key: 'waiting', label: 'Log records not sent yet' },

@@ -56,6 +56,7 @@ function locationRecorder(context: PluginContext): PluginParts<typeof Plugin.JOL
   context.service(panel).add({
     id: sectionId,
     title: 'Location recorder',
+    category: 'server',
     controls: () => [
       { kind: 'view', key: 'recorders', label: 'Recorders' },
       { kind: 'action', action: 'points', label: 'Show the recorded points', fields: [{ kind: 'choice', key: 'identifier', label: 'Recorder', options: recorders.all().map((row) => row.identifier) }] },

@@ -28,6 +28,7 @@ export function synchronisationSection(service: SynchronisationService): PanelSe
   return {
     id: 'synchronisation',
     title: 'Synchronisation server',
+    category: 'server',
     controls: () => [
       { kind: 'choice', key: 'fault', label: 'Answer every synchronisation', options: SERVER_FAULTS },
       { kind: 'number', key: 'slowSeconds', label: 'Delay of a slow answer (seconds)' },

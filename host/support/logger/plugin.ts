@@ -69,6 +69,7 @@ export default definePlugin({
     panels.add({
       id: 'logger',
       title: 'Log',
+      category: 'logs',
       controls: () => [
         { kind: 'choice', key: 'logLevel', label: 'Level', options: LOG_LEVEL_NAMES },
         { kind: 'toggle', key: 'logToConsole', label: 'To the console' },
