@@ -478,6 +478,7 @@
       followExternal(message.device.externalPage);
       followApplications(message.device.applications);
       drawSurface();
+      panel(message);
     } else if (message.type === 'signal') {
       var frame = message.webView && frames.filter(function (one) { return one.name === message.webView.frame; })[0];
       if (message.name === 'defaultBackAction') {
@@ -520,22 +521,40 @@
     select.appendChild(el('option', { value: String(index), text: device.name + ' ' + device.width + '×' + device.height }));
   });
   select.value = '1';
+  // The phone keeps its size in CSS pixels and is scaled down, never up, to fit whole in its column:
+  // its height in the window, its width in half of it.
+  function fit() {
+    var device = $('device');
+    var area = $('device-area');
+    var scale = Math.min(1, area.clientHeight / device.offsetHeight, (page.innerWidth * 0.5) / device.offsetWidth);
+    if (!(scale > 0)) scale = 1;
+    device.style.transform = scale < 1 ? 'scale(' + scale + ')' : '';
+    $('stage').style.width = device.offsetWidth * scale + 'px';
+    $('stage').style.height = device.offsetHeight * scale + 'px';
+    $('scale').textContent = scale < 1 ? Math.round(scale * 100) + ' %' : '';
+  }
   function resize() {
     var device = DEVICES[Number(select.value)];
     var landscape = $('device').classList.contains('landscape');
     $('device').style.setProperty('--screen-width', (landscape ? device.height : device.width) + 'px');
     $('device').style.setProperty('--screen-height', (landscape ? device.width : device.height) + 'px');
+    fit();
   }
   select.addEventListener('change', resize);
   $('rotate').addEventListener('click', function () {
-    $('device').classList.toggle('landscape');
+    var landscape = $('device').classList.toggle('landscape');
+    $('rotate').setAttribute('aria-pressed', String(landscape));
     resize();
   });
+  new page.ResizeObserver(fit).observe($('device-area'));
   resize();
 
   Array.prototype.forEach.call(doc.querySelectorAll('[data-pane]'), function (button) {
     button.addEventListener('click', function () {
-      Array.prototype.forEach.call(doc.querySelectorAll('[data-pane]'), function (other) { other.classList.toggle('active', other === button); });
+      Array.prototype.forEach.call(doc.querySelectorAll('[data-pane]'), function (other) {
+        other.classList.toggle('active', other === button);
+        other.setAttribute('aria-selected', String(other === button));
+      });
       $('panel').hidden = button.dataset.pane !== 'panel';
       var inspector = $('inspector');
       inspector.hidden = button.dataset.pane !== 'inspector';
