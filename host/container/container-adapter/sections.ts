@@ -206,6 +206,7 @@ export function addContainerSections(context: PluginContext, parts: ContainerPar
     pageLoaded(session) {
       listed.get(session);
       panels.changed('lifecycle');
+      context.service(shellSurface).listWebView(session);
     },
   };
 }
