@@ -29,12 +29,12 @@ describe.skipIf(!executablePath)('the layout of the device shell in Chromium', (
   const box = async (page: Page, selector: string) => (await page.locator(selector).boundingBox())!;
 
   it.each([
-    [1440, 900, 'light', 'Phone'],
-    [1280, 720, 'light', 'Phone'],
-    [1280, 720, 'dark', 'Tablet'],
+    [1440, 900, 'light', 'Phone 390×844'],
+    [1280, 720, 'light', 'Phone 390×844'],
+    [1280, 720, 'dark', 'Tablet 768×1024'],
   ] as const)('at %i×%i (%s, %s) shows the whole phone beside the panel, and in landscape too', async (width, height, scheme, device) => {
     const { page, problems } = await openShell(width, height, scheme);
-    await page.selectOption('#device-size', { label: (await page.locator('#device-size option', { hasText: device }).first().innerText()).trim() });
+    await page.selectOption('#device-size', { label: device });
     for (const turn of ['portrait', 'landscape']) {
       if (turn === 'landscape') await page.click('#rotate');
       await page.waitForTimeout(100);
@@ -49,7 +49,7 @@ describe.skipIf(!executablePath)('the layout of the device shell in Chromium', (
       expect(panel.width).toBeGreaterThan(380);
       expect(await page.evaluate(() => document.scrollingElement!.scrollHeight <= innerHeight)).toBe(true);
       mkdirSync(SHOTS, { recursive: true });
-      await page.screenshot({ path: join(SHOTS, `shell-${width}x${height}-${scheme}-${device.toLowerCase()}-${turn}.png`) });
+      await page.screenshot({ path: join(SHOTS, `shell-${width}x${height}-${scheme}-${device.split(' ')[0].toLowerCase()}-${turn}.png`) });
     }
     expect(problems).toEqual([]);
     await page.close();

@@ -173,7 +173,9 @@
       row.appendChild(label);
       var input = fieldInput(control, undefined, webViews);
       input.dataset.key = control.key;
-      label.appendChild(input);
+      // A switch reads best before its text; every other field after it.
+      if (control.kind === 'toggle') label.insertBefore(input, label.firstChild);
+      else label.appendChild(input);
       var send = function () {
         var value;
         try {

@@ -522,11 +522,11 @@
   });
   select.value = '1';
   // The phone keeps its size in CSS pixels and is scaled down, never up, to fit whole in its column:
-  // its height in the window, its width in half of it.
+  // its height in the window, its width in less than half of it.
   function fit() {
     var device = $('device');
     var area = $('device-area');
-    var scale = Math.min(1, area.clientHeight / device.offsetHeight, (page.innerWidth * 0.5) / device.offsetWidth);
+    var scale = Math.min(1, area.clientHeight / device.offsetHeight, (page.innerWidth * 0.42) / device.offsetWidth);
     if (!(scale > 0)) scale = 1;
     device.style.transform = scale < 1 ? 'scale(' + scale + ')' : '';
     $('stage').style.width = device.offsetWidth * scale + 'px';
