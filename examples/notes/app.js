@@ -39,7 +39,8 @@
 
   function showBar() {
     var bar = quarvel.StatusBar;
-    fact('bar-status', bar.backgroundColor + ', ' + (bar.foregroundColor === bar.ForegroundColor.Dark ? 'dark' : 'light') + ' text' + (bar.visible ? '' : ', hidden'));
+    if (bar.backgroundColor === undefined) return;
+    fact('bar-status', bar.backgroundColor + ', ' + (bar.foregroundColor === bar.ForegroundColor.Dark ? 'dark' : 'light') + ' text' + (bar.visible === false ? ', hidden' : ''));
     if (/^#[0-9A-Fa-f]{6}$/.test(bar.backgroundColor)) $('bar-colour').value = bar.backgroundColor.toLowerCase();
     $('bar-text').textContent = bar.foregroundColor === bar.ForegroundColor.Dark ? 'Light text' : 'Dark text';
   }
@@ -176,7 +177,8 @@
   // Assigned after the layer loaded, the callback runs from a timer and again when
   // the host answers the start-up handshake: set up once.
   window.onQuarvelLoaded = function () {
-    if (started) return;
+    // The second run comes with the values the host supplied (the status bar's among them).
+    if (started) return showBar();
     started = true;
     // This page is the whole app: closing the account only updates it.
     quarvel.AccountManager.accountManagerListener = {

@@ -10,7 +10,7 @@ export function faultsSection(faults: FaultInjection): PanelSection {
     category: 'faults',
     controls: () => [
       { kind: 'number', key: 'seed', label: 'Seed of the random draws' },
-      { kind: 'view', key: 'rules', label: 'Rules, tried in this order', rows: [{ action: 'remove', label: 'Remove', key: 'id', from: 'id' }] },
+      { kind: 'view', key: 'rules', label: 'Rules, tried in this order', rows: [{ action: 'remove', label: 'Remove', from: { id: 'id' } }] },
       { kind: 'action', action: 'add', label: 'Add a rule', fields: [{ kind: 'json', key: 'rule', label: 'Rule (JSON)' }] },
       { kind: 'action', action: 'remove', label: 'Remove a rule', fields: [{ kind: 'number', key: 'id', label: 'Rule number' }] },
       { kind: 'action', action: 'clear', label: 'Remove every rule' },

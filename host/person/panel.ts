@@ -22,12 +22,16 @@ export const PANEL_CATEGORIES = {
 
 export type PanelCategory = keyof typeof PANEL_CATEGORIES;
 
-/** What the person may do to one row of a list a `view` control shows: the action `action`, given the row's `from` member as its field `key`. */
+/**
+ * What the person may do to one row of a list a `view` control shows: the
+ * action `action`, its fields taken from the row's members (`from`, field key
+ * to member name) and the fixed `values`.
+ */
 export interface RowAction {
   readonly action: string;
   readonly label: string;
-  readonly key: string;
-  readonly from: string;
+  readonly from: Readonly<Record<string, string>>;
+  readonly values?: Readonly<Record<string, unknown>>;
 }
 
 /** One control of a panel section; the panel page draws it from this description. */
@@ -38,8 +42,10 @@ export type PanelControl =
   | { readonly kind: 'color'; readonly key: string; readonly label: string }
   /** One of `options`. */
   | { readonly kind: 'choice'; readonly key: string; readonly label: string; readonly options: readonly string[] }
-  /** A text, a number, or any JSON value the person edits. */
-  | { readonly kind: 'text' | 'number' | 'json'; readonly key: string; readonly label: string }
+  /** A text, or any JSON value the person edits. */
+  | { readonly kind: 'text' | 'json'; readonly key: string; readonly label: string }
+  /** A number the person edits; with `range`, also by a slider between its bounds. */
+  | { readonly kind: 'number'; readonly key: string; readonly label: string; readonly range?: { readonly min: number; readonly max: number; readonly step: number } }
   /** A value shown, not edited; a list of records shows as a table, with `rows` offered on each row. */
   | { readonly kind: 'view'; readonly key: string; readonly label: string; readonly rows?: readonly RowAction[] }
   /** A button; its `fields` (if any) are asked for first and passed to `act` as a record by key. */

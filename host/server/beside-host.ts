@@ -21,8 +21,8 @@ function platformSection(running: RunningPlatform): PanelSection {
       { kind: 'view', key: 'url', label: 'Address' },
       { kind: 'number', key: 'idleTimeoutMinutes', label: 'Idle time-out (minutes)' },
       { kind: 'number', key: 'lifetimeMinutes', label: 'Session lifetime (minutes)' },
-      { kind: 'view', key: 'users', label: 'Users' },
-      { kind: 'view', key: 'sessions', label: 'Sessions' },
+      { kind: 'view', key: 'users', label: 'Users', rows: [{ action: 'removeUser', label: 'Remove', from: { username: 'username' } }] },
+      { kind: 'view', key: 'sessions', label: 'Sessions', rows: [{ action: 'expireSession', label: 'End as expired', from: { reference: 'reference' } }] },
       action('addUser', 'Add a user', [
         { kind: 'text', key: 'username', label: 'User name' },
         { kind: 'text', key: 'password', label: 'Password' },

@@ -59,9 +59,9 @@ function applicationManager(context: PluginContext): PluginParts<typeof Plugin.A
         key: 'applications',
         label: 'Applications (state, running)',
         rows: [
-          { action: 'start', label: 'Start', key: 'app', from: 'id' },
-          { action: 'stop', label: 'Stop', key: 'app', from: 'id' },
-          { action: 'remove', label: 'Remove', key: 'app', from: 'id' },
+          { action: 'start', label: 'Start', from: { app: 'id' } },
+          { action: 'stop', label: 'Stop', from: { app: 'id' } },
+          { action: 'remove', label: 'Remove', from: { app: 'id' } },
         ],
       },
       { kind: 'action', action: 'install', label: 'Install', fields: [{ kind: 'text', key: 'app', label: 'Identifier or address' }] },

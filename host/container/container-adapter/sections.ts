@@ -179,7 +179,7 @@ export function addContainerSections(context: PluginContext, parts: ContainerPar
     title: 'Badge, screen and keep-alive',
     category: 'device',
     controls: () => [
-      { kind: 'number', key: 'badge', label: 'Badge (0 hides it)' },
+      { kind: 'number', key: 'badge', label: 'Badge (0 hides it)', range: { min: 0, max: 99, step: 1 } },
       { kind: 'view', key: 'keepScreenOn', label: 'Screen kept on' },
       { kind: 'view', key: 'keepAlive', label: 'Keep-alive service' },
       { kind: 'action', action: 'stopKeepAlive', label: 'Stop the keep-alive service' },

@@ -135,8 +135,16 @@ function notifications(context: PluginContext): PluginParts<typeof Plugin.Notifi
     title: 'Notifications',
     category: 'apps',
     controls: () => [
-      { kind: 'view', key: 'scheduled', label: 'Scheduled local notifications' },
-      { kind: 'view', key: 'shown', label: 'Banners waiting for the person' },
+      { kind: 'view', key: 'scheduled', label: 'Scheduled local notifications', rows: [{ action: 'fire', label: 'Fire now', from: { app: 'app', identifier: 'identifier' } }] },
+      {
+        kind: 'view',
+        key: 'shown',
+        label: 'Banners waiting for the person',
+        rows: [
+          { action: 'respond', label: 'Open', from: { key: 'key' }, values: { action: 'open' } },
+          { action: 'respond', label: 'Dismiss', from: { key: 'key' }, values: { action: 'dismiss' } },
+        ],
+      },
       { kind: 'action', action: 'fire', label: 'Fire now', fields: [{ kind: 'text', key: 'app', label: 'Application' }, { kind: 'text', key: 'identifier', label: 'Identifier' }] },
       { kind: 'action', action: 'push', label: 'Send a push notification', fields: [{ kind: 'text', key: 'app', label: 'Application' }, { kind: 'json', key: 'payload', label: 'Push record' }] },
       { kind: 'action', action: 'respond', label: 'Answer a banner', fields: [{ kind: 'number', key: 'key', label: 'Banner' }, { kind: 'text', key: 'action', label: 'Action' }, { kind: 'text', key: 'text', label: 'Text reply' }] },

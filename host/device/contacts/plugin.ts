@@ -25,7 +25,7 @@ function contacts(context: PluginContext): PluginParts<typeof Plugin.Contacts> {
     title: 'Contacts',
     category: 'services',
     controls: () => [
-      { kind: 'view', key: 'contacts', label: 'Address book', rows: [{ action: 'remove', label: 'Remove', key: 'id', from: 'id' }] },
+      { kind: 'view', key: 'contacts', label: 'Address book', rows: [{ action: 'remove', label: 'Remove', from: { id: 'id' } }] },
       { kind: 'action', action: 'import', label: 'Import vCard (.vcf)', fields: [{ kind: 'text', key: 'vcf', label: 'vCard document' }] },
       { kind: 'action', action: 'export', label: 'Export as vCard' },
       { kind: 'action', action: 'remove', label: 'Remove a contact', fields: [{ kind: 'number', key: 'id', label: 'ID' }] },

@@ -75,7 +75,8 @@
         var line = el('tr', {}, columns.map(function (key) { return el('td', { text: cellText(record[key]) }); }));
         if (rows && rows.length) {
           line.appendChild(el('td', { className: 'row-actions' }, rows.map(function (row) {
-            var button = el('button', { type: 'button', text: row.label, 'aria-label': row.label + ' ' + cellText(record[row.from]) });
+            var named = Object.keys(row.from).map(function (key) { return cellText(record[row.from[key]]); }).join(' ');
+            var button = el('button', { type: 'button', text: row.label, 'aria-label': row.label + ' ' + named });
             button.addEventListener('click', function () { onRow(row, record); });
             return button;
           })));
@@ -159,8 +160,8 @@
         var output = el('output', { 'data-key': control.key, 'aria-label': control.label });
         output.rows = control.rows || [];
         output.onRow = function (action, record) {
-          var args = {};
-          args[action.key] = record[action.from];
+          var args = Object.assign({}, action.values || {});
+          Object.keys(action.from).forEach(function (key) { args[key] = record[action.from[key]]; });
           report(row, channel.request({ type: 'act', section: section.id, action: action.action, args: args }), function (result) {
             note(row, result === null || result === undefined ? '' : shell.shown(result), false);
           });
@@ -195,6 +196,17 @@
         input.picker = picker;
         row.appendChild(picker);
       }
+      if (control.kind === 'number' && control.range) {
+        // A slider beside the number, for moving a value and seeing the app follow.
+        var slider = el('input', { type: 'range', min: String(control.range.min), max: String(control.range.max), step: String(control.range.step), 'aria-label': control.label + ' (slider)' });
+        slider.addEventListener('input', function () { input.value = slider.value; });
+        slider.addEventListener('change', function () {
+          input.value = slider.value;
+          send();
+        });
+        input.picker = slider;
+        row.appendChild(slider);
+      }
       if (control.kind === 'json') {
         var apply = el('button', { type: 'button', text: 'Apply' });
         apply.addEventListener('click', send);
@@ -223,7 +235,8 @@
         if (control.kind === 'toggle') target.checked = value === true;
         else if (control.kind === 'json') target.value = value === undefined ? '' : JSON.stringify(value, null, 2);
         else target.value = value === undefined || value === null ? '' : String(value);
-        if (target.picker && /^#[0-9A-Fa-f]{6}$/.test(target.value)) target.picker.value = target.value.toLowerCase();
+        if (target.picker && target.picker.type === 'color' && /^#[0-9A-Fa-f]{6}$/.test(target.value)) target.picker.value = target.value.toLowerCase();
+        if (target.picker && target.picker.type === 'range' && target.value !== '' && target.picker !== doc.activeElement) target.picker.value = target.value;
       });
     }
 
