@@ -45,6 +45,24 @@ describe('the status bar', () => {
     expect(device(fixture, 'statusBar').backgroundColor).toBe('#FF0000');
   });
 
+  it('is changed directly in the panel, and its section always shows the bar the phone draws', async () => {
+    fixture = hostFixture();
+    const section = panelOf(fixture).get('statusBar')!;
+    for (const [key, value] of [['backgroundColor', '#224466'], ['foregroundColor', 'Dark'], ['visible', false], ['transparent', true]] as const) await section.set!(key, value);
+    expect(device(fixture, 'statusBar')).toEqual({ backgroundColor: '#224466', foregroundColor: 1, visible: false, transparent: true });
+    expect(section.state()).toMatchObject({ backgroundColor: '#224466', foregroundColor: 'Dark', visible: false, transparent: true });
+    expect(fixture.open().quarvel.StatusBar.backgroundColor).toBe('#224466');
+
+    // Forbidding changes shows the device's fixed colour on the phone and in the section at once.
+    await section.set!('backgroundColorChange', false);
+    expect(device(fixture, 'statusBar').backgroundColor).toBe('#000000');
+    expect(section.state().backgroundColor).toBe('#000000');
+    expect(() => section.set!('backgroundColor', '#FFFFFF')).toThrow(/fixed background colour/);
+    expect(() => section.set!('foregroundColor', 'Grey')).toThrow('Choose Light or Dark.');
+    expect(() => section.set!('visible', 'yes')).toThrow('Choose on or off.');
+    expect(device(fixture, 'statusBar')).toMatchObject({ foregroundColor: 1, visible: false });
+  });
+
   it.each([
     ['setBackgroundColor', '#12345678', 'the colour must be'],
     ['setForegroundColor', 2, 'the text colour must be 0 (light) or 1 (dark)'],

@@ -1,9 +1,11 @@
 import { mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Frame, Page } from 'playwright-core';
+import { chromium, type Frame, type Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { executablePath, servedInChromium } from './chromium';
+import { panel } from '../../host/person/panel';
+import { startTestHost } from '../../host/testing';
+import { executablePath, launchArgs, servedInChromium } from './chromium';
 
 declare const quarvel: any;
 
@@ -144,5 +146,47 @@ describe.skipIf(!executablePath)('the layout of the device shell in Chromium', (
     await eventually(() => page.locator('[data-section="faults"] output[data-key="rules"] tbody tr').count()).toBe(1);
     await page.locator('[data-section="faults"] button[data-action="clear"]').click();
     await page.close();
+  }, 30000);
+});
+
+describe.skipIf(!executablePath)('a panel section whose controls change, in Chromium', () => {
+  it('is drawn anew with the typed text, the caret, the focus and the scroll position kept', async () => {
+    const kit = await startTestHost({ app: 'examples/notes' });
+    const browser = await chromium.launch({ executablePath, args: launchArgs });
+    try {
+      let steps = 1;
+      const sections = kit.host.service(panel);
+      sections.add({
+        id: 'steps',
+        title: 'Steps',
+        controls: () => [
+          ...Array.from({ length: steps }, (_, index) => ({ kind: 'view' as const, key: `step${index}`, label: `Step ${index}` })),
+          { kind: 'action', action: 'note', label: 'Note', fields: [{ kind: 'text', key: 'text', label: 'Text' }] },
+        ],
+        state: () => Object.fromEntries(Array.from({ length: steps }, (_, index) => [`step${index}`, index])),
+      });
+      const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
+      await page.goto(kit.shellUrl);
+      await page.click('.categories button:text-is("Other")');
+      const field = page.locator('[data-section="steps"] input[data-field="note/text"]');
+      await field.click();
+      await page.keyboard.type('half typed');
+      await page.keyboard.press('ArrowLeft');
+      await page.keyboard.press('ArrowLeft');
+      const top = await page.locator('.panel-body').evaluate((element) => element.scrollTop);
+      expect(top).toBeGreaterThan(500);
+
+      steps = 3;
+      sections.changed('steps');
+      await expect.poll(() => page.locator('[data-section="steps"] output').count(), { timeout: 5000 }).toBe(3);
+      expect(await field.inputValue()).toBe('half typed');
+      expect(await field.evaluate((input: HTMLInputElement) => [document.activeElement === input, input.selectionStart])).toEqual([true, 8]);
+      expect(await page.locator('.panel-body').evaluate((element) => element.scrollTop)).toBe(top);
+      await page.keyboard.type('-');
+      expect(await field.inputValue()).toBe('half typ-ed');
+    } finally {
+      await browser.close();
+      await kit.close();
+    }
   }, 30000);
 });

@@ -250,7 +250,7 @@
       list.appendChild(el('dt', { text: label }));
       list.appendChild(el('dd', { text: shell.shown(value) }));
     };
-    if (device.badge !== undefined) add('badge', device.badge);
+    if (device.badge) add('badge', device.badge);
     Object.keys(device).forEach(function (part) { if (DRAWN_DEVICE_PARTS.indexOf(part) < 0) add(part, device[part]); });
     Object.keys(viewParts).forEach(function (part) {
       if (DRAWN_VIEW_PARTS.indexOf(part) < 0) add(part + ' (web view ' + frame.webView + ')', viewParts[part]);
