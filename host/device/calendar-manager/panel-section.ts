@@ -37,7 +37,16 @@ export function calendarsSection(context: PluginContext, store: CalendarStore): 
     title: 'Calendar',
     category: 'services',
     controls: () => [
-      { kind: 'view', key: 'calendars', label: 'Calendars' },
+      {
+        kind: 'view',
+        key: 'calendars',
+        label: 'Calendars',
+        rows: [
+          { action: 'events', label: 'Events', from: { calendar: 'id' } },
+          { action: 'export', label: 'Export', from: { calendar: 'id' } },
+          { action: 'remove calendar', label: 'Remove', from: { calendar: 'id' } },
+        ],
+      },
       { kind: 'action', action: 'events', label: 'Show the events', fields: [calendarField()] },
       { kind: 'action', action: 'add calendar', label: 'Add a calendar', fields: [{ kind: 'text', key: 'name', label: 'Name' }, { kind: 'text', key: 'color', label: 'Colour (#RRGGBB)' }] },
       { kind: 'action', action: 'remove calendar', label: 'Remove a calendar with its events', fields: [calendarField()] },

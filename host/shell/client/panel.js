@@ -118,8 +118,21 @@
       target.className = error ? 'note error' : 'note';
     }
 
+    // What an action answered: a text beside it, a list or record drawn below it as the panel draws values.
+    function result(row, value) {
+      var box = row.querySelector('.result');
+      if (box) box.remove();
+      if (value === null || value === undefined || typeof value !== 'object') return note(row, value === null || value === undefined ? '' : shell.shown(value), false);
+      note(row, '', false);
+      box = el('output', { className: 'result' });
+      drawValue(box, value);
+      row.appendChild(box);
+    }
+
     function report(row, promise, done) {
       note(row, '', false);
+      var shown = row.querySelector('.result');
+      if (shown) shown.remove();
       promise.then(function (value) {
         if (done) done(value);
       }, function (error) {
@@ -147,9 +160,7 @@
           } catch (error) {
             return note(row, error.message, true);
           }
-          report(row, channel.request({ type: 'act', section: section.id, action: control.action, args: args }), function (result) {
-            note(row, result === null || result === undefined ? '' : shell.shown(result), false);
-          });
+          report(row, channel.request({ type: 'act', section: section.id, action: control.action, args: args }), function (value) { result(row, value); });
         });
         row.appendChild(button);
         row.appendChild(message);
@@ -162,9 +173,7 @@
         output.onRow = function (action, record) {
           var args = Object.assign({}, action.values || {});
           Object.keys(action.from).forEach(function (key) { args[key] = record[action.from[key]]; });
-          report(row, channel.request({ type: 'act', section: section.id, action: action.action, args: args }), function (result) {
-            note(row, result === null || result === undefined ? '' : shell.shown(result), false);
-          });
+          report(row, channel.request({ type: 'act', section: section.id, action: action.action, args: args }), function (value) { result(row, value); });
         };
         row.appendChild(output);
         row.appendChild(message);
