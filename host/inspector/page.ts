@@ -15,6 +15,8 @@ export const INSPECTOR_PAGE = `<!doctype html>
   @media (prefers-color-scheme: dark) { :root { --text: #e6e7ea; --muted: #a9aeb7; --bg: #202226; --head: #2a2d32; --line: #3d4148; --pick: #2c3a52; --pre: #2a2d32; --error: #ff8a80; --ok: #6fcf97; --wait: #ff8a80; --fault: #ce93d8; } }
   body { font: 13px system-ui, sans-serif; margin: 0; color: var(--text); background: var(--bg); height: 100vh; display: flex; flex-direction: column; }
   button, input, select, textarea { font: inherit; color: inherit; }
+  button { background: var(--head); border: 1px solid var(--line); border-radius: 4px; padding: 2px 8px; cursor: pointer; }
+  input, select, textarea { background: var(--bg); border: 1px solid var(--line); border-radius: 3px; }
   :focus-visible { outline: 2px solid #1f5fc4; outline-offset: 1px; }
   header { flex: none; display: flex; flex-wrap: wrap; gap: 8px; align-items: center; padding: 6px 8px; background: var(--head); border-bottom: 1px solid var(--line); }
   header h1 { font-size: 15px; margin: 0 8px 0 0; }
@@ -102,7 +104,7 @@ export const INSPECTOR_PAGE = `<!doctype html>
     <h2>Fault rules</h2>
     <ol id="rules"></ol>
     <form id="rule-form">
-      <textarea id="rule-json" rows="4">{"plugin": "", "method": "", "effect": {"kind": "answer", "method": "onFailure", "payload": null}, "times": "once"}</textarea>
+      <textarea id="rule-json" rows="4" aria-label="Fault rule (JSON)">{"plugin": "", "method": "", "effect": {"kind": "answer", "method": "onFailure", "payload": null}, "times": "once"}</textarea>
       <button>Add rule</button> <span id="rule-result"></span>
     </form>
     <label>Seed <input id="seed" type="number" min="0"></label>

@@ -81,6 +81,18 @@ describe.skipIf(!executablePath)('the layout of the device shell in Chromium', (
     await page.close();
   }, 30000);
 
+  it('is driven by keyboard alone: a category opens on Enter with its first control focused, and the app reacts', async () => {
+    const { page, view } = await openShell(1280, 720);
+    await page.focus('.categories button:text-is("Network")');
+    await page.keyboard.press('Enter');
+    expect(await page.evaluate(() => (document.activeElement as HTMLElement).dataset.key)).toBe('online');
+    await page.keyboard.press('Space');
+    await eventually(() => view.locator('#network-status').innerText()).toBe('offline');
+    await page.keyboard.press('Space');
+    await eventually(() => view.locator('#network-status').innerText()).toBe('online (wifi)');
+    await page.close();
+  }, 30000);
+
   it('keeps the scroll position, the focus and typed text through the redraws an action causes', async () => {
     const { page, view, problems } = await openShell(1280, 720);
     await page.click('.categories button:text-is("Faults")');
@@ -114,6 +126,48 @@ describe.skipIf(!executablePath)('the layout of the device shell in Chromium', (
     await page.locator('[data-section="faults"] output[data-key="rules"] button:text-is("Remove")').click();
     await eventually(() => page.locator('[data-section="faults"] output[data-key="rules"]').innerText()).toBe('none');
     expect(problems).toEqual([]);
+    await page.close();
+  }, 30000);
+
+  /** Fields without a name a screen reader can say, and texts whose contrast with what lies under them is below 4.5:1. */
+  function unreadable() {
+    const root = document;
+    const named = (field: Element) =>
+      !!field.getAttribute('aria-label') || !!field.closest('label') || (!!field.id && !!root.querySelector(`label[for="${CSS.escape(field.id)}"]`));
+    const fields = [...root.querySelectorAll('input, select, textarea')].filter((field) => (field as HTMLInputElement).type !== 'hidden' && !named(field));
+    const channels = (colour: string) => (colour.match(/[\d.]+/g) ?? []).map(Number);
+    const luminance = ([r, g, b]: number[]) => {
+      const linear = (c: number) => ((c /= 255) <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
+      return 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
+    };
+    const background = (element: Element | null): number[] => {
+      for (let at = element; at; at = at.parentElement) {
+        const [r, g, b, a = 1] = channels(getComputedStyle(at).backgroundColor);
+        if (a > 0.5) return [r, g, b];
+      }
+      return [255, 255, 255];
+    };
+    const texts: string[] = [];
+    for (const element of root.querySelectorAll('body *')) {
+      const own = [...element.childNodes].some((node) => node.nodeType === Node.TEXT_NODE && node.textContent!.trim() !== '');
+      if (!own || !(element as HTMLElement).checkVisibility?.() || (element as HTMLButtonElement).disabled) continue;
+      const [front, back] = [luminance(channels(getComputedStyle(element).color)), luminance(background(element))];
+      const ratio = (Math.max(front, back) + 0.05) / (Math.min(front, back) + 0.05);
+      if (ratio < 4.5) texts.push(`${element.tagName.toLowerCase()} "${element.textContent!.trim().slice(0, 30)}" ${ratio.toFixed(2)}:1`);
+    }
+    return { fields: fields.map((field) => field.outerHTML.slice(0, 80)), texts };
+  }
+
+  it.each(['light', 'dark'] as const)('names every field and keeps every text readable, %s', async (scheme) => {
+    const { page } = await openShell(1280, 720, scheme);
+    await page.click('[data-pane="inspector"]');
+    const inspector = page.frame({ url: /__quarvel\/inspector\// })!;
+    await eventually(() => inspector.locator('#status').innerText()).toBe('live');
+    await inspector.locator('#entries tr').first().click();
+    await page.click('[data-pane="panel"]');
+    expect(await page.evaluate(unreadable)).toEqual({ fields: [], texts: [] });
+    await page.click('[data-pane="inspector"]');
+    expect(await inspector.evaluate(unreadable)).toEqual({ fields: [], texts: [] });
     await page.close();
   }, 30000);
 
