@@ -25,13 +25,14 @@ export const INSPECTOR_PAGE = `<!doctype html>
   /* Columns take the width their content needs; long names and payloads wrap instead of being cut. */
   table { border-collapse: collapse; width: 100%; }
   th { position: sticky; top: 0; background: var(--head); z-index: 1; }
-  th, td { text-align: left; vertical-align: top; padding: 2px 6px; border-bottom: 1px solid var(--line); }
+  th, td { text-align: left; vertical-align: top; padding: 2px 4px; border-bottom: 1px solid var(--line); }
   td { overflow-wrap: anywhere; }
-  td.message { overflow-wrap: break-word; min-width: 9em; }
+  td.message { overflow-wrap: break-word; min-width: 8em; }
   th.narrow, td.narrow { white-space: nowrap; }
-  td.payload { font-family: ui-monospace, monospace; font-size: 12px; }
+  td.payload { font-family: ui-monospace, monospace; font-size: 12px; min-width: 7em; }
+  td.state { min-width: 5.5em; overflow-wrap: break-word; }
   td.payload div { display: -webkit-box; -webkit-line-clamp: 3; -webkit-box-orient: vertical; overflow: hidden; }
-  th.timeline, td.bar { width: 22%; min-width: 120px; }
+  th.timeline, td.bar { width: 18%; min-width: 60px; }
   tr.entry { cursor: pointer; }
   tr.entry:hover, tr.selected { background: var(--pick); }
   tr.pending .state, tr.gone .state { color: var(--wait); font-weight: bold; }
@@ -248,7 +249,7 @@ export const INSPECTOR_SCRIPT = `(function () {
       return '<tr class="' + classes.join(' ') + '" data-id="' + entry.id + '" tabindex="0">' +
         '<td class="narrow">' + entry.id + '</td><td class="narrow">' + entry.webView + '</td><td class="narrow">+' + Math.round(entry.time - start) + ' ms</td>' +
         '<td class="message">' + escape(title(entry)).replace(/\\./g, '.<wbr>') + '</td><td class="narrow">' + (entry.callbackId === null || entry.callbackId === undefined ? '' : entry.callbackId) + '</td>' +
-        '<td class="state narrow">' + (entry.kind === 'call' ? escape(entry.state) : entry.byHand ? 'by hand' : '') + '</td>' +
+        '<td class="state">' + (entry.kind === 'call' ? escape(entry.state) : entry.byHand ? 'by hand' : '') + '</td>' +
         '<td class="time narrow">' + escape(duration(entry)) + '</td>' +
         '<td class="faults">' + escape(faults) + '</td>' +
         '<td class="payload"><div>' + escape(json(entry.payload)) + '</div></td>' +

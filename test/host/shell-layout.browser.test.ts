@@ -168,6 +168,8 @@ describe.skipIf(!executablePath)('the layout of the device shell in Chromium', (
     expect(await page.evaluate(unreadable)).toEqual({ fields: [], texts: [] });
     await page.click('[data-pane="inspector"]');
     expect(await inspector.evaluate(unreadable)).toEqual({ fields: [], texts: [] });
+    // Every column fits beside the phone at 1280 px: nothing is cut or scrolled away.
+    expect(await inspector.evaluate(() => [...document.querySelectorAll('main > section')].every((box) => box.scrollWidth <= box.clientWidth))).toBe(true);
     await page.close();
   }, 30000);
 

@@ -255,6 +255,7 @@
     Object.keys(viewParts).forEach(function (part) {
       if (DRAWN_VIEW_PARTS.indexOf(part) < 0) add(part + ' (web view ' + frame.webView + ')', viewParts[part]);
     });
+    if (!list.children.length) list.appendChild(el('dd', { className: 'note', text: 'no other part published' }));
     $('badge').hidden = !device.badge;
     $('badge').textContent = shell.shown(device.badge);
   }
