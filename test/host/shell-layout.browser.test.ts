@@ -161,8 +161,8 @@ describe.skipIf(!executablePath)('the layout of the device shell in Chromium', (
   it.each(['light', 'dark'] as const)('names every field and keeps every text readable, %s', async (scheme) => {
     const { page } = await openShell(1280, 720, scheme);
     await page.click('[data-pane="inspector"]');
+    await eventually(() => page.frameLocator('#inspector').locator('#status').innerText()).toBe('live');
     const inspector = page.frame({ url: /__quarvel\/inspector\// })!;
-    await eventually(() => inspector.locator('#status').innerText()).toBe('live');
     await inspector.locator('#entries tr').first().click();
     await page.click('[data-pane="panel"]');
     expect(await page.evaluate(unreadable)).toEqual({ fields: [], texts: [] });
