@@ -52,6 +52,9 @@ export const INSPECTOR_PAGE = `<!doctype html>
   .tree details { padding-left: 12px; }
   .tree summary { margin-left: -12px; cursor: pointer; }
   .tree .leaf { padding-left: 12px; }
+  #hide { position: relative; }
+  #hide-plugins { position: absolute; z-index: 2; background: var(--bg); border: 1px solid var(--line); padding: 6px 8px; max-height: 60vh; overflow: auto; white-space: nowrap; }
+  #hide-plugins label { display: block; }
   .copy-actions { display: flex; flex-wrap: wrap; gap: 6px; margin: 6px 0; }
   .error { color: var(--error); }
   .muted { color: var(--muted); }
@@ -66,6 +69,7 @@ export const INSPECTOR_PAGE = `<!doctype html>
   <button id="export">Export JSON</button>
   <label>Web view <select id="filter-webview"><option value="">all</option></select></label>
   <label>Plugin <select id="filter-plugin"><option value="">all</option></select></label>
+  <details id="hide"><summary>Hide plugins</summary><div id="hide-plugins"></div></details>
   <label>Text <input id="filter-text" type="search" placeholder="method, payload..."></label>
   <span id="status" class="muted">connecting...</span>
 </header>
@@ -121,7 +125,7 @@ export const INSPECTOR_SCRIPT = `(function () {
   'use strict';
   var $ = function (id) { return document.getElementById(id); };
   var entries = new Map();
-  var state = { webViews: [], rules: [], paused: false, selected: null, offset: 0, rows: null };
+  var state = { webViews: [], rules: [], paused: false, selected: null, offset: 0, rows: null, hidden: new Set(), plugins: '' };
   var asks = new Map();
   var lastAsk = 0;
   var token = document.querySelector('meta[name="quarvel-token"]').content;
@@ -193,6 +197,7 @@ export const INSPECTOR_SCRIPT = `(function () {
     entries.forEach(function (entry) {
       if (webView && String(entry.webView) !== webView) return;
       if (plugin && (entry.kind !== 'call' || entry.plugin !== plugin)) return;
+      if (entry.kind === 'call' && state.hidden.has(entry.plugin)) return;
       if (words && text(entry).indexOf(words) < 0) return;
       list.push(entry);
     });
@@ -218,7 +223,15 @@ export const INSPECTOR_SCRIPT = `(function () {
     $('pause').textContent = state.paused ? 'Resume' : 'Pause';
     var plugins = new Set();
     entries.forEach(function (entry) { if (entry.kind === 'call') plugins.add(entry.plugin); });
-    options($('filter-plugin'), Array.from(plugins).sort().map(function (name) { return { value: name, label: name }; }));
+    var names = Array.from(plugins).sort();
+    options($('filter-plugin'), names.map(function (name) { return { value: name, label: name }; }));
+    // A chatty plugin can be hidden from the list; its calls are still kept.
+    if (names.join() !== state.plugins) {
+      state.plugins = names.join();
+      $('hide-plugins').innerHTML = names.map(function (name) {
+        return '<label><input type="checkbox" value="' + escape(name) + '"' + (state.hidden.has(name) ? ' checked' : '') + '> ' + escape(name) + '</label>';
+      }).join('') || '<span class="muted">no calls yet</span>';
+    }
     var seen = new Set(state.webViews.map(function (view) { return view.id; }));
     entries.forEach(function (entry) { seen.add(entry.webView); });
     options($('filter-webview'), Array.from(seen).sort(function (a, b) { return a - b; }).map(function (id) { return { value: id, label: 'web view ' + id }; }));
@@ -352,6 +365,10 @@ export const INSPECTOR_SCRIPT = `(function () {
     }
   });
   ['filter-webview', 'filter-plugin', 'filter-text'].forEach(function (id) { $(id).addEventListener('input', render); });
+  $('hide-plugins').addEventListener('change', function (event) {
+    if (event.target.checked) state.hidden.add(event.target.value); else state.hidden.delete(event.target.value);
+    render();
+  });
   $('pause').onclick = function () { ask({ op: 'pause', paused: !state.paused }); };
   $('clear').onclick = function () { ask({ op: 'clear' }); };
   $('export').onclick = function () {

@@ -187,6 +187,13 @@ describe.skipIf(!executablePath)('the layout of the device shell in Chromium', (
     expect(await handshake.locator('.state').innerText()).toBe('answered');
     expect(await inspector.locator('#entries tr', { hasText: 'InternalEvents.quarvelLoadedInvoked' }).count()).toBe(1);
     expect(view.url()).toBe(started.served.url);
+    // A chatty plugin hidden from the list is still kept.
+    await inspector.locator('#hide summary').click();
+    await inspector.locator('#hide-plugins input[value="InternalEvents"]').check();
+    await eventually(() => handshake.count()).toBe(0);
+    await inspector.locator('#hide-plugins input[value="InternalEvents"]').uncheck();
+    await eventually(() => handshake.count()).toBe(1);
+    await inspector.locator('#hide summary').click();
 
     const asked = inspector.locator('#entries tr', { hasText: 'AccountManagerAdapter.getPrivateAccountData' }).first();
     await asked.click();
