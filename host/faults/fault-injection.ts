@@ -2,7 +2,7 @@ import type { CallFaultDecision, FaultDecision, InboundMessage, OutboundMessage 
 import { defineService, type PluginContext } from '../core/plugin';
 import { describeEffect, isSpent, matches, matchesEvent, readRule, FaultRuleError, type CallRule, type EventRule, type FaultEffect, type FaultRule, type FaultRuleInput, type RuleMethod } from './rule';
 import { isSeed, seededRandom } from './seeded-random';
-import { panel } from '../shell/panel';
+import { panel } from '../person/panel';
 import { Listeners } from './listeners';
 import { faultsSection } from './panel-section';
 

@@ -3,8 +3,8 @@ import { join } from 'node:path';
 import { applications } from '../container/application-manager/applications';
 import { errorText, pageText } from '../core/host-log';
 import { defineService, type PluginContext } from '../core/plugin';
-import { panel, type PanelSection } from '../shell/panel';
-import { shellSurface } from '../shell/surface';
+import { panel, type PanelSection } from '../person/panel';
+import { shellSurface } from '../person/surface';
 import { Listeners } from '../faults/listeners';
 import { watchFolder, type FolderWatch } from './folder-watch';
 
@@ -146,6 +146,7 @@ function liveReloadSection(live: LiveReload, context: PluginContext): PanelSecti
   return {
     id: PANEL_ID,
     title: 'Live reload',
+    category: 'apps',
     controls: () => [
       { kind: 'toggle', key: 'paused', label: 'Paused' },
       { kind: 'view', key: 'watching', label: 'Folders watched' },

@@ -16,7 +16,7 @@ import { faults as faultInjection, type FaultInjection } from '../faults/fault-i
 import { inspector as bridgeInspector, type BridgeInspector } from '../inspector/inspector';
 import { attachPlatform } from '../server/beside-host';
 import { serveApp } from '../serving';
-import { panel } from '../shell/panel';
+import { panel } from '../person/panel';
 import { openWebView, type InProcessOptions, type InProcessWebView } from '../transports/in-process';
 import { faultRules, type Faults } from './faults';
 import { recordMessages, type MessageLog } from './messages';

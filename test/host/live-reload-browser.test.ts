@@ -5,7 +5,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { applications } from '../../host/container/application-manager/applications';
 import { liveReload, type Reload } from '../../host/live-reload/live-reload';
-import { shellSurface } from '../../host/shell/surface';
+import { shellSurface } from '../../host/person/surface';
 import { startTestHost, type TestHost } from '../../host/testing';
 import { executablePath, launchArgs } from './chromium-path';
 
