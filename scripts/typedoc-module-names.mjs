@@ -30,7 +30,7 @@ export function load(app) {
     // A document is named by its first heading rather than its file's path.
     for (const document of project.documents ?? []) {
       const heading = /^# (.+)$/m.exec(document.content.map((part) => part.text).join(''));
-      if (heading) document.name = heading[1];
+      if (heading) document.name = heading[1].replace(/`/g, '');
     }
   });
 }
