@@ -8,6 +8,9 @@ import { join } from 'node:path';
  */
 const SCRATCH = /(^|\/)\.|~$|\.sw[a-p]$|\.tmp$|(^|\/)\d+$|\.crdownload$/;
 
+/** Folders not followed: installed packages change only when installed, and hold many folders. */
+const UNWATCHED = new Set(['node_modules']);
+
 /** The files of a folder that changed, by their paths inside it with "/" between names. */
 export type FolderChange = readonly string[];
 
@@ -56,7 +59,7 @@ export function watchFolder(dir: string, debounceMs: number, changed: (files: Fo
       if ((error as NodeJS.ErrnoException).code !== 'ENOENT' && (error as NodeJS.ErrnoException).code !== 'EPERM') failed(error);
     });
     watchers.set(path, watcher);
-    for (const entry of readdirSync(folder, { withFileTypes: true })) if (entry.isDirectory() && !SCRATCH.test(entry.name)) follow(path === '' ? entry.name : `${path}/${entry.name}`);
+    for (const entry of readdirSync(folder, { withFileTypes: true })) if (entry.isDirectory() && !SCRATCH.test(entry.name) && !UNWATCHED.has(entry.name)) follow(path === '' ? entry.name : `${path}/${entry.name}`);
   };
 
   const seen = (file: string) => {
@@ -76,7 +79,7 @@ export function watchFolder(dir: string, debounceMs: number, changed: (files: Fo
       watchers.delete(path);
     }
     // A folder named in an event was made, or made again: watched anew, with what it holds.
-    if (folder) follow(file);
+    if (folder && !UNWATCHED.has(file.slice(file.lastIndexOf('/') + 1))) follow(file);
   };
 
   follow('');
