@@ -4,7 +4,7 @@ import type { SessionCookies } from '../../auth/platform-client/cookie-jar';
 import type { ClientStoreDatabase } from './database';
 import { ClientStoreCode, ClientStoreFailure } from './failure';
 import { SyncDevice, type Applied } from './sync-device';
-import { MalformedAnswer, readAnswer, type SyncAnswer, type SyncRequest } from './sync-protocol';
+import { MalformedAnswer, readAnswer, type SyncAnswer, type SyncRequest } from '../../protocol/synchronisation';
 import type { SyncConfiguration } from './sync-control';
 
 export const SyncPhase = { NO_CHANGE: -1, UPLOAD_STARTED: 1, UPLOAD_COMPLETED: 2, REQUEST_SENT: 3, RESPONSE_INCOMING: 4, RESPONSE_CONSUMED: 5 } as const;

@@ -1,4 +1,4 @@
-import { CLIENT_STORE_SCHEMA } from '../../../src/storage/client-store/schema';
+import { CLIENT_STORE_SCHEMA } from '../../src/bridge/contract/client-store-schema';
 
 /** The synchronisation protocol's messages, as docs/synchronisation.md describes them. */
 
