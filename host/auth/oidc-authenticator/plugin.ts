@@ -8,7 +8,8 @@ import { HOST_CLIENT, HOST_SCOPE, OIDC_PATH } from '../../server/services/oidc';
 import { panel } from '../../shell/panel';
 import { SealBroken } from '../biometrics/sealed-store';
 import { NamedFailure, namedAnswers } from '../platform-client/named-failure';
-import { networkFetch, platformAddress } from '../platform-client/platform-client';
+import { networkFetch } from '../platform-client/platform-client';
+import { platformAddress } from '../../support/platform-address';
 import { LoginWindowClosed, loginWindows } from './login-window';
 import { tokenStore, type StoredTokens } from './token-store';
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { platformAddress } from '../../../host/auth/platform-client/platform-client';
+import { platformAddress } from '../../../host/support/platform-address';
 import { panel } from '../../../host/shell/panel';
 import { waitFor } from '../helpers';
 import { playLoginWindow, signInThroughWindow } from './oidc-login';
