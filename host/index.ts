@@ -36,7 +36,8 @@ export type { EntryAnswers, EntryPayload } from '../src/bridge/contract/entries'
 export type { MethodHandler } from './core/registry';
 export type { ContractCall, HostPlugin } from './core/plugin';
 export { contract, events, EventGroup, Plugin, type Answers, type EventEntry, type MethodEntry } from '../src/bridge/contract';
-export { faults, FaultInjection, type FaultFiring } from './faults/fault-injection';
+export { FaultInjection, type FaultFiring } from './faults/fault-injection';
+export { faults } from './faults/faults';
 export { FaultRuleError, type FaultEffect, type FaultRule as HostFaultRule, type FaultRuleInput, type RuleMethod, type TypedRuleInput } from './faults/rule';
 export type { RuleFile } from './faults/rule-file';
 export { inspector, BridgeInspector, type RaisedEvent } from './inspector/inspector';
