@@ -4,7 +4,7 @@ import { errorText } from '../../core/host-log';
 import { payloadReader } from '../../core/payload-reader';
 import { definePlugin, type PluginContext, type PluginParts } from '../../core/plugin';
 import type { WebViewSession } from '../../core/session';
-import { HOST_CLIENT, HOST_SCOPE, OIDC_PATH } from '../../server/services/oidc';
+import { HOST_CLIENT, HOST_SCOPE, OIDC_PATH } from '../../protocol/oidc';
 import { panel } from '../../shell/panel';
 import { SealBroken } from '../biometrics/sealed-store';
 import { NamedFailure, namedAnswers } from '../platform-client/named-failure';
