@@ -18,7 +18,7 @@ export { shellSurface, ShellSurface } from './shell/surface';
 export { accountStore, AccountStore } from './auth/account-manager/account-store';
 export { openWebView, InProcessWebView, type InProcessOptions } from './transports/in-process';
 export { MessagePipeline } from './core/pipeline';
-export { PluginRegistry, type Answer } from './core/registry';
+export { PluginRegistry, type Answer, type RegisteredPlugin } from './core/registry';
 export type { EventSender, MethodTable } from './core/plugin';
 export type { FailureFamily, FailureFamilyOptions } from './core/failure';
 export type { PayloadRecord, Refusal } from './core/payload-reader';
