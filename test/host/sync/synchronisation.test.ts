@@ -183,7 +183,7 @@ describe('synchronisation between the host and the reference platform', () => {
     const store = fixture.view.quarvel.JOLM.ClientStore;
     const entry = await getFile((await fileSystemOf(fixture.view)).root, 'p1.jpg', { create: true });
     const photo = entry.toURL();
-    writeFileSync(await fixture.host.host.service(fileSystems).locate(photo).then((place) => place.hostPath), 'jpeg bytes');
+    writeFileSync(await fixture.host.host.service(fileSystems).locate(photo, 'app').then((place) => place.hostPath), 'jpeg bytes');
     await fixture.batch((b) => {
       b.addAction(save('before'), '{}');
       b.writeBinaryItem('photo', 'p1', photo);
