@@ -1,5 +1,5 @@
 import { defineService } from '../core/plugin';
-import { panel } from '../shell/panel';
+import { panel } from '../person/panel';
 import { FaultInjection } from './fault-injection';
 import { faultsSection } from './panel-section';
 

@@ -17,7 +17,7 @@ import type { FaultInjection } from '../faults/fault-injection';
 import { faults as faultInjection } from '../faults/faults';
 import { inspector as bridgeInspector, type BridgeInspector } from '../inspector/inspector';
 import { serveApp } from '../serving';
-import { panel } from '../shell/panel';
+import { panel } from '../person/panel';
 import { openWebView, type InProcessOptions, type InProcessWebView } from '../transports/in-process';
 import { faultRules, type Faults } from './faults';
 import { recordMessages, type MessageLog } from './messages';

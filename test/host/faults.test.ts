@@ -7,7 +7,7 @@ import type { FaultInjection } from '../../host/faults/fault-injection';
 import { faults } from '../../host/faults/faults';
 import { readRule, type FaultRuleInput } from '../../host/faults/rule';
 import { applyRuleFile, readRuleFile } from '../../host/faults/rule-file';
-import { panel } from '../../host/shell/panel';
+import { panel } from '../../host/person/panel';
 import { hostFixture, viaCallbacks, waitFor, type HostFixture } from './helpers';
 import { serve } from './serve';
 

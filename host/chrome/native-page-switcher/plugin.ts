@@ -3,7 +3,7 @@ import type { BridgeValue } from '../../../src/bridge/codec';
 import type { Timer } from '../../core/clock';
 import { definePlugin } from '../../core/plugin';
 import type { PageValue, WebViewSession } from '../../core/session';
-import { shellSurface } from '../../shell/surface';
+import { shellSurface } from '../../person/surface';
 import { ignoreCall } from '../ignored';
 
 /** The animation kinds the shell draws, as pages read them from `quarvel.ui.transition.Type`. */
