@@ -19,6 +19,8 @@ const RULES: { files: RegExp; mayNotImport: RegExp; rule: string }[] = [
   { files: /^host\/(protocol\/|support\/[^/]+$)/, mayNotImport: /^host\/(?!core\/|protocol\/|support\/[^/]+$)/, rule: 'the shared protocol and helpers sit below the plugins and the platform' },
   { files: /^host\/server\//, mayNotImport: PLUGINS, rule: 'the platform imports no device plugin' },
   { files: PLUGINS, mayNotImport: /^host\/server\//, rule: 'a device plugin imports nothing of the platform' },
+  { files: /^host\/person\//, mayNotImport: /^host\/(?!core\/|person\/)/, rule: 'what a plugin shows the person knows no renderer and no plugin' },
+  { files: new RegExp(`${PLUGINS.source}|^host\/server\/`), mayNotImport: /^host\/(shell|inspector|faults)\//, rule: 'plugins and the platform reach the person through person/, never the shell, the inspector or fault injection' },
 ];
 
 describe('the import graph of host/ and src/', () => {
