@@ -46,7 +46,7 @@ export class DevelopmentHost {
 
   constructor(options: HostOptions) {
     const { log, clock, random, ...settings } = options;
-    this.settings = { appId: 'app', applicationSources: [], serverTimeoutMs: 10000, statementTimeoutMs: 30000, outgoingLimitBytes: DEFAULT_OUTGOING_LIMIT_BYTES, ...settings };
+    this.settings = { appId: 'app', applicationSources: [], serverTimeoutMs: 10000, statementTimeoutMs: 30000, databaseIdleCloseMs: 5000, outgoingLimitBytes: DEFAULT_OUTGOING_LIMIT_BYTES, ...settings };
     this.log = log ?? consoleHostLog();
     this.clock = clock ?? systemClock;
     this.random = random ?? systemRandom;

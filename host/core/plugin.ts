@@ -22,6 +22,8 @@ export interface HostSettings {
   serverTimeoutMs: number;
   /** How long a page's SQL statement may run before it is interrupted and fails with code 7, in milliseconds. */
   statementTimeoutMs: number;
+  /** How long a database file no open web view uses stays open after its last use, in milliseconds. */
+  databaseIdleCloseMs: number;
   /**
    * How many bytes may wait for one web view that does not take them (a tab
    * stopped in the debugger, a stuck page) before the host ends that web view.
