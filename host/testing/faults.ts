@@ -1,6 +1,6 @@
 import type { EventGroupName, MethodName, PluginName } from '../../src/bridge/contract';
 import type { DevelopmentHost } from '../core/host';
-import { faults as faultInjection } from '../faults/fault-injection';
+import { faults as faultInjection } from '../faults/faults';
 import type { CallRule, EventRule } from '../faults/rule';
 
 /**
