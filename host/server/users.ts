@@ -111,20 +111,27 @@ export class UserStore {
 
   /**
    * Checks a user name and password. A wrong password counts towards the
-   * lock; a right one clears the count. Refusals name the reason a client
-   * shows; a user that does not exist reads as wrong credentials.
+   * lock; a right one clears the count. Each is one statement that reads and
+   * writes the count together, so attempts made at once are all counted. A
+   * disabled or locked user gets the same refusal whatever the password, after
+   * the same hash check; a user that does not exist reads as wrong credentials.
    */
   async verify(username: string, password: string): Promise<UserView> {
     const row = this.db.prepare('SELECT * FROM users WHERE username = ?').get(username) as UserRow | undefined;
     const matches = await verifyPassword(password, row?.password_hash ?? NO_USER_HASH);
-    if (!row || !matches) {
-      if (row) this.countFailure(row);
-      throw new PlatformRefusal(401, 'invalid-credentials', 'The user name or the password is not correct.');
-    }
-    if (row.disabled) throw new PlatformRefusal(403, 'account-disabled', 'The account is disabled.');
-    if (row.locked) throw new PlatformRefusal(403, 'account-locked', 'The account is locked.');
-    this.db.prepare('UPDATE users SET failed_logins = 0 WHERE username = ?').run(username);
-    return view(row);
+    if (!row) throw invalidCredentials();
+    const after = matches
+      ? (this.db.prepare('UPDATE users SET failed_logins = 0 WHERE username = ? AND disabled = 0 AND locked = 0 RETURNING *').get(username) as UserRow | undefined)
+      : (this.db
+          .prepare('UPDATE users SET failed_logins = failed_logins + 1, locked = CASE WHEN ? > 0 AND failed_logins + 1 >= ? THEN 1 ELSE 0 END WHERE username = ? AND disabled = 0 AND locked = 0 RETURNING *')
+          .get(this.settings.maxFailedLogins, this.settings.maxFailedLogins, username) as UserRow | undefined);
+    if (after && matches) return view(after);
+    if (after) throw invalidCredentials();
+    // Disabled or locked (before the attempt, or by an attempt made meanwhile): the password does not change the answer.
+    const now = this.db.prepare('SELECT disabled FROM users WHERE username = ?').get(username) as { disabled: number } | undefined;
+    if (!now) throw invalidCredentials();
+    if (now.disabled) throw new PlatformRefusal(403, 'account-disabled', 'The account is disabled.');
+    throw new PlatformRefusal(403, 'account-locked', 'The account is locked.');
   }
 
   async setPassword(username: string, newPassword: string): Promise<void> {
@@ -142,18 +149,14 @@ export class UserStore {
     if (missing.length) throw new PlatformRefusal(400, 'password-requirements-not-met', `A password needs ${missing.join(' and ')}.`);
   }
 
-  private countFailure(row: UserRow): void {
-    const failed = row.failed_logins + 1;
-    const lock = this.settings.maxFailedLogins > 0 && failed >= this.settings.maxFailedLogins;
-    this.db.prepare('UPDATE users SET failed_logins = ?, locked = CASE WHEN ? THEN 1 ELSE locked END WHERE username = ?').run(failed, lock ? 1 : 0, row.username);
-  }
-
   private require(username: string): UserRow {
     const row = this.db.prepare('SELECT * FROM users WHERE username = ?').get(username) as UserRow | undefined;
     if (!row) throw new PlatformRefusal(404, 'no-such-user', `There is no user ${username}.`);
     return row;
   }
 }
+
+const invalidCredentials = () => new PlatformRefusal(401, 'invalid-credentials', 'The user name or the password is not correct.');
 
 function view(row: UserRow): UserView {
   return {
