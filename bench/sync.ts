@@ -28,7 +28,7 @@ async function signIn(view: InProcessWebView): Promise<void> {
 
 /** One synchronisation of 10,000 queued actions with their items and 10,000 items changed on the server, through the host and the reference service. */
 async function throughHost(dir: string): Promise<number> {
-  const platform = new ReferencePlatform({ dataDir: join(dir, 'platform'), log: memoryHostLog() });
+  const platform = await ReferencePlatform.open({ dataDir: join(dir, 'platform'), log: memoryHostLog() });
   const running = await platform.listen(0);
   await platform.users.add('bench', 'bench pass 1', {});
   const host = createDevelopmentHost({ dataDir: join(dir, 'host'), log: memoryHostLog(), serverTimeoutMs: 120_000 });
@@ -47,8 +47,7 @@ async function throughHost(dir: string): Promise<number> {
       }
     }, ok, fail),
   );
-  const items = platform.synchronisation.store.items('bench');
-  platform.synchronisation.store.transaction(() => {
+  await platform.synchronisation.store.user('bench', ({ items }) => {
     for (let i = 0; i < CHANGES; i++) items.put('server', 's' + i, content(i));
   });
   const started = performance.now();

@@ -14,7 +14,7 @@ const clock = manualClock(1_000_000);
 
 beforeEach(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'quarvel-platform-login-'));
-  running = await new ReferencePlatform({ dataDir, clock, log: memoryHostLog(), settings: { maxFailedLogins: 5, idleTimeoutMs: 30 * MINUTE, lifetimeMs: 480 * MINUTE } }).listen(0);
+  running = await (await ReferencePlatform.open({ dataDir, clock, log: memoryHostLog(), settings: { maxFailedLogins: 5, idleTimeoutMs: 30 * MINUTE, lifetimeMs: 480 * MINUTE } })).listen(0);
   await running.platform.users.add('ada', PASSWORD);
 });
 afterEach(async () => {
@@ -34,14 +34,14 @@ describe('platform login', () => {
     expect(new Set(answers.map((answer) => answer.status))).toEqual(new Set([401, 403]));
     expect(answers.filter((answer) => answer.status === 401)).toHaveLength(5);
     expect(await logIn(PASSWORD)).toMatchObject({ status: 403, error: 'account-locked', cookie: undefined });
-    expect(running.platform.users.get('ada')).toMatchObject({ locked: true, failedLogins: 5 });
+    expect(await running.platform.users.get('ada')).toMatchObject({ locked: true, failedLogins: 5 });
   });
 
   it.each([
     ['locked', { locked: true }, 'account-locked'],
     ['disabled', { disabled: true }, 'account-disabled'],
   ] as const)('answers a %s user the same for a right and a wrong password', async (_name, change, error) => {
-    running.platform.users.update('ada', change);
+    await running.platform.users.update('ada', change);
     const right = await logIn(PASSWORD);
     const wrong = await logIn('wrong password 1');
     expect(right).toEqual({ status: 403, error, cookie: undefined });
@@ -53,7 +53,7 @@ describe('platform login', () => {
       const response = await fetch(`${running.url}/auth/login`, { method: 'POST', headers: type ? { 'content-type': type } : {}, body: new Blob([JSON.stringify({ username: 'ada', password: 'wrong password 1' })]) });
       expect([type, response.status, ((await response.json()) as { error: string }).error]).toEqual([type, 415, 'invalid-request']);
     }
-    expect(running.platform.users.get('ada').failedLogins).toBe(0);
+    expect((await running.platform.users.get('ada')).failedLogins).toBe(0);
     expect((await logIn(PASSWORD, { 'content-type': 'application/json; charset=utf-8' })).status).toBe(200);
   });
 

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { memoryHostLog } from '../../../host/core/host-log';
 import { ReferencePlatform, type RunningPlatform } from '../../../host/server/platform';
+import type { UserItems, UserTables } from '../../../host/server/services/synchronisation-store';
 import type { InProcessWebView } from '../../../host/transports/in-process';
 import { hostFixture, viaCallbacks, waitFor, type HostFixture } from '../helpers';
 
@@ -91,7 +92,7 @@ export interface SyncFixture {
 export async function syncFixture(options: { maxActions?: number; compress?: boolean; continueOldSession?: boolean } = {}): Promise<SyncFixture> {
   const root = mkdtempSync(join(tmpdir(), 'quarvel-sync-'));
   writeFileSync(join(root, 'platform.mjs'), HANDLERS);
-  const platform = new ReferencePlatform({ dataDir: join(root, 'platform'), log: memoryHostLog(), appDir: root });
+  const platform = await ReferencePlatform.open({ dataDir: join(root, 'platform'), log: memoryHostLog(), appDir: root });
   const running: RunningPlatform = await platform.listen(0);
   await platform.users.add('ann', PASSWORD, {});
   const proxy = new FaultyProxy(running.url);
@@ -147,8 +148,14 @@ export async function deviceItems(fixture: SyncFixture, type: string): Promise<R
   return Object.fromEntries(rows.map((row) => [row.handle, row.content]));
 }
 
-export function serverItems(fixture: SyncFixture, type: string): Record<string, string | null> {
-  return Object.fromEntries(fixture.platform.synchronisation.store.items('ann').list(type).map((item) => [item.handle, item.content]));
+export async function serverItems(fixture: SyncFixture, type: string): Promise<Record<string, string | null>> {
+  const items = await onServer(fixture, (user) => user.list(type));
+  return Object.fromEntries(items.map((item) => [item.handle, item.content]));
+}
+
+/** Works on ann's items and custom tables on the server, as another device would, in one transaction of the platform. */
+export function onServer<T>(fixture: SyncFixture, work: (items: UserItems, tables: UserTables) => T): Promise<T> {
+  return fixture.platform.synchronisation.store.user('ann', ({ items, tables }) => work(items, tables));
 }
 
 export function queuedActions(fixture: SyncFixture): Promise<Record<string, { forwarded: boolean }>> {
