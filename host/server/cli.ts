@@ -19,6 +19,8 @@ Options:
   --data-dir DIR              where the platform keeps its data (default ./.quarvel-host/platform)
   --database postgres://...   keep the data in a PostgreSQL database instead, which several
                               platform processes may share (the password may come in PGPASSWORD)
+  --app-dir DIR               the app whose platform.mjs handles the synchronised actions
+                              (default: every action stores the item it refers to)
   --reset                     end every session and sign-in before starting (users and
                               synchronised data stay)
   --session-lifetime MIN      how long a session lasts, in minutes (default 480)
@@ -97,6 +99,9 @@ export function parsePlatform(args: string[]): PlatformCommand {
         break;
       case '--reset':
         command.reset = true;
+        break;
+      case '--app-dir':
+        command.appDir = resolve(value());
         break;
       case '--session-lifetime':
         command.settings.lifetimeMs = minutes(flag, value());
