@@ -6,8 +6,11 @@ export interface PlatformProcesses {
   stop(): Promise<void>;
 }
 
+/** How a platform process is started: from the sources, or (`dist/host/cli.js`) as built. */
+const FROM_SOURCES = ['--import', 'tsx', 'host/cli.ts'];
+
 /** Starts `count` platform processes (`quarvel-host platform`) on one database, each on a free loopback port. */
-export async function platformProcesses(database: string, count: number, extra: string[] = []): Promise<PlatformProcesses> {
+export async function platformProcesses(database: string, count: number, extra: string[] = [], command = FROM_SOURCES): Promise<PlatformProcesses> {
   const children: ChildProcess[] = [];
   const started = (child: ChildProcess) =>
     new Promise<string>((resolve, reject) => {
@@ -34,7 +37,7 @@ export async function platformProcesses(database: string, count: number, extra: 
   try {
     const urls = await Promise.all(
       Array.from({ length: count }, () => {
-        const child = spawn(process.execPath, ['--import', 'tsx', 'host/cli.ts', 'platform', '--database', database, '--port', '0', ...extra], { stdio: ['ignore', 'pipe', 'pipe'] });
+        const child = spawn(process.execPath, [...command, 'platform', '--database', database, '--port', '0', ...extra], { stdio: ['ignore', 'pipe', 'pipe'] });
         children.push(child);
         return started(child);
       }),
