@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { manualClock } from '../../../host/core/clock';
 import { memoryHostLog } from '../../../host/core/host-log';
 import { ReferencePlatform, type RunningPlatform } from '../../../host/server/platform';
+import { HOST_CLIENT } from '../../../host/server/services/oidc';
 
 const PASSWORD = 'a secret 12345';
 const MINUTE = 60_000;
@@ -55,6 +56,19 @@ describe('platform login', () => {
     }
     expect((await running.platform.users.get('ada')).failedLogins).toBe(0);
     expect((await logIn(PASSWORD, { 'content-type': 'application/json; charset=utf-8' })).status).toBe(200);
+  });
+
+  it('counts a sign-in form of the provider only when it comes with the sign-in it belongs to', async () => {
+    const start = new URL(`${running.url}/oidc/auth`);
+    for (const [name, value] of Object.entries({ client_id: HOST_CLIENT.clientId, redirect_uri: HOST_CLIENT.redirectUri, response_type: 'code', scope: 'openid', code_challenge: 'x'.repeat(43), code_challenge_method: 'S256' }))
+      start.searchParams.set(name, value);
+    const page = await fetch(start, { redirect: 'manual' });
+    const form = new URL(page.headers.get('location')!, running.url);
+    expect(form.pathname).toMatch(/^\/oidc-login\/[\w-]+$/);
+    // What a page of another site can send: the form's address, without the provider's cookie of that sign-in.
+    const posted = await fetch(`${form.href}/login`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'username=ada&password=wrong+password+1' });
+    expect(posted.status).toBe(400);
+    expect((await running.platform.users.get('ada')).failedLogins).toBe(0);
   });
 
   it('keeps a session used steadily through authenticated requests past its idle time-out', async () => {
