@@ -63,8 +63,8 @@ const SWEEP_EVERY_MS = 60_000;
  * cookie so the cookie itself is kept nowhere on the server: a restarted
  * platform, or another process on the same database, knows every session. A
  * session ends when its lifetime is over or when it went unused for the idle
- * time-out; the reason is remembered for one lifetime so a client can tell
- * which, and then the row goes.
+ * time-out; the reason is remembered for one lifetime after that end, so a
+ * client can tell which, and then the row goes.
  */
 export class SessionStore {
   private lastSweep = -Infinity;
@@ -94,10 +94,10 @@ export class SessionStore {
     if (!row) return { ended: 'unknown' };
     if (row.ended) return { ended: row.ended };
     const now = this.clock.now();
-    const reason = this.endOf(row, now);
-    if (reason) {
-      await this.db.run('UPDATE platform_sessions SET ended = ?, ended_at = ? WHERE digest = ? AND ended IS NULL', [reason, now, key]);
-      return { ended: reason };
+    const end = this.endOf(row, now);
+    if (end) {
+      await this.db.run('UPDATE platform_sessions SET ended = ?, ended_at = ? WHERE digest = ? AND ended IS NULL', [end.reason, end.at, key]);
+      return { ended: end.reason };
     }
     if (touch) await this.db.run('UPDATE platform_sessions SET last_used_at = ? WHERE digest = ?', [now, key]);
     return { session: { username: row.username, restricted: row.restricted === 1, createdAt: row.created_at, lastUsedAt: touch ? now : row.last_used_at }, token };
@@ -136,10 +136,12 @@ export class SessionStore {
     });
   }
 
-  private endOf(row: SessionRow, now: number): SessionEnd | undefined {
-    if (now >= row.created_at + this.settings.lifetimeMs) return 'expired';
-    if (now >= row.last_used_at + this.settings.idleTimeoutMs) return 'timeout';
-    return undefined;
+  /** How and when the session ended, if its time is over: by whichever came first, its lifetime or its idle time-out. */
+  private endOf(row: SessionRow, now: number): { reason: SessionEnd; at: number } | undefined {
+    const expires = row.created_at + this.settings.lifetimeMs;
+    const times = row.last_used_at + this.settings.idleTimeoutMs;
+    if (now < expires && now < times) return undefined;
+    return expires <= times ? { reason: 'expired', at: expires } : { reason: 'timeout', at: times };
   }
 
   /** Sweeps when the last sweep is a while ago: the sessions are many, the requests more. */
@@ -151,15 +153,14 @@ export class SessionStore {
     const now = this.clock.now();
     this.lastSweep = now;
     const { lifetimeMs, idleTimeoutMs } = this.settings;
-    await this.db.run("UPDATE platform_sessions SET ended = CASE WHEN created_at + ? <= ? THEN 'expired' ELSE 'timeout' END, ended_at = ? WHERE ended IS NULL AND (created_at + ? <= ? OR last_used_at + ? <= ?)", [
-      lifetimeMs,
-      now,
-      now,
-      lifetimeMs,
-      now,
-      idleTimeoutMs,
-      now,
-    ]);
+    // Ended by whichever came first, at the time it came: the same rule as `endOf`.
+    await this.db.run(
+      `UPDATE platform_sessions SET
+         ended = CASE WHEN created_at + ? <= last_used_at + ? THEN 'expired' ELSE 'timeout' END,
+         ended_at = CASE WHEN created_at + ? <= last_used_at + ? THEN created_at + ? ELSE last_used_at + ? END
+       WHERE ended IS NULL AND (created_at + ? <= ? OR last_used_at + ? <= ?)`,
+      [lifetimeMs, idleTimeoutMs, lifetimeMs, idleTimeoutMs, lifetimeMs, idleTimeoutMs, lifetimeMs, now, idleTimeoutMs, now],
+    );
     // An ended session is remembered for one lifetime, long enough for any client to come back with its cookie.
     await this.db.run('DELETE FROM platform_sessions WHERE ended IS NOT NULL AND ended_at + ? < ?', [lifetimeMs, now]);
   }

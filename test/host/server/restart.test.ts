@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -92,6 +93,21 @@ describe('the platform across a restart', () => {
     expect(await token({ grant_type: 'refresh_token', refresh_token: refreshed.body.refresh_token ?? signedIn.body.refresh_token })).toMatchObject({ status: 400, body: { error: 'invalid_grant' } });
     expect(await configuration(cookie)).toMatchObject({ status: 401, body: { reason: 'unknown' } });
     expect(await running!.platform.users.get('ada')).toMatchObject({ username: 'ada' });
+  });
+
+  it('removes a session once its end has been remembered for a lifetime', async () => {
+    const login = () => fetch(`${running!.url}/auth/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username: 'ada', password: PASSWORD }) });
+    await login();
+    clock.advance(2 * 480 * MINUTE + MINUTE);
+    await login();
+    await running!.close();
+    running = undefined;
+    const db = new Database(join(dataDir, 'platform.sqlite'), { readonly: true });
+    try {
+      expect(db.prepare('SELECT COUNT(*) FROM platform_sessions').pluck().get()).toBe(1);
+    } finally {
+      db.close();
+    }
   });
 
   it('keeps session cookies, refresh tokens and passwords out of its database, which only the owner reads', async () => {

@@ -1,8 +1,10 @@
+import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { memoryHostLog } from '../../../host/core/host-log';
+import { parsePlatform } from '../../../host/server/cli';
 import { ReferencePlatform } from '../../../host/server/platform';
 import { writeHandlers } from '../sync/sync-fixture';
 import { platformProcesses, type PlatformProcesses } from './platform-processes';
@@ -10,6 +12,7 @@ import { postgresAvailable, startPostgres, type PostgresServer } from './postgre
 
 const PASSWORD = 'team pass 42';
 let server: PostgresServer;
+let database: string;
 let processes: PlatformProcesses;
 let platform: ReferencePlatform;
 const app = mkdtempSync(join(tmpdir(), 'quarvel-team-app-'));
@@ -17,7 +20,7 @@ const app = mkdtempSync(join(tmpdir(), 'quarvel-team-app-'));
 beforeAll(async () => {
   if (!postgresAvailable) return;
   server = await startPostgres();
-  const database = await server.database();
+  database = await server.database();
   writeHandlers(app);
   // This one stands for the operator's: it adds the users; the three processes serve the requests.
   platform = await ReferencePlatform.open({ dataDir: app, database, log: memoryHostLog() });
@@ -50,6 +53,17 @@ describe.skipIf(!postgresAvailable)('three platform processes on one PostgreSQL 
     expect((await fetch(`${b}/configuration`, { headers: { cookie } })).status).toBe(200);
     await fetch(`${c}/auth/logoff`, { method: 'POST', headers: { cookie } });
     expect((await fetch(`${a}/configuration`, { headers: { cookie } })).status).toBe(401);
+  });
+
+  it('take a user added on the command line, and refuse a database that is not PostgreSQL', async () => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'host/cli.ts', 'platform', 'add-user', 'dee', '--database', database], { stdio: ['pipe', 'pipe', 'pipe'] });
+    child.stdin.end(`${PASSWORD}\n`);
+    expect(await new Promise((resolve) => child.once('exit', resolve))).toBe(0);
+    for (const url of processes.urls) {
+      const login = await fetch(`${url}/auth/login`, { method: 'POST', headers: json, body: JSON.stringify({ username: 'dee', password: PASSWORD }) });
+      expect(login.status).toBe(200);
+    }
+    expect(() => parsePlatform(['--database', 'platform.sqlite'])).toThrow(/takes a PostgreSQL address/);
   });
 
   it('apply an action sent to all three at once exactly once, and acknowledge it in each', async () => {
