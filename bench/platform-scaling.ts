@@ -11,7 +11,7 @@ import { faultyProxy } from '../test/host/sync/sync-fixture';
 import { call, signIn } from './sync';
 
 const DEVICES = 12;
-const ACTIONS = 300;
+const ACTIONS = 500;
 const PER_REQUEST = 10;
 const PASSWORD = 'bench pass 1';
 

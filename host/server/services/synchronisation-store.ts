@@ -90,6 +90,7 @@ interface TableDefinition {
  */
 class UserCopy {
   private readonly liveItems = new Map<string, ServerItem>();
+  private readonly tablesRead: boolean;
   private readonly changedItems = new Map<string, ItemChange>();
   private readonly definitions = new Map<string, TableDefinition>();
   private readonly changedDefinitions = new Set<string>();
@@ -101,11 +102,15 @@ class UserCopy {
   constructor(
     readonly username: string,
     items: readonly ServerItem[],
-    tables: readonly { name: string; columns: string; key: string }[],
+    /** The items read, when not all of them were: others are not to be touched. */
+    private readonly only: ReadonlySet<string> | null,
+    /** Null when the custom tables were not read. */
+    tables: readonly { name: string; columns: string; key: string }[] | null,
     rows: readonly { name: string; row_key: string; cells: string }[],
   ) {
+    this.tablesRead = tables !== null;
     for (const item of items) this.liveItems.set(itemKey(item.type, item.handle), item);
-    for (const table of tables) this.definitions.set(table.name, { columns: JSON.parse(table.columns) as string[], key: JSON.parse(table.key) as string[] });
+    for (const table of tables ?? []) this.definitions.set(table.name, { columns: JSON.parse(table.columns) as string[], key: JSON.parse(table.key) as string[] });
     for (const row of rows) this.rowsOf(row.name).set(row.row_key, JSON.parse(row.cells) as Record<string, CellValue>);
   }
 
@@ -135,22 +140,31 @@ class UserCopy {
     }
   }
 
+  /** The key of an item this transaction read: one it did not read is refused rather than taken as absent. */
+  private read(type: string, handle: string): string {
+    const key = itemKey(type, handle);
+    if (this.only && !this.only.has(key)) throw new Error(`the item ${type} ${handle} was not read in this transaction`);
+    return key;
+  }
+
   readonly items: UserItems = {
-    get: (type, handle) => this.liveItems.get(itemKey(type, handle))?.content,
-    list: (type) =>
-      [...this.liveItems.values()]
+    get: (type, handle) => this.liveItems.get(this.read(type, handle))?.content,
+    list: (type) => {
+      if (this.only) throw new Error('the items were not all read in this transaction');
+      return [...this.liveItems.values()]
         .filter((item) => item.type === type)
         .sort((a, b) => (a.handle < b.handle ? -1 : a.handle > b.handle ? 1 : 0))
-        .map((item) => ({ ...item })),
+        .map((item) => ({ ...item }));
+    },
     put: (type, handle, content) => {
       if (typeof type !== 'string' || typeof handle !== 'string' || type === '' || handle === '') throw new TypeError('an item needs a type and a handle, both non-empty texts');
       if (content !== null && typeof content !== 'string') throw new TypeError('an item content is a text or null');
-      const key = itemKey(type, handle);
+      const key = this.read(type, handle);
       this.change(this.liveItems, key, { type, handle, content });
       this.change(this.changedItems, key, { type, handle, content, deleted: false });
     },
     remove: (type, handle) => {
-      const key = itemKey(type, handle);
+      const key = this.read(type, handle);
       if (!this.liveItems.has(key)) return;
       this.change(this.liveItems, key, undefined);
       this.change(this.changedItems, key, { type, handle, content: null, deleted: true });
@@ -159,11 +173,12 @@ class UserCopy {
 
   /** The item as the server has it now: a deletion when it has none. */
   state(type: string, handle: string): ItemChange {
-    const item = this.liveItems.get(itemKey(type, handle));
+    const item = this.liveItems.get(this.read(type, handle));
     return { type, handle, content: item?.content ?? null, deleted: item === undefined };
   }
 
   private rowsOf(table: string): Map<string, Record<string, CellValue>> {
+    if (!this.tablesRead) throw new Error('the custom tables were not read in this transaction');
     let rows = this.liveRows.get(table);
     if (!rows) this.liveRows.set(table, (rows = new Map()));
     return rows;
@@ -275,16 +290,28 @@ export interface UserTransaction {
 export class SynchronisationStore {
   constructor(private readonly db: PlatformDatabase) {}
 
-  /** Runs `work` on the items and tables of `username`, in one transaction holding the user's lock; what it changed is saved at its end. */
-  user<T>(username: string, work: (user: UserTransaction) => Promise<T> | T): Promise<T> {
+  /**
+   * Runs `work` on the items and tables of `username`, in one transaction
+   * holding the user's lock; what it changed is saved at its end. `scope`
+   * narrows what is read: only the items named (a request whose actions
+   * only store the items they refer to), and the custom tables or not.
+   */
+  user<T>(username: string, work: (user: UserTransaction) => Promise<T> | T, scope: { items?: readonly { type: string; handle: string }[]; tables?: boolean } = {}): Promise<T> {
     return this.db.transaction(async (tx) => {
       await tx.lock(`sync:${username}`);
-      const [items, tables, rows] = await Promise.all([
-        tx.all<ServerItem>('SELECT type, handle, content FROM sync_items WHERE username = ? AND deleted = 0', [username]),
-        tx.all<{ name: string; columns: string; key: string }>('SELECT name, columns, key FROM sync_custom_tables WHERE username = ?', [username]),
-        tx.all<{ name: string; row_key: string; cells: string }>('SELECT name, row_key, cells FROM sync_custom_rows WHERE username = ? AND deleted = 0', [username]),
-      ]);
-      const copy = new UserCopy(username, items, tables, rows);
+      const named = scope.items;
+      const items: ServerItem[] = [];
+      if (named === undefined) items.push(...(await tx.all<ServerItem>('SELECT type, handle, content FROM sync_items WHERE username = ? AND deleted = 0', [username])));
+      // A few hundred at a time, far below either engine's limit of bound values.
+      else
+        for (let from = 0; from < named.length; from += 400) {
+          const part = named.slice(from, from + 400);
+          const where = part.map(() => '(type = ? AND handle = ?)').join(' OR ');
+          items.push(...(await tx.all<ServerItem>(`SELECT type, handle, content FROM sync_items WHERE username = ? AND deleted = 0 AND (${where})`, [username, ...part.flatMap((item) => [item.type, item.handle])])));
+        }
+      const tables = scope.tables === false ? null : await tx.all<{ name: string; columns: string; key: string }>('SELECT name, columns, key FROM sync_custom_tables WHERE username = ?', [username]);
+      const rows = tables === null ? [] : await tx.all<{ name: string; row_key: string; cells: string }>('SELECT name, row_key, cells FROM sync_custom_rows WHERE username = ? AND deleted = 0', [username]);
+      const copy = new UserCopy(username, items, named ? new Set(named.map((item) => itemKey(item.type, item.handle))) : null, tables, rows);
       const result = await work({ items: copy.items, tables: copy.tables, state: (type, handle) => copy.state(type, handle), attempt: (inner) => copy.attempt(inner), save: () => copy.save(tx), tx });
       await copy.save(tx);
       return result;

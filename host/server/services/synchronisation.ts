@@ -2,7 +2,7 @@ import type { Clock } from '../../core/clock';
 import { migrate, type PlatformDatabase, type Transaction } from '../database';
 import { PlatformRefusal, type PlatformRequest, type ServiceRoutes } from '../http';
 import { caller, type PlatformParts } from './session-auth';
-import { handlerFor, loadHandlers, type HandlerTable, type IncomingAction } from './synchronisation-handlers';
+import { defaultHandler, handlerFor, loadHandlers, type HandlerTable, type IncomingAction } from './synchronisation-handlers';
 import { SYNCHRONISATION_MIGRATIONS, SynchronisationStore, type ItemChange } from './synchronisation-store';
 
 /** The protocol versions this service speaks. */
@@ -129,6 +129,8 @@ export class SynchronisationService {
     for (let i = 1; i < actions.length; i++) if (actions[i].id <= actions[i - 1].id) throw invalid('The actions must come in rising identifier order.');
     const handlers = await (this.handlers ??= loadHandlers(this.appDir));
 
+    // Actions that only store the items they refer to need those items only; a handler of the app may read any item of the user.
+    const touching = actions.every((action) => handlerFor(handlers, action) === defaultHandler) ? actions.flatMap((action) => (action.item ? [action.item] : [])) : undefined;
     const answer = await this.store.user(user.username, async ({ items, state, attempt, save, tx }) => {
       const since = await this.readSince(tx, body.since);
       const acknowledged: { id: number; outcome: string; message?: string }[] = [];
@@ -167,7 +169,7 @@ export class SynchronisationService {
         customTables: await this.store.tableChanges(tx, user.username, since),
         token: String(await this.store.latest(tx)),
       };
-    });
+    }, { items: touching, tables: false });
     this.remember({
       at: this.clock.now(),
       user: user.username,

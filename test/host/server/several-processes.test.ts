@@ -42,7 +42,8 @@ async function sync(url: string, headers: Record<string, string>, body: Record<s
   return (await response.json()) as { acknowledged: { id: number; outcome: string }[]; upserts: { type: string; handle: string; content: string }[]; token: string };
 }
 
-const save = (id: number, handle: string, content: string) => ({ id, metadata: { type: 'save' }, data: {}, item: { type: 'note', handle, content } });
+/** An action the test app's handler applies (counting its runs), or, as `store`, one the default stores: each request then reads only the items it names. */
+const save = (id: number, handle: string, content: string, type = 'save') => ({ id, metadata: { type }, data: {}, item: { type: 'note', handle, content } });
 
 describe.skipIf(!postgresAvailable)('three platform processes on one PostgreSQL database', () => {
   it('open a session in one process that the others take, and end it everywhere', async () => {
@@ -86,7 +87,7 @@ describe.skipIf(!postgresAvailable)('three platform processes on one PostgreSQL 
       await Promise.all(
         devices.map(async (device, at) => {
           const url = processes.urls[(round + at) % 3];
-          const answer = await sync(url, basic('cy'), { installation: device, since: tokens.get(device), actions: [save(round + 1, `${device}-${round}`, `${device} ${round}`), save(100 + round, 'shared', `${device} ${round}`)] });
+          const answer = await sync(url, basic('cy'), { installation: device, since: tokens.get(device), actions: [save(round + 1, `${device}-${round}`, `${device} ${round}`, 'store'), save(100 + round, 'shared', `${device} ${round}`, 'store')] });
           for (const item of answer.upserts) if (item.type === 'note') seen.get(device)!.set(item.handle, item.content);
           tokens.set(device, answer.token);
         }),
