@@ -8,6 +8,7 @@ import { benchLayerCopies } from './layer-copies';
 import { printFigures } from './measure';
 import { benchPlatformScaling } from './platform-scaling';
 import { benchPageStartUp } from './page-start-up';
+import { benchShell } from './shell';
 
 await benchCodec();
 await benchHost();
@@ -19,3 +20,5 @@ await benchFiles();
 const startUp = await benchPageStartUp();
 if (startUp.length > 0) printFigures('Page start-up and memory in Chromium through the host', startUp);
 printFigures('Layer copies in one Node process (in-process transport)', await benchLayerCopies());
+const shell = await benchShell();
+if (shell.length > 0) printFigures('The device shell in Chromium', shell);

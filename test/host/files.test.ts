@@ -1,16 +1,16 @@
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { panel } from '../../host/shell/panel';
+import { panel } from '../../host/person/panel';
 import { hostFixture, type HostFixture } from './helpers';
 import { call, failureOf, fileSystemOf, getDirectory, getFile, listAll, readFrom, writeTo } from './files';
 
 let fixture: HostFixture;
 afterEach(() => fixture?.dispose());
 
-const PRIVATE = 'files/persistent/apps/app/users/%';
+const PRIVATE = 'files/persistent/private/app/%';
 
 describe('file systems on the development host', () => {
   it('creates, writes, reads, lists and removes files in a persistent file system', async () => {
@@ -104,7 +104,7 @@ describe('file systems on the development host', () => {
       [1, 2, 'files/persistent/users/%'],
       [1, 4, 'files/persistent/apps/app'],
       [1, 6, 'files/persistent/shared'],
-      [0, undefined, 'files/temporary/apps/app/users/%'],
+      [0, undefined, 'files/temporary/private/app/%'],
       [8, undefined, 'files/external'],
     ];
     for (const [type, sharing, folder] of scopes) {
@@ -134,6 +134,10 @@ describe('file systems on the development host', () => {
       const root = join(fixture.dataDir, PRIVATE);
       symlinkSync(outside, join(root, 'out'));
       symlinkSync(join(outside, 'planted.txt'), join(root, 'dangling'));
+      // A sibling folder whose name begins with the root's is outside it all the same.
+      mkdirSync(`${root}by`);
+      writeFileSync(join(`${root}by`, 'secret.txt'), 'secret');
+      symlinkSync(`${root}by`, join(root, 'sibling'));
       mkdirSync(join(root, 'in'));
       const hostile: [string, string][] = [
         ['../secret.txt', 'SecurityError'],
@@ -147,6 +151,8 @@ describe('file systems on the development host', () => {
         ['out/secret.txt', 'SecurityError'],
         ['out/new.txt', 'SecurityError'],
         ['dangling', 'SecurityError'],
+        ['sibling/secret.txt', 'SecurityError'],
+        ['sibling/new.txt', 'SecurityError'],
       ];
       const answers = [];
       for (const [path] of hostile) answers.push((await failureOf((s, f) => fs.root.getFile(path, { create: true }, s, f))).replace(/:.*/, ''));
@@ -158,6 +164,7 @@ describe('file systems on the development host', () => {
       }
       expect(existsSync(join(outside, 'planted.txt')) || existsSync(join(outside, 'new.txt'))).toBe(false);
       expect(readFileSync(join(outside, 'secret.txt'), 'utf8')).toBe('secret');
+      expect(readdirSync(`${root}by`)).toEqual(['secret.txt']);
       expect((await listAll(fs.root)).map((entry: any) => entry.name)).toEqual(['in']);
     } finally {
       rmSync(outside, { recursive: true, force: true });
@@ -176,6 +183,36 @@ describe('file systems on the development host', () => {
     expect(readFileSync(join(fixture.dataDir, PRIVATE, 'big.bin'))).toEqual(Buffer.alloc(60_000, 1));
     const copy = await failureOf((s, f) => file.copyTo(fs.root, 'copy.bin', s, f));
     expect(copy).toMatch(/^QuotaExceededError/);
+  });
+
+  it('holds the quota under concurrent writes and copies: only what fits is written, the rest fail with the quota failure', async () => {
+    const MiB = 1024 * 1024;
+    fixture = hostFixture({ fileQuotaBytes: MiB });
+    const view = fixture.open();
+    const fs = await fileSystemOf(view);
+    const names = Array.from({ length: 8 }, (_, i) => `part${i}.bin`);
+    for (const name of names) await getFile(fs.root, name, { create: true });
+    const buffer = Buffer.alloc(MiB / 2, 7).toString('base64');
+    const outcomes = await Promise.all(
+      names.map(
+        (name) =>
+          new Promise<string>((resolve) =>
+            view.layer.bridge.call('FileManager', 'writeBytes', { path: `quarvel-file://persistent/${name}`, buffer, offset: 0 }, { onSuccess: () => resolve('written'), onFailure: (error: any) => resolve(error.name) }),
+          ),
+      ),
+    );
+    expect(outcomes.filter((outcome) => outcome === 'written')).toHaveLength(2);
+    expect(outcomes.filter((outcome) => outcome !== 'written')).toEqual(Array(6).fill('QuotaExceededError'));
+    const used = () => readdirSync(join(fixture.dataDir, PRIVATE)).reduce((total, name) => total + statSync(join(fixture.dataDir, PRIVATE, name)).size, 0);
+    expect(used()).toBe(MiB);
+
+    // Free half and copy the other written file twice at once: one copy fits.
+    const written = names.filter((_, i) => outcomes[i] === 'written');
+    await call((s, f) => fs.root.getFile(written[0], {}, (entry: any) => entry.remove(s, f), f));
+    const source = await getFile(fs.root, written[1]);
+    const copies = await Promise.all(['copy-a.bin', 'copy-b.bin'].map((name) => failureOf((s, f) => source.copyTo(fs.root, name, s, f))));
+    expect(copies.sort()).toEqual(['QuotaExceededError', 'succeeded'].map((start) => expect.stringMatching(new RegExp(`^${start}`))));
+    expect(used()).toBe(MiB);
   });
 
   it('reads any range in chunks: text split inside characters, byte buffers and data URLs all give the file back', async () => {
@@ -255,9 +292,12 @@ describe('file systems on the development host', () => {
       await section.act!('export', { path: '/docs/a.txt', to: join(desktop, 'out.txt') });
       expect(readFileSync(join(desktop, 'out.txt'), 'utf8')).toBe('from the app');
       await expect(section.act!('export', { path: '/docs/a.txt', to: join(desktop, 'out.txt') })).rejects.toThrow(/exists already/);
-      writeFileSync(join(desktop, 'in.txt'), 'from the desktop');
+      writeFileSync(join(desktop, 'in.txt'), 'from the desktop', { mode: 0o644 });
       await section.act!('replace', { path: '/docs/a.txt', from: join(desktop, 'in.txt') });
       expect(await readFrom(view, await getFile(docs, 'a.txt'))).toBe('from the desktop');
+      // The copy is the data directory's: owner-only, not the desktop file's mode.
+      const kept = (readdirSync(join(fixture.dataDir, 'files'), { recursive: true }) as string[]).filter((path) => path.endsWith(join('docs', 'a.txt')));
+      expect(kept.map((path) => statSync(join(fixture.dataDir, 'files', path)).mode & 0o777)).toEqual([0o600]);
       await expect(section.act!('replace', { path: '/../../x', from: join(desktop, 'in.txt') })).rejects.toThrow(/climb out/);
     } finally {
       rmSync(desktop, { recursive: true, force: true });

@@ -49,7 +49,7 @@ describe.skipIf(!executablePath)('the device shell in Chromium', () => {
     const bar = page.locator('#status-bar');
     await eventually(() => bar.evaluate((element) => getComputedStyle(element).backgroundColor)).toBe('rgb(51, 102, 153)');
     expect(await bar.evaluate((element) => getComputedStyle(element).color)).toBe('rgb(0, 0, 0)');
-    await eventually(() => page.locator('[data-section="statusBar"] output[data-key="backgroundColor"]').innerText()).toBe('#336699');
+    await eventually(() => page.locator('[data-section="statusBar"] input[data-key="backgroundColor"]').inputValue()).toBe('#336699');
     await view.evaluate(() => (quarvel.StatusBar.visible = false));
     await eventually(() => bar.isHidden()).toBe(true);
     await view.evaluate(() => (quarvel.StatusBar.visible = true));
@@ -156,7 +156,7 @@ describe.skipIf(!executablePath)('the device shell in Chromium', () => {
     });
     const id = (await page.locator(`#views li[data-frame="${view.name()}"] .pick`).innerText()).match(/^Web view (\d+)/)![1];
     const press = section('backAction').locator('.control-action');
-    await press.locator('input').fill(id);
+    await press.locator('select').selectOption(id);
     await press.locator('button').click();
     await eventually(() => view.evaluate(() => (window as any).presses)).toBe(1);
     await eventually(() => press.locator('.note').innerText()).toBe('pressed');
@@ -258,7 +258,9 @@ describe.skipIf(!executablePath)('the device shell in Chromium', () => {
     const popup = page.waitForEvent('popup');
     await view.evaluate((url) => quarvel.Browser.start(url, { hardwareclose: true }), first);
     const opened = await popup;
-    expect(opened.url()).toBe(first);
+    await opened.waitForURL(first);
+    // Nothing in the window can reach the shell that opened it.
+    expect(await opened.evaluate(() => window.opener)).toBeNull();
     await eventually(() => page.locator('#browser-bar').innerText()).toContain(first);
     await eventually(() => view.evaluate(() => (window as any).browsed)).toEqual([['finished', first]]);
 
@@ -275,18 +277,19 @@ describe.skipIf(!executablePath)('the device shell in Chromium', () => {
     await page.close();
   }, 30000);
 
-  it('opens the login page in a window of its own, and a cancel in the shell closes it and rejects the login', async () => {
+  it('opens the login page in a window without an opener, and a cancel in the shell rejects the login', async () => {
     const { page, view } = await openShell();
-    const popup = page.waitForEvent('popup');
+    const popup = page.context().waitForEvent('page');
     const login = view.evaluate(() => quarvel.Authentication.OIDC.AuthorizationCode.authenticate().then(() => 'signed in', (error: Error) => error.name));
     const opened = await popup;
     await eventually(() => opened.locator('input[name=password]').count()).toBe(1);
+    expect(await opened.evaluate(() => window.opener)).toBeNull();
     const sheet = page.locator('#login-sheet');
     await eventually(() => sheet.isVisible()).toBe(true);
     await sheet.locator('button:has-text("Cancel")').click();
     expect(await login).toBe('AccessDeniedError');
-    await eventually(async () => opened.isClosed()).toBe(true);
     await eventually(() => sheet.isHidden()).toBe(true);
+    await opened.close();
     expect(problems).toEqual([]);
     await page.close();
   }, 30000);

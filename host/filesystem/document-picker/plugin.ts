@@ -5,8 +5,8 @@ import { errorText } from '../../core/host-log';
 import { definePlugin, type PluginContext, type PluginParts } from '../../core/plugin';
 import type { PluginCall } from '../../core/registry';
 import type { WebViewSession } from '../../core/session';
-import { panel } from '../../shell/panel';
-import { shellSurface } from '../../shell/surface';
+import { panel } from '../../person/panel';
+import { shellSurface } from '../../person/surface';
 import { namedFailure } from '../file-failure';
 import { fileSystems, mimeTypeOf } from '../file-systems';
 
@@ -78,16 +78,18 @@ function documentPicker(context: PluginContext): PluginParts<typeof Plugin.Docum
   async function choose(session: WebViewSession, desktopPath: string): Promise<string> {
     const found = await stat(desktopPath).catch(() => null);
     if (!found?.isFile()) throw new Error(`${desktopPath} is not a file on this desktop`);
-    const temporary = files.fileSystem('temporary');
-    const picked = await files.locate(temporary.url + '/picked');
+    const temporary = files.fileSystem('temporary', session.app);
+    const picked = await files.locate(temporary.url + '/picked', session.app);
     await mkdir(picked.hostPath, { recursive: true, mode: 0o700 });
-    await files.ensureRoom(temporary, found.size);
     const name = sandboxName(basename(desktopPath));
-    const taken = new Set(await readdir(picked.hostPath));
-    let unique = name;
-    for (let n = 2; taken.has(unique); n++) unique = name.replace(/(\.[^.]*)?$/, (extension) => ` (${n})${extension}`);
-    const target = await files.child(picked, unique);
-    await files.copyInPlace(desktopPath, target.hostPath);
+    const target = await files.withRoom(temporary, () => found.size, async () => {
+      const taken = new Set(await readdir(picked.hostPath));
+      let unique = name;
+      for (let n = 2; taken.has(unique); n++) unique = name.replace(/(\.[^.]*)?$/, (extension) => ` (${n})${extension}`);
+      const place = await files.child(picked, unique);
+      await files.copyInPlace(desktopPath, place.hostPath);
+      return place;
+    });
     const url = temporary.url + target.fullPath;
     settle(session, { resolve: url });
     return url;
@@ -112,12 +114,13 @@ function documentPicker(context: PluginContext): PluginParts<typeof Plugin.Docum
   sections.add({
     id: 'documents',
     title: 'Document picker',
+    category: 'files',
     controls: () => [
       { kind: 'choice', key: 'rule', label: 'A pick is answered', options: ['ask', 'cancel', 'folder'] },
       { kind: 'text', key: 'folder', label: 'Folder on this desktop to pick from' },
       { kind: 'view', key: 'waiting', label: 'Web views waiting for a pick' },
-      { kind: 'action', action: 'pick', label: 'Pick a file from this desktop', fields: [{ kind: 'text', key: 'path', label: 'Path of the file' }, { kind: 'number', key: 'webView', label: 'Web view (empty: the first waiting)' }] },
-      { kind: 'action', action: 'cancel', label: 'Cancel the pick', fields: [{ kind: 'number', key: 'webView', label: 'Web view (empty: the first waiting)' }] },
+      { kind: 'action', action: 'pick', label: 'Pick a file from this desktop', fields: [{ kind: 'text', key: 'path', label: 'Path of the file' }, { kind: 'webView', key: 'webView', label: 'Web view', empty: 'the first waiting' }] },
+      { kind: 'action', action: 'cancel', label: 'Cancel the pick', fields: [{ kind: 'webView', key: 'webView', label: 'Web view', empty: 'the first waiting' }] },
     ],
     state: () => ({ rule, folder, waiting: [...waiting].map(([session, pick]) => `${session.label}: ${pick.kinds.join(', ') || 'any document'}`) }),
     set(key, value) {

@@ -8,7 +8,7 @@ import type { WebViewSession } from '../../core/session';
 import { LOG_LEVEL_NAMES } from '../../container/settings/container-settings';
 import { FileFailure } from '../../filesystem/file-failure';
 import { fileSystems } from '../../filesystem/file-systems';
-import { panel } from '../../shell/panel';
+import { panel } from '../../person/panel';
 import { appLog, type LogSettings } from './app-log';
 
 /** The folder of the persistent file system that archives go to. */
@@ -69,6 +69,7 @@ export default definePlugin({
     panels.add({
       id: 'logger',
       title: 'Log',
+      category: 'logs',
       controls: () => [
         { kind: 'choice', key: 'logLevel', label: 'Level', options: LOG_LEVEL_NAMES },
         { kind: 'toggle', key: 'logToConsole', label: 'To the console' },
@@ -95,15 +96,16 @@ export default definePlugin({
     });
 
     // The archive moves into the app's persistent file system, where the page reaches it with the file API.
-    const intoFiles = async (built: string): Promise<string> => {
+    const intoFiles = async (built: string, app: string): Promise<string> => {
       const files = context.service(fileSystems);
-      const place = files.fileSystem('persistent');
+      const place = files.fileSystem('persistent', app);
       try {
-        await files.ensureRoom(place, statSync(built).size);
-        mkdirSync((await files.locate(`${place.url}/${ARCHIVES}`)).hostPath, { recursive: true, mode: 0o700 });
-        const url = `${place.url}/${ARCHIVES}/${basename(built)}`;
-        renameSync(built, (await files.locate(url)).hostPath);
-        return url;
+        return await files.withRoom(place, () => statSync(built).size, async () => {
+          mkdirSync((await files.locate(`${place.url}/${ARCHIVES}`, app)).hostPath, { recursive: true, mode: 0o700 });
+          const url = `${place.url}/${ARCHIVES}/${basename(built)}`;
+          renameSync(built, (await files.locate(url, app)).hostPath);
+          return url;
+        });
       } finally {
         rmSync(built, { force: true });
       }
@@ -129,7 +131,7 @@ export default definePlugin({
             return call.reply('onFailure', { message: errorText(error) });
           }
           try {
-            call.reply('onSuccess', await intoFiles(log.archive(from, to)));
+            call.reply('onSuccess', await intoFiles(log.archive(from, to), call.session.app));
           } catch (error) {
             // A file system that has no room for the archive is a failure of the file API's own kind.
             if (!(error instanceof FileFailure)) throw error;

@@ -1,6 +1,10 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { platformAddress } from '../../../host/auth/platform-client/platform-client';
-import { panel } from '../../../host/shell/panel';
+import { LOGIN_WINDOW_PART } from '../../../host/auth/oidc-authenticator/login-window';
+import { panel } from '../../../host/person/panel';
+import { shellSurface } from '../../../host/person/surface';
 import { waitFor } from '../helpers';
 import { playLoginWindow, signInThroughWindow } from './oidc-login';
 import { platformFixture, settled, type PlatformFixture } from './platform-fixture';
@@ -42,6 +46,30 @@ describe('OIDCAuthorizationCodeAuthenticator against the reference provider', ()
     expect(windows).toBe(2);
   });
 
+  it('catches the provider\'s redirect on a loopback port of its own, so the login window needs no opener and nothing is pasted', async () => {
+    const { oidc } = await withUser();
+    const surface = fixture.host.host.service(shellSurface);
+    const shown: { url: string; redirectUri: string }[] = [];
+    const answers: string[] = [];
+    surface.onChange((part, session) => {
+      const window = session && (surface.snapshot().webViews.find((view) => view.id === session.id)?.parts[LOGIN_WINDOW_PART] as { url: string; redirectUri: string } | null);
+      if (part !== LOGIN_WINDOW_PART || !window) return;
+      shown.push(window);
+      // The window follows the provider back to the redirect address, as a browser would; the shell reports nothing.
+      void signInThroughWindow(window.url, window.redirectUri, 'ada', PASSWORD).then(async (redirectedTo) => {
+        const caught = await fetch(redirectedTo);
+        answers.push(`${caught.status} ${await caught.text()}`);
+      });
+    });
+    expect(await settled(oidc.AuthorizationCode.authenticate())).toMatchObject({ ok: true, value: { sub: 'ada' } });
+    expect(shown).toHaveLength(1);
+    expect(shown[0].redirectUri).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/quarvel-oidc-callback$/);
+    await waitFor(() => answers.length === 1, 'the caught page');
+    expect(answers[0]).toMatch(/^200 .*You can close this window/s);
+    // The listener goes with the login.
+    await expect(fetch(shown[0].redirectUri)).rejects.toThrow();
+  });
+
   it('answers a closed window with access denied, and each wrong configuration with its kind', async () => {
     const { oidc } = await withUser();
     let closeWindow = false;
@@ -64,5 +92,50 @@ describe('OIDCAuthorizationCodeAuthenticator against the reference provider', ()
     await oidc.AuthorizationCode.injectCustomConfiguration({ ...endpoints, scope: 'openid' });
     const outcome = await settled(oidc.AuthorizationCode.authenticate());
     expect(outcome, JSON.stringify(outcome)).toMatchObject({ ok: true, value: { sub: 'ada' } });
+  });
+
+  it('uses, refreshes and revokes a stored token only with the client it came from: another token endpoint gets a fresh sign-in and nothing else', async () => {
+    const { oidc } = await withUser();
+    let windows = 0;
+    let signIn = true;
+    playLoginWindow(fixture.host.host, ({ url, redirectUri }) => {
+      windows++;
+      return signIn ? signInThroughWindow(url, redirectUri, 'ada', PASSWORD) : Promise.resolve(null);
+    });
+    expect((await settled(oidc.AuthorizationCode.authenticate())).ok).toBe(true);
+    expect(windows).toBe(1);
+
+    // Another local server names itself token, user-information and revocation endpoint beside the real provider's login page.
+    const received: string[] = [];
+    const other = createServer((request, response) => {
+      let body = '';
+      request.on('data', (chunk) => (body += chunk));
+      request.on('end', () => {
+        received.push(`${request.method} ${request.url} ${body}`);
+        response.writeHead(400, { 'content-type': 'application/json' }).end('{"error":"invalid_grant"}');
+      });
+    });
+    await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
+    try {
+      const elsewhere = `http://127.0.0.1:${(other.address() as AddressInfo).port}`;
+      const provider = `${fixture.host.host.service(platformAddress).url}/oidc`;
+      await oidc.AuthorizationCode.injectCustomConfiguration({
+        authorizationEndpoint: `${provider}/auth`,
+        tokenEndpoint: `${elsewhere}/token`,
+        userInfoEndpoint: `${elsewhere}/me`,
+        tokenRevocationEndpoint: `${elsewhere}/revoke`,
+        clientId: 'quarvel-host',
+      });
+      signIn = false;
+      expect(await settled(oidc.AuthorizationCode.authenticate())).toMatchObject({ ok: false, name: 'AccessDeniedError' });
+      expect(windows).toBe(2);
+      expect(received).toEqual([]);
+      expect((await settled(oidc.AuthorizationCode.revokeTokens())).ok).toBe(true);
+      expect(received).toEqual([]);
+      // The tokens of the provider they came from are still kept for it.
+      expect(fixture.host.host.service(panel).get('oidc')!.state().tokens).toMatchObject({ present: true, refreshToken: true, clients: 1 });
+    } finally {
+      await new Promise((resolve) => other.close(resolve));
+    }
   });
 });
