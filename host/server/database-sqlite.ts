@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import type { Database } from 'better-sqlite3';
+import type { Database, Statement } from 'better-sqlite3';
 import { ownerOnlyDirectory } from '../core/data-dir';
 import { openSqliteFile } from '../core/sqlite-file';
 import type { PlatformDatabase, Queryable, SqlValue, Transaction } from './database';
@@ -7,18 +7,30 @@ import type { PlatformDatabase, Queryable, SqlValue, Transaction } from './datab
 /** The sequences migrations make on SQLite: one row each in this table. */
 export const SQLITE_SEQUENCES = 'CREATE TABLE IF NOT EXISTS sequences (name TEXT PRIMARY KEY NOT NULL, value INTEGER NOT NULL)';
 
+/** Prepared statements kept by their text; the texts come from the code, so they are few. */
+const CACHED = 500;
+
 function statements(db: Database): Queryable {
   const params = (values: readonly SqlValue[] | undefined) => (values ?? []) as SqlValue[];
+  const cache = new Map<string, Statement>();
+  const prepared = (sql: string) => {
+    let statement = cache.get(sql);
+    if (!statement) {
+      if (cache.size >= CACHED) cache.clear();
+      cache.set(sql, (statement = db.prepare(sql)));
+    }
+    return statement;
+  };
   return {
-    all: async <T>(sql: string, values?: readonly SqlValue[]) => db.prepare(sql).all(...params(values)) as T[],
-    get: async <T>(sql: string, values?: readonly SqlValue[]) => db.prepare(sql).get(...params(values)) as T | undefined,
+    all: async <T>(sql: string, values?: readonly SqlValue[]) => prepared(sql).all(...params(values)) as T[],
+    get: async <T>(sql: string, values?: readonly SqlValue[]) => prepared(sql).get(...params(values)) as T | undefined,
     run: async (sql: string, values?: readonly SqlValue[]) => {
       // A migration holds several statements and binds nothing.
       if (values === undefined && sql.trim().replace(/;$/, '').includes(';')) {
         db.exec(sql);
         return 0;
       }
-      const statement = db.prepare(sql);
+      const statement = prepared(sql);
       if (statement.reader) return statement.all(...params(values)).length;
       return statement.run(...params(values)).changes;
     },
