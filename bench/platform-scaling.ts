@@ -6,7 +6,7 @@ import { ReferencePlatform } from '../host/server/platform';
 import { createDevelopmentHost } from '../host/standard-host';
 import { openWebView } from '../host/transports/in-process';
 import { platformProcesses } from '../test/host/server/platform-processes';
-import { postgresAvailable, startPostgres } from '../test/host/server/postgres-server';
+import { postgresInstalled, startPostgres } from '../test/host/server/postgres-server';
 import { faultyProxy } from '../test/host/sync/sync-fixture';
 import { call, signIn } from './sync';
 
@@ -84,7 +84,7 @@ export async function benchPlatformScaling(): Promise<void> {
     const sqlite = await throughput([running.url], (name) => embedded.users.add(name, PASSWORD), join(dir, 'sqlite'));
     await running.close();
     console.log(`embedded SQLite, one process: ${sqlite.toFixed(0)} actions/s`);
-    if (!postgresAvailable) {
+    if (!postgresInstalled) {
       console.log('PostgreSQL: skipped (no server installed: apt-get install -y postgresql)');
       return;
     }

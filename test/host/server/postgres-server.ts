@@ -20,17 +20,20 @@ function binaries(): string | undefined {
 
 const bin = binaries();
 
+/** Whether a PostgreSQL server is installed to start throwaway clusters of. */
+export const postgresInstalled = bin !== undefined;
+
 /**
  * Whether the tests that need a PostgreSQL server run: they do where one is
  * installed; elsewhere they are skipped with a message, except in CI, which
  * installs one and fails without it.
  */
-export const postgresAvailable = (() => {
+export function postgresForTests(): boolean {
   if (bin) return true;
   if (process.env.CI === 'true') throw new Error('CI needs PostgreSQL (apt-get install -y postgresql): /usr/lib/postgresql/*/bin/initdb is missing');
   console.warn('PostgreSQL is not installed (apt-get install -y postgresql): the tests against it are skipped');
   return false;
-})();
+}
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {

@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openPlatformDatabase, migrate, type PlatformDatabase } from '../../../host/server/database';
 import { shownLocation } from '../../../host/server/database-postgres';
-import { postgresAvailable, startPostgres, type PostgresServer } from './postgres-server';
+import { postgresForTests, startPostgres, type PostgresServer } from './postgres-server';
 
+const postgresAvailable = postgresForTests();
 let server: PostgresServer;
 beforeAll(async () => {
   if (postgresAvailable) server = await startPostgres();

@@ -8,9 +8,10 @@ import { parsePlatform } from '../../../host/server/cli';
 import { ReferencePlatform } from '../../../host/server/platform';
 import { writeHandlers } from '../sync/sync-fixture';
 import { platformProcesses, type PlatformProcesses } from './platform-processes';
-import { postgresAvailable, startPostgres, type PostgresServer } from './postgres-server';
+import { postgresForTests, startPostgres, type PostgresServer } from './postgres-server';
 
 const PASSWORD = 'team pass 42';
+const postgresAvailable = postgresForTests();
 let server: PostgresServer;
 let database: string;
 let processes: PlatformProcesses;

@@ -6,10 +6,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { memoryHostLog } from '../../../host/core/host-log';
 import { ReferencePlatform } from '../../../host/server/platform';
 import { platformProcesses, type PlatformProcesses } from '../server/platform-processes';
-import { postgresAvailable, startPostgres, type PostgresServer } from '../server/postgres-server';
+import { postgresForTests, startPostgres, type PostgresServer } from '../server/postgres-server';
 import { deviceItems, faultyProxy, PASSWORD, queuedActions, syncDevice, writeHandlers, type AnswerFault, type SyncDevice } from './sync-fixture';
 
 const DEVICES = 5;
+const postgresAvailable = postgresForTests();
 let server: PostgresServer;
 let processes: PlatformProcesses;
 let platform: ReferencePlatform;
