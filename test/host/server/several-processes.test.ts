@@ -2,10 +2,11 @@ import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { memoryHostLog } from '../../../host/core/host-log';
 import { parsePlatform } from '../../../host/server/cli';
 import { ReferencePlatform } from '../../../host/server/platform';
+import { serve } from '../serve';
 import { writeHandlers } from '../sync/sync-fixture';
 import { platformProcesses, type PlatformProcesses } from './platform-processes';
 import { postgresForTests, startPostgres, type PostgresServer } from './postgres-server';
@@ -66,6 +67,21 @@ describe.skipIf(!postgresAvailable)('three platform processes on one PostgreSQL 
       expect(login.status).toBe(200);
     }
     expect(() => parsePlatform(['--database', 'platform.sqlite'])).toThrow(/takes a PostgreSQL address/);
+  });
+
+  it('serve a host whose platform is one more process on the same database', async () => {
+    const data = mkdtempSync(join(tmpdir(), 'quarvel-team-host-'));
+    const host = await serve([app, '--data-dir', data, '--platform-database', database]);
+    try {
+      const url = await vi.waitFor(() => /Reference server platform at (http:\/\/\S+) \(add users with: quarvel-host platform add-user NAME --database (\S+)\)/.exec(host.output())!.slice(1));
+      expect(url[1]).toBe(database);
+      const login = await fetch(`${url[0]}/auth/login`, { method: 'POST', headers: json, body: JSON.stringify({ username: 'dee', password: PASSWORD }) });
+      const cookie = login.headers.getSetCookie()[0].split(';')[0];
+      expect((await fetch(`${processes.urls[2]}/configuration`, { headers: { cookie } })).status).toBe(200);
+    } finally {
+      await host.stop();
+      rmSync(data, { recursive: true, force: true });
+    }
   });
 
   it('apply an action sent to all three at once exactly once, and acknowledge it in each', async () => {
