@@ -75,6 +75,13 @@ export interface UserTables {
 const isCell = (value: unknown): value is CellValue => value === null || typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value));
 
 const SEQUENCE = 'sync_seq';
+
+/** Many rows in one statement, a few hundred at a time: far below either engine's limit of bound values. */
+function parts<T>(all: readonly T[], size = 300): T[][] {
+  const cut: T[][] = [];
+  for (let from = 0; from < all.length; from += size) cut.push(all.slice(from, from + size));
+  return cut;
+}
 const itemKey = (type: string, handle: string) => JSON.stringify([type, handle]);
 
 interface TableDefinition {
@@ -233,11 +240,11 @@ class UserCopy {
     if (count === 0) return;
     const numbers = await tx.next(SEQUENCE, count);
     let at = 0;
-    for (const change of this.changedItems.values()) {
+    for (const part of parts([...this.changedItems.values()])) {
       await tx.run(
-        `INSERT INTO sync_items (username, type, handle, content, deleted, seq) VALUES (?, ?, ?, ?, ?, ?)
+        `INSERT INTO sync_items (username, type, handle, content, deleted, seq) VALUES ${part.map(() => '(?, ?, ?, ?, ?, ?)').join(', ')}
          ON CONFLICT (username, type, handle) DO UPDATE SET content = excluded.content, deleted = excluded.deleted, seq = excluded.seq`,
-        [this.username, change.type, change.handle, change.content, change.deleted ? 1 : 0, numbers[at++]],
+        part.flatMap((change) => [this.username, change.type, change.handle, change.content, change.deleted ? 1 : 0, numbers[at++]]),
       );
     }
     for (const table of this.changedDefinitions) {
@@ -302,13 +309,16 @@ export class SynchronisationStore {
       const named = scope.items;
       const items: ServerItem[] = [];
       if (named === undefined) items.push(...(await tx.all<ServerItem>('SELECT type, handle, content FROM sync_items WHERE username = ? AND deleted = 0', [username])));
-      // A few hundred at a time, far below either engine's limit of bound values.
-      else
-        for (let from = 0; from < named.length; from += 400) {
-          const part = named.slice(from, from + 400);
-          const where = part.map(() => '(type = ? AND handle = ?)').join(' OR ');
-          items.push(...(await tx.all<ServerItem>(`SELECT type, handle, content FROM sync_items WHERE username = ? AND deleted = 0 AND (${where})`, [username, ...part.flatMap((item) => [item.type, item.handle])])));
-        }
+      else {
+        // By type, each an IN list of handles: both engines look those up in the key's index.
+        const byType = new Map<string, Set<string>>();
+        for (const { type, handle } of named) byType.set(type, (byType.get(type) ?? new Set()).add(handle));
+        for (const [type, handles] of byType)
+          for (const part of parts([...handles])) {
+            const found = await tx.all<ServerItem>(`SELECT type, handle, content FROM sync_items WHERE username = ? AND type = ? AND handle IN (${part.map(() => '?').join(', ')}) AND deleted = 0`, [username, type, ...part]);
+            items.push(...found);
+          }
+      }
       const tables = scope.tables === false ? null : await tx.all<{ name: string; columns: string; key: string }>('SELECT name, columns, key FROM sync_custom_tables WHERE username = ?', [username]);
       const rows = tables === null ? [] : await tx.all<{ name: string; row_key: string; cells: string }>('SELECT name, row_key, cells FROM sync_custom_rows WHERE username = ? AND deleted = 0', [username]);
       const copy = new UserCopy(username, items, named ? new Set(named.map((item) => itemKey(item.type, item.handle))) : null, tables, rows);
@@ -360,22 +370,41 @@ export class SynchronisationStore {
   }
 
   /**
-   * Claims an action for this transaction: true the first time the user's
-   * installation sends it. The claim is a row under the unique key of user,
-   * installation and action, taken in the transaction that applies the
-   * action: a second process that gets the same action waits for the first
-   * to commit and then finds it claimed, so it is applied once.
+   * Claims the actions of a request for this transaction: answers the
+   * identifiers the user's installation sends for the first time, recorded as
+   * applied. The claim is a row under the unique key of user, installation
+   * and action, taken in the transaction that applies the action: a second
+   * process that gets the same action waits for the first to commit and then
+   * finds it claimed, so it is applied once.
    */
-  async claim(tx: Transaction, username: string, installation: string, id: number): Promise<boolean> {
-    return (await tx.run("INSERT INTO sync_actions (username, installation, action_id, outcome, message) VALUES (?, ?, ?, 'applying', NULL) ON CONFLICT DO NOTHING", [username, installation, id])) === 1;
+  async claim(tx: Transaction, username: string, installation: string, ids: readonly number[]): Promise<Set<number>> {
+    const claimed = new Set<number>();
+    for (const part of parts(ids)) {
+      const rows = await tx.all<{ action_id: number }>(
+        `INSERT INTO sync_actions (username, installation, action_id, outcome, message) VALUES ${part.map(() => "(?, ?, ?, 'applied', NULL)").join(', ')} ON CONFLICT DO NOTHING RETURNING action_id`,
+        part.flatMap((id) => [username, installation, id]),
+      );
+      for (const row of rows) claimed.add(Number(row.action_id));
+    }
+    return claimed;
   }
 
-  outcome(tx: Transaction, username: string, installation: string, id: number): Promise<{ outcome: string; message: string | null } | undefined> {
-    return tx.get<{ outcome: string; message: string | null }>('SELECT outcome, message FROM sync_actions WHERE username = ? AND installation = ? AND action_id = ?', [username, installation, id]);
+  /** The recorded outcomes of actions of the user's installation, by identifier. */
+  async outcomes(tx: Transaction, username: string, installation: string, ids: readonly number[]): Promise<Map<number, { outcome: string; message: string | null }>> {
+    const found = new Map<number, { outcome: string; message: string | null }>();
+    for (const part of parts(ids)) {
+      const rows = await tx.all<{ action_id: number; outcome: string; message: string | null }>(
+        `SELECT action_id, outcome, message FROM sync_actions WHERE username = ? AND installation = ? AND action_id IN (${part.map(() => '?').join(', ')})`,
+        [username, installation, ...part],
+      );
+      for (const row of rows) found.set(Number(row.action_id), { outcome: row.outcome, message: row.message });
+    }
+    return found;
   }
 
-  async record(tx: Transaction, username: string, installation: string, id: number, outcome: string, message: string | null): Promise<void> {
-    await tx.run('UPDATE sync_actions SET outcome = ?, message = ? WHERE username = ? AND installation = ? AND action_id = ?', [outcome, message, username, installation, id]);
+  /** Records that a claimed action was refused, and why. */
+  async refused(tx: Transaction, username: string, installation: string, id: number, message: string): Promise<void> {
+    await tx.run("UPDATE sync_actions SET outcome = 'refused', message = ? WHERE username = ? AND installation = ? AND action_id = ?", [message, username, installation, id]);
   }
 
   /** Every live item of every user, for the panel. */

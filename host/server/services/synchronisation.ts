@@ -145,23 +145,30 @@ export class SynchronisationService {
       const since = await this.readSince(tx, body.since);
       const acknowledged: { id: number; outcome: string; message?: string }[] = [];
       const touched = new Map<string, { type: string; handle: string }>();
+      const ids = actions.map((action) => action.id);
+      const claimed = await this.store.claim(tx, user.username, installation, ids);
+      const prior = await this.store.outcomes(
+        tx,
+        user.username,
+        installation,
+        ids.filter((id) => !claimed.has(id)),
+      );
       for (const action of actions) {
         if (action.item) touched.set(JSON.stringify([action.item.type, action.item.handle]), action.item);
-        if (!(await this.store.claim(tx, user.username, installation, action.id))) {
-          const prior = await this.store.outcome(tx, user.username, installation, action.id);
-          acknowledged.push({ id: action.id, outcome: prior!.outcome, ...(prior!.message !== null && { message: prior!.message }) });
+        const before = prior.get(action.id);
+        if (before) {
+          acknowledged.push({ id: action.id, outcome: before.outcome, ...(before.message !== null && { message: before.message }) });
           continue;
         }
-        let message: string | null = null;
         try {
           // A refused action leaves nothing behind: what it changed is taken back.
           attempt(() => handlerFor(handlers, action)(action, items, user.username));
+          acknowledged.push({ id: action.id, outcome: 'applied' });
         } catch (error) {
-          message = error instanceof Error ? error.message : String(error);
+          const message = error instanceof Error ? error.message : String(error);
+          await this.store.refused(tx, user.username, installation, action.id, message);
+          acknowledged.push({ id: action.id, outcome: 'refused', message });
         }
-        const outcome = message === null ? 'applied' : 'refused';
-        await this.store.record(tx, user.username, installation, action.id, outcome, message);
-        acknowledged.push({ id: action.id, outcome, ...(message !== null && { message }) });
       }
       await save();
       const changes = new Map<string, ItemChange>();
