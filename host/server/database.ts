@@ -1,6 +1,3 @@
-import { openPostgres } from './database-postgres';
-import { openSqlite } from './database-sqlite';
-
 /** A value bound to a statement: statements take their values as `?` parameters, never spliced in. */
 export type SqlValue = string | number | null | Buffer;
 
@@ -77,9 +74,3 @@ export async function migrate(db: PlatformDatabase, owner: string, migrations: r
 
 /** Whether a `--database` value names a PostgreSQL server rather than a SQLite file. */
 export const isPostgresUrl = (location: string) => /^postgres(ql)?:\/\//i.test(location);
-
-/** The database of a platform: the PostgreSQL server a URL names, or `platform.sqlite` in the data directory. */
-export function openPlatformDatabase(options: { dataDir: string; database?: string }): Promise<PlatformDatabase> {
-  if (options.database !== undefined && isPostgresUrl(options.database)) return openPostgres(options.database);
-  return Promise.resolve(openSqlite(options.dataDir));
-}

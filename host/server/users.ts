@@ -1,5 +1,5 @@
 import type { Clock, RandomSource } from '../core/clock';
-import { hashPassword, verifyPassword } from '../auth/account-manager/password-hash';
+import { hashPassword, verifyPassword } from '../support/password-hash';
 import type { PlatformDatabase } from './database';
 import { PlatformRefusal } from './http';
 

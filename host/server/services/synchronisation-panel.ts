@@ -1,6 +1,6 @@
 import type { PanelSection } from '../../person/panel';
 import { coalesced } from '../coalesced';
-import type { CellValue } from '../../storage/client-store/sync-protocol';
+import type { CellValue } from '../../protocol/synchronisation';
 import { SERVER_FAULTS, type ServerFault, type SynchronisationService } from './synchronisation';
 
 const text = (value: unknown, name: string) => {

@@ -1,4 +1,4 @@
-import { isCustomIdentifier, type CellValue, type CustomTableChange } from '../../storage/client-store/sync-protocol';
+import { isCustomIdentifier, type CellValue, type CustomTableChange } from '../../protocol/synchronisation';
 import type { Migration, PlatformDatabase, Transaction } from '../database';
 
 export const SYNCHRONISATION_MIGRATIONS: readonly Migration[] = [

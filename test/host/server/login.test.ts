@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { manualClock } from '../../../host/core/clock';
 import { memoryHostLog } from '../../../host/core/host-log';
 import { ReferencePlatform, type RunningPlatform } from '../../../host/server/platform';
-import { HOST_CLIENT } from '../../../host/server/services/oidc';
+import { HOST_CLIENT } from '../../../host/protocol/oidc';
 
 const PASSWORD = 'a secret 12345';
 const MINUTE = 60_000;

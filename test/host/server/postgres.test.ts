@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openPlatformDatabase, migrate, type PlatformDatabase } from '../../../host/server/database';
+import { migrate, type PlatformDatabase } from '../../../host/server/database';
+import { openPlatformDatabase } from '../../../host/server/open-database';
 import { shownLocation } from '../../../host/server/database-postgres';
 import { postgresForTests, startPostgres, type PostgresServer } from './postgres-server';
 

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { manualClock } from '../../../host/core/clock';
 import { memoryHostLog } from '../../../host/core/host-log';
-import { HOST_CLIENT, HOST_SCOPE } from '../../../host/server/services/oidc';
+import { HOST_CLIENT, HOST_SCOPE } from '../../../host/protocol/oidc';
 import { ReferencePlatform, type RunningPlatform } from '../../../host/server/platform';
 import { signInThroughWindow } from '../auth/oidc-login';
 
