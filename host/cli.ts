@@ -12,7 +12,7 @@ import { attachPlatform } from './server/beside-host';
 import type { RunningPlatform } from './server/platform';
 import { serveApp, type ServedApp } from './serving';
 import { createApp, CreateError } from './create/create';
-import { parsePlatform, PLATFORM_USAGE, PlatformUsageError, portOption, runPlatform } from './server/cli';
+import { databaseOption, parsePlatform, PLATFORM_USAGE, PlatformUsageError, portOption, runPlatform } from './server/cli';
 
 const USAGE = `Usage: quarvel-host serve [APP ...] [options]
        quarvel-host create DIR                            a new app, with its tests, in DIR
@@ -46,6 +46,8 @@ Options:
   --faults FILE       fault rules to start with (JSON; see host/README.md)
   --platform-port N   port of the reference server platform started beside the host
                       (default 0: a free port; its data is kept in DATA_DIR/platform)
+  --platform-database postgres://...
+                      keep the platform's data in a PostgreSQL database instead
   --no-platform       start no reference platform
   --no-reload         do not reload the web views when the apps' files change
   --verbose           also log every web view that connects or goes
@@ -70,6 +72,8 @@ interface ServeOptions {
   /** The port of the reference platform, or null for none. */
   platformPort: number | null;
   liveReload: boolean;
+  /** The PostgreSQL database of the reference platform, in place of DATA_DIR/platform. */
+  platformDatabase?: string;
 }
 
 class UsageError extends Error {}
@@ -178,6 +182,9 @@ function parseServe(args: string[]): ServeOptions {
       case '--platform-port':
         options.platformPort = portOption(flag, value(), usage);
         break;
+      case '--platform-database':
+        options.platformDatabase = databaseOption(flag, value(), usage);
+        break;
       case '--no-platform':
         options.platformPort = null;
         break;
@@ -234,8 +241,8 @@ async function serve(options: ServeOptions): Promise<void> {
       liveReload: options.liveReload,
       prepare: async (host) => {
         if (platformPort === null) return;
-        beside.platform = await inUse('--platform-port', platformPort, () => runPlatform({ port: platformPort, address: '127.0.0.1', dataDir: join(dataDir, 'platform'), settings: {}, appDir }, log));
-        if (beside.platform) attachPlatform(host, beside.platform);
+        beside.platform = await inUse('--platform-port', platformPort, () => runPlatform({ port: platformPort, address: '127.0.0.1', dataDir: join(dataDir, 'platform'), database: options.platformDatabase, settings: {}, appDir }, log));
+        if (beside.platform) await attachPlatform(host, beside.platform);
       },
       log,
     }));
@@ -246,7 +253,8 @@ async function serve(options: ServeOptions): Promise<void> {
   const { platform } = beside;
   // The shell's address comes first: it is what the person opens.
   process.stdout.write(`Open ${served.shellUrl} in a browser (the device shell). Press Ctrl-C to stop.\nThe app alone: ${served.url}\n`);
-  if (platform) process.stdout.write(`Reference server platform at ${platform.url} (add users with: ${thisCommand()} platform add-user NAME --data-dir ${shownPath(join(options.dataDir, 'platform'))})\n`);
+  const keptIn = options.platformDatabase === undefined ? `--data-dir ${shownPath(join(options.dataDir, 'platform'))}` : `--database ${platform?.platform.location}`;
+  if (platform) process.stdout.write(`Reference server platform at ${platform.url} (add users with: ${thisCommand()} platform add-user NAME ${keptIn})\n`);
   log.info(`serving ${options.appDir} (${options.backend} backend; data in ${options.dataDir})`);
   log.info(`bridge inspector at ${served.inspectorUrl}; fault draws from seed ${served.host.service(faults).seed}`);
   if (!['127.0.0.1', '::1', 'localhost'].includes(options.address)) log.warn(`listening on ${options.address}: other machines can reach this host`);

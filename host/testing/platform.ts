@@ -29,8 +29,10 @@ export interface TestPlatform {
   readonly log: readonly { level: HostLogLevel; text: string }[];
   /** Adds a user who can log in and synchronise (the password must pass the platform's rules: 8 characters, letters and digits, by default). */
   addUser(name: string, password: string, options?: UserOptions): Promise<void>;
-  /** The items the platform keeps for a user: `get(type, handle)`, `list(type)`, and `put`/`remove` to change them as another client would. */
-  items(user: string): UserItems;
+  /** The content of a user's item as the platform keeps it: null for a removed one, undefined for one it never had. */
+  item(user: string, type: string, handle: string): Promise<string | null | undefined>;
+  /** Runs `work` on the items the platform keeps for a user, in one transaction: `get(type, handle)`, `list(type)`, and `put`/`remove` to change them as another client would. */
+  items<T>(user: string, work: (items: UserItems) => T): Promise<T>;
   /** Stops the platform and removes a data directory it made. */
   close(): Promise<void>;
 }
@@ -42,9 +44,9 @@ export async function startTestPlatform(options: TestPlatformOptions = {}): Prom
   const log = memoryHostLog();
   let running: RunningPlatform;
   try {
-    const platform = new ReferencePlatform({ dataDir, settings: options.settings, clock: options.clock, random: options.random, log, appDir: options.app === undefined ? undefined : resolve(options.app) });
-    running = await platform.listen(0).catch((error) => {
-      platform.close();
+    const platform = await ReferencePlatform.open({ dataDir, settings: options.settings, clock: options.clock, random: options.random, log, appDir: options.app === undefined ? undefined : resolve(options.app) });
+    running = await platform.listen(0).catch(async (error: unknown) => {
+      await platform.close();
       throw error;
     });
   } catch (error) {
@@ -59,7 +61,8 @@ export async function startTestPlatform(options: TestPlatformOptions = {}): Prom
     platform,
     log: log.lines,
     addUser: (name, password, userOptions = {}) => platform.users.add(name, password, userOptions),
-    items: (user) => platform.synchronisation.store.items(user),
+    item: (user, type, handle) => platform.synchronisation.store.user(user, ({ items }) => items.get(type, handle)),
+    items: (user, work) => platform.synchronisation.store.user(user, ({ items }) => work(items)),
     async close() {
       if (closed) return;
       closed = true;

@@ -80,11 +80,11 @@ describe('the kit with the reference platform', () => {
     await phone.write('n1', 'from the phone');
     await tablet.write('n1', 'from the tablet');
     expect(await phone.synchronise()).toBe('SUCCEEDED');
-    expect(platform.items('ann').get('note', 'n1')).toBe(JSON.stringify({ text: 'from the phone' }));
+    expect(await platform.item('ann', 'note', 'n1')).toBe(JSON.stringify({ text: 'from the phone' }));
     // The tablet's own change is not yet acknowledged: it keeps it, and its action brings it to the platform.
     expect(await tablet.synchronise()).toBe('SUCCEEDED');
     expect(await tablet.read('n1')).toBe('from the tablet');
-    expect(platform.items('ann').get('note', 'n1')).toBe(JSON.stringify({ text: 'from the tablet' }));
+    expect(await platform.item('ann', 'note', 'n1')).toBe(JSON.stringify({ text: 'from the tablet' }));
     // The phone's row is current again, so the platform's state replaces it at the next synchronisation.
     expect(await phone.synchronise()).toBe('SUCCEEDED');
     expect(await phone.read('n1')).toBe('from the tablet');
