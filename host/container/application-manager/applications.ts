@@ -1,6 +1,6 @@
 import { join } from 'node:path';
 import { APPLICATION_ERROR_CODES } from '../../../src/bridge/contract/codes';
-import { errorText, pageText } from '../../core/host-log';
+import { errorText, pageText, shownAddress } from '../../core/host-log';
 import { defineService, type PluginContext } from '../../core/plugin';
 import type { WebViewSession } from '../../core/session';
 import type { WebViewState } from '../../core/web-view-state';
@@ -140,7 +140,7 @@ export class Applications {
   find(given: unknown): Entry {
     const text = String(given);
     const found = this.entries.get(text) ?? [...this.entries.values()].find((entry) => this.locationOf(entry) === text || (entry.app.origin.kind === 'address' && entry.app.origin.url === text));
-    if (!found) throw new ApplicationFailure(APPLICATION_ERROR_CODES.APPLICATION_NOT_FOUND, `no application of the container has the address or identifier ${JSON.stringify(text)}`);
+    if (!found) throw new ApplicationFailure(APPLICATION_ERROR_CODES.APPLICATION_NOT_FOUND, `no application of the container has the address or identifier ${pageText(shownAddress(text))}`);
     return found;
   }
 
@@ -157,7 +157,7 @@ export class Applications {
     } catch (error) {
       if (typeof given.url !== 'string' || !isWebAddress(given.url)) {
         if (typeof given.id === 'string' && this.entries.has(given.id)) entry = this.entries.get(given.id)!;
-        else throw new ApplicationFailure(APPLICATION_ERROR_CODES.INVALID_APPLICATION_URL, `${JSON.stringify(String(given.url))} is neither an application of the container nor an http(s) address`);
+        else throw new ApplicationFailure(APPLICATION_ERROR_CODES.INVALID_APPLICATION_URL, `${pageText(shownAddress(String(given.url)))} is neither an application of the container nor an http(s) address`);
       } else {
         const members = { ...(typeof given.id === 'string' ? { id: given.id } : {}), ...(typeof given.version === 'string' ? { version: given.version } : {}) };
         const app = describe({ kind: 'address', url: given.url }, members);
@@ -179,7 +179,7 @@ export class Applications {
   async update(given: unknown, newURL: unknown, allowCachingFail: boolean): Promise<void> {
     const entry = this.find(given);
     if (newURL !== undefined && newURL !== null) {
-      if (typeof newURL !== 'string' || !isWebAddress(newURL)) throw new ApplicationFailure(APPLICATION_ERROR_CODES.INVALID_APPLICATION_URL, `the new address ${JSON.stringify(String(newURL))} is not an http(s) address`);
+      if (typeof newURL !== 'string' || !isWebAddress(newURL)) throw new ApplicationFailure(APPLICATION_ERROR_CODES.INVALID_APPLICATION_URL, `the new address ${pageText(shownAddress(String(newURL)))} is not an http(s) address`);
       this.refuseBootstrap(entry, 'updated to another address');
       entry.app = { ...entry.app, origin: { kind: 'address', url: newURL } };
       entry.added = true;
