@@ -144,7 +144,7 @@ describe.skipIf(!executablePath)('an application installed from an address, in C
       window.name = name;
       location.reload();
     }, homeName);
-    await eventually(() => served.host.sessions().some((session) => session.app === 'spoof' && session.frame === homeName)).toBe(true);
+    await eventually(async () => served.host.sessions().some((session) => session.app === 'spoof' && session.frame === homeName)).toBe(true);
     await eventually(() => spoof!.evaluate(() => typeof quarvel === 'object' && typeof quarvel.DocumentPicker === 'function').catch(() => false)).toBe(true);
     await spoof!.evaluate(() => void new quarvel.DocumentPicker().pick().catch(() => {}));
 
