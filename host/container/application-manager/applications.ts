@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import { APPLICATION_ERROR_CODES } from '../../../src/bridge/contract/codes';
+import { SealingKey } from '../../auth/biometrics/sealed-store';
 import { errorText, pageText, shownAddress } from '../../core/host-log';
 import { defineService, type PluginContext } from '../../core/plugin';
 import type { WebViewSession } from '../../core/session';
@@ -89,6 +90,8 @@ export class Applications {
   private readonly followed: WebViewState<boolean>;
   /** Where each application served apart is reached: the address of its origin's server. */
   private readonly apartAt = new Map<string, string>();
+  /** Seals the descriptions of added applications in `host.sqlite`. */
+  private readonly sealing: SealingKey;
 
   constructor(private readonly context: PluginContext) {
     this.db = context.tables('applications', migrations);
@@ -105,8 +108,16 @@ export class Applications {
     const bootstrap: ApplicationDescription = first ? describe(first.origin, { ...first.given, id: context.settings.appId }) : describe({ kind: 'embedder' }, { id: context.settings.appId });
     this.entries.set(bootstrap.id, { app: bootstrap, bootstrap: true, added: false, state: 'installed', installedVersion: bootstrap.version, hasCacheManifest: false, notCached: false });
     for (const app of others) this.entries.set(app.id, this.restored(app, false));
+    this.sealing = SealingKey.at(context.dataDir, 'applications', context.random);
     const stored = this.db.prepare('SELECT id, added FROM applications WHERE added IS NOT NULL').all() as { id: string; added: string }[];
-    for (const { id, added } of stored) if (!this.entries.has(id)) this.entries.set(id, this.restored(JSON.parse(added) as ApplicationDescription, true));
+    for (const { id, added } of stored) {
+      if (this.entries.has(id)) continue;
+      try {
+        this.entries.set(id, this.restored(JSON.parse(this.opened(added)) as ApplicationDescription, true));
+      } catch (error) {
+        context.log.error(`the application ${pageText(id)} a page added cannot be read back, so it leaves the list: ${errorText(error)}`);
+      }
+    }
     this.running.add(bootstrap.id);
     this.front = bootstrap.id;
     this.publishRunning();
@@ -349,6 +360,20 @@ export class Applications {
     return { app, bootstrap: false, added, state, installedVersion: row?.installed_version ?? null, hasCacheManifest: row?.has_cache_manifest === 1, notCached: row?.not_cached === 1 };
   }
 
+  /**
+   * An added application's description as `host.sqlite` keeps it: sealed, as
+   * its address may carry credentials (user-info) the host sends when it
+   * downloads the app again.
+   */
+  private sealed(app: ApplicationDescription): string {
+    return SEALED + this.sealing.seal(JSON.stringify(app), SEAL_PURPOSE, this.context.random).toString('base64');
+  }
+
+  /** The JSON of a kept description; one an earlier host kept in the clear is taken as it is. */
+  private opened(added: string): string {
+    return added.startsWith(SEALED) ? this.sealing.open(Buffer.from(added.slice(SEALED.length), 'base64'), SEAL_PURPOSE) : added;
+  }
+
   private save(entry: Entry): void {
     this.db
       .prepare(
@@ -356,7 +381,7 @@ export class Applications {
          ON CONFLICT(id) DO UPDATE SET added = excluded.added, state = excluded.state, installed_version = excluded.installed_version,
            has_cache_manifest = excluded.has_cache_manifest, not_cached = excluded.not_cached`,
       )
-      .run(entry.app.id, entry.added ? JSON.stringify(entry.app) : null, entry.state, entry.installedVersion, entry.hasCacheManifest ? 1 : 0, entry.notCached ? 1 : 0);
+      .run(entry.app.id, entry.added ? this.sealed(entry.app) : null, entry.state, entry.installedVersion, entry.hasCacheManifest ? 1 : 0, entry.notCached ? 1 : 0);
   }
 
   /** Copies the application from its source again, reporting the states and progress; one at a time per application. */
@@ -411,6 +436,9 @@ export class Applications {
     for (const listener of this.listeners) listener(change);
   }
 }
+
+const SEALED = 'sealed:';
+const SEAL_PURPOSE = 'added application';
 
 /** Whether an application is served apart: one not from a folder the developer named. */
 function isApart(entry: Entry): boolean {

@@ -330,5 +330,22 @@ describe('applications served elsewhere', () => {
     const tail = await new Promise<string[]>((resolve) => view.quarvel.Logger.readLogTail(100, resolve));
     expect(tail.join('\n')).toContain('installing the application "gone" failed');
     for (const text of [...fixture.log.lines.map((line) => line.text), ...tail]) expect(text).not.toMatch(/s3cret|t0ken|user:/);
+
+    // The address is kept sealed, and after a restart its credentials still reach the server.
+    const kept = ['host.sqlite', 'host.sqlite-wal'].map((name) => join(fixture.dataDir, name)).filter((file) => existsSync(file));
+    for (const file of kept) expect(readFileSync(file).toString('latin1'), file).not.toMatch(/s3cret|t0ken/);
+    const { dataDir } = fixture;
+    await fixture.host.close();
+    const again = hostFixture({ dataDir, appId: 'home', applicationSources: [folders.home, folders.second] });
+    try {
+      const later = again.open();
+      const heardLater = listen(later);
+      files['/private/index.html'] = '<p>private, again</p>';
+      later.quarvel.ApplicationManager.reinstallApplication('private');
+      expect((await settled(heardLater, 'private')).application.state).toBe('installed');
+      expect(readFileSync(join(dataDir, 'applications', 'private', 'index.html'), 'utf8')).toBe('<p>private, again</p>');
+    } finally {
+      await again.dispose();
+    }
   });
 });
