@@ -156,6 +156,21 @@ describe.skipIf(!executablePath)('an application installed from an address, in C
     void home.evaluate(() => new quarvel.DocumentPicker().pick().catch(() => {}));
     await eventually(() => picker.isVisible()).toBe(true);
     await picker.locator('button:has-text("Cancel")').click();
+
+    // A page of the folder app that the remote page holds in a frame of its own, named as the shell's, names no frame.
+    const named = () => served.host.sessions().filter((session) => session.app === 'notes' && session.frame === homeName).length;
+    const before = served.host.sessions().length;
+    await spoof!.evaluate(
+      ({ name, url }) => {
+        const inner = document.createElement('iframe');
+        inner.name = name;
+        inner.src = url;
+        document.body.appendChild(inner);
+      },
+      { name: homeName, url: new URL('/index.html', served.url).href },
+    );
+    await eventually(async () => served.host.sessions().length).toBe(before + 1);
+    expect(named()).toBe(1);
     await page.close();
   }, 40000);
 });
