@@ -66,6 +66,8 @@ const migrations = [
      has_cache_manifest INTEGER NOT NULL DEFAULT 0,
      not_cached INTEGER NOT NULL DEFAULT 0
    )`,
+  // The loopback port each application served apart was last reached at, taken again when free so its origin (and web storage) stays.
+  'CREATE TABLE application_ports (id TEXT PRIMARY KEY, port INTEGER NOT NULL)',
 ];
 
 /**
@@ -221,6 +223,7 @@ export class Applications {
     if (entry.added) {
       this.entries.delete(entry.app.id);
       this.db.prepare('DELETE FROM applications WHERE id = ?').run(entry.app.id);
+      this.db.prepare('DELETE FROM application_ports WHERE id = ?').run(entry.app.id);
       this.emit({ kind: 'list' });
     } else {
       Object.assign(entry, { state: 'notinstalled', installedVersion: null, hasCacheManifest: false, notCached: false });
@@ -312,8 +315,16 @@ export class Applications {
   /** Takes where an application served apart is reached now (null: nowhere), for the shell to open its web views there. */
   servedAt(id: string, url: string | null): void {
     if (url === null) this.apartAt.delete(id);
-    else this.apartAt.set(id, url);
+    else {
+      this.apartAt.set(id, url);
+      this.db.prepare('INSERT INTO application_ports (id, port) VALUES (?, ?) ON CONFLICT (id) DO UPDATE SET port = excluded.port').run(id, Number(new URL(url).port));
+    }
     this.publishRunning();
+  }
+
+  /** The port an application served apart was last reached at, if any. */
+  lastPortOf(id: string): number | undefined {
+    return this.db.prepare('SELECT port FROM application_ports WHERE id = ?').pluck().get(id) as number | undefined;
   }
 
   /**
