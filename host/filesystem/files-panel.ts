@@ -13,6 +13,7 @@ const SHOWN_BYTES = 4096;
 interface TreeEntry {
   path: string;
   bytes: number | null;
+  /** When it last changed, in UTC. */
   modified: string;
 }
 
@@ -40,7 +41,7 @@ export function addFilesPanel(context: PluginContext): void {
       if (into.length >= TREE_LINES) return;
       const found = await stat(child.hostPath).catch(() => null);
       if (!found) continue;
-      const modified = found.mtime.toISOString();
+      const modified = found.mtime.toISOString().replace('T', ' ').slice(0, 19);
       into.push(found.isDirectory() ? { path: child.fullPath + '/', bytes: null, modified } : { path: child.fullPath, bytes: found.size, modified });
       if (found.isDirectory()) await lines(child, into);
     }
@@ -90,7 +91,7 @@ export function addFilesPanel(context: PluginContext): void {
         label: cut ? `Entries (the first ${TREE_LINES})` : 'Entries',
         rows: [
           { action: 'show', label: 'Show', from: { path: 'path' } },
-          { action: 'export', label: 'Copy to the desktop', from: { path: 'path' }, fields: [{ kind: 'text', key: 'to', label: 'Path on this desktop' }] },
+          { action: 'export', label: 'Copy out', from: { path: 'path' }, fields: [{ kind: 'text', key: 'to', label: 'Path on this desktop' }] },
           { action: 'replace', label: 'Replace', from: { path: 'path' }, fields: [{ kind: 'text', key: 'from', label: 'Path on this desktop' }] },
           { action: 'remove', label: 'Remove', from: { path: 'path' } },
         ],

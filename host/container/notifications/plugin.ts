@@ -76,8 +76,10 @@ function notifications(context: PluginContext): PluginParts<typeof Plugin.Notifi
   const db = context.tables(NOTIFICATION_TABLES.owner, NOTIFICATION_TABLES.migrations);
   const surface = context.service(shellSurface);
   const apps = context.service(applications);
-  const banners = new Map<number, { app: string; type: 'local' | 'push'; notification: Record<string, unknown> }>();
+  const banners = new Map<number, { banner: NotificationBanner; notification: Record<string, unknown> }>();
   let lastKey = 0;
+  /** The banner the phone shows now: the newest, until the person answers it. */
+  let onPhone: number | null = null;
 
   type Received = { type: 'local' | 'push'; notification: Record<string, unknown>; action: unknown };
   const send = (session: WebViewSession, received: Received) => session.event('Notifications', 'onNotificationReceive', received);
@@ -91,8 +93,10 @@ function notifications(context: PluginContext): PluginParts<typeof Plugin.Notifi
 
   const show = (app: string, type: 'local' | 'push', notification: Record<string, unknown>, text: { title: string | null; message: string | null }, missed: number) => {
     const key = ++lastKey;
-    banners.set(key, { app, type, notification });
-    surface.publish(BANNER_PART, { key, app, type, ...text, missed, actions: BANNER_ACTIONS } satisfies NotificationBanner);
+    const banner: NotificationBanner = { key, app, type, ...text, missed, actions: BANNER_ACTIONS };
+    banners.set(key, { banner, notification });
+    onPhone = key;
+    surface.publish(BANNER_PART, banner);
     deliver(app, { type, notification, action: null });
     context.service(panel).changed('notifications');
   };
@@ -111,16 +115,21 @@ function notifications(context: PluginContext): PluginParts<typeof Plugin.Notifi
 
   /** What the person did with a banner reaches the web views of its application; "open" also brings the application to the front. */
   const respond = (response: BannerResponse) => {
-    const banner = banners.get(response.key);
-    if (!banner) throw new Error(`no notification banner ${response.key}`);
+    const waiting = banners.get(response.key);
+    if (!waiting) throw new Error(`no notification banner ${response.key}`);
+    const { banner, notification } = waiting;
     if (response.action === 'open' && banner.app !== apps.bootstrapId) apps.start(banner.app, true);
     if (response.action !== 'dismiss') {
-      const received = { type: banner.type, notification: banner.notification, action: response.text === undefined ? response.action : { action: response.action, text: response.text } };
+      const received = { type: banner.type, notification, action: response.text === undefined ? response.action : { action: response.action, text: response.text } };
       // An app the person opened from the banner gets it once its first page has started.
       if (!deliver(banner.app, received)) mailbox.post(banner.app, received);
     }
     banners.delete(response.key);
-    surface.publish(BANNER_PART, null);
+    // An older banner answered from the panel leaves the one on the phone in place.
+    if (onPhone === response.key) {
+      onPhone = null;
+      surface.publish(BANNER_PART, null);
+    }
   };
   surface.onInput(BANNER_PART, (input) => {
     try {
@@ -142,6 +151,7 @@ function notifications(context: PluginContext): PluginParts<typeof Plugin.Notifi
         label: 'Banners waiting for the person',
         rows: [
           { action: 'respond', label: 'Open', from: { key: 'key' }, values: { action: 'open' } },
+          { action: 'respond', label: 'Reply', from: { key: 'key' }, values: { action: 'reply' }, fields: [{ kind: 'text', key: 'text', label: 'Text reply' }] },
           { action: 'respond', label: 'Dismiss', from: { key: 'key' }, values: { action: 'dismiss' } },
         ],
       },
@@ -151,7 +161,7 @@ function notifications(context: PluginContext): PluginParts<typeof Plugin.Notifi
     ],
     state: () => ({
       scheduled: schedule.list().map(({ app, notification, fireAt }) => ({ app, identifier: notification.identifier, title: notification.title, fireAt: new Date(fireAt).toISOString(), repeatInterval: notification.repeatInterval })),
-      shown: [...banners].map(([key, banner]) => ({ key, app: banner.app, type: banner.type })),
+      shown: [...banners.values()].map(({ banner }) => ({ key: banner.key, app: banner.app, type: banner.type, title: banner.title, message: banner.message, onPhone: banner.key === onPhone })),
     }),
     act(action, args) {
       const app = typeof args.app === 'string' && args.app !== '' ? args.app : apps.bootstrapId;

@@ -423,12 +423,15 @@
       var box = body.querySelector('.category[data-category="' + page.CSS.escape(name) + '"]');
       if (!box) return;
       body.scrollTop = box.offsetTop - body.offsetTop;
+      opened = name;
       mark(name);
       var first = box.querySelector('input, select, textarea, button');
       if (first) first.focus({ preventScroll: true });
     }
 
-    // The navigation shows which category is at the top of the panel.
+    // The navigation shows which category is at the top of the panel; at the end of the panel, where a
+    // short last category cannot reach the top, the one the person opened while it is in view.
+    var opened = null;
     function mark(name) {
       if (!name) {
         var boxes = body.querySelectorAll('.category:not([hidden])');
@@ -436,6 +439,9 @@
           if (box.offsetTop - body.offsetTop <= body.scrollTop + 8) name = box.dataset.category;
         });
         if (!name && boxes.length) name = boxes[0].dataset.category;
+        var chosen = opened && body.querySelector('.category[data-category="' + page.CSS.escape(opened) + '"]:not([hidden])');
+        var atEnd = body.scrollTop + body.clientHeight >= body.scrollHeight - 2;
+        if (chosen && atEnd && chosen.offsetTop - body.offsetTop >= body.scrollTop) name = opened;
       }
       Array.prototype.forEach.call(nav.children, function (button) {
         var current = button.dataset.category === name;

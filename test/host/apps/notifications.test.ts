@@ -59,6 +59,26 @@ describe('notifications', () => {
     expect(fixture.host.service(panel).get('notifications')!.state().scheduled).toEqual([]);
   });
 
+  it('lists the waiting banners with their text in the panel; answering an older one there leaves the newest on the phone', async () => {
+    fixture = hostFixture({ appId: 'home' });
+    const view = fixture.open();
+    const heard = received(view);
+    const section = fixture.host.service(panel).get('notifications')!;
+    section.act!('push', { payload: { aps: { alert: { title: 'First', body: 'one' } } } });
+    section.act!('push', { payload: { aps: { alert: { title: 'Second', body: 'two' } } } });
+    const [older, newer] = section.state().shown as { key: number; title: string; message: string; onPhone: boolean }[];
+    expect([older, newer].map(({ title, message, onPhone }) => [title, message, onPhone])).toEqual([
+      ['First', 'one', false],
+      ['Second', 'two', true],
+    ]);
+    await section.act!('respond', { key: older.key, action: 'reply', text: 'later' });
+    await waitFor(() => heard.length === 3, 'the reply in the page');
+    expect(heard[2]).toMatchObject({ notification: { aps: { alert: { title: 'First' } } }, action: { action: 'reply', text: 'later' } });
+    expect(banner(fixture)).toMatchObject({ key: newer.key, title: 'Second' });
+    await section.act!('respond', { key: newer.key, action: 'dismiss' });
+    expect([banner(fixture), section.state().shown]).toEqual([null, []]);
+  });
+
   it('repeats by its interval, cancels one or all of the app, and refuses a record it cannot read', async () => {
     const clock = manualClock(START);
     fixture = hostFixture({ clock });
