@@ -6,12 +6,13 @@ import type { WebViewSession } from '../../core/session';
 import { panel } from '../../person/panel';
 import { shellSurface } from '../../person/surface';
 import { AppMailbox } from '../application-manager/app-mailbox';
+import { containerDevice } from '../container-adapter/device-state';
 import { applications } from '../application-manager/applications';
 import { NOTIFICATION_TABLES, NotificationSchedule, type LocalNotificationRecord, type Scheduled } from './scheduled';
 
 /** The device part of the shell that shows the last notification as a banner. */
 export const BANNER_PART = 'notification';
-/** The device part of the shell that shows the container's badge number. */
+/** The device part of the shell that shows the container's badge number (published by the container's device state). */
 export const BADGE_PART = 'badge';
 
 /** What the shell's banner shows, and what the person may do with it. */
@@ -101,9 +102,14 @@ function notifications(context: PluginContext): PluginParts<typeof Plugin.Notifi
     context.service(panel).changed('notifications');
   };
 
+  // The badge a notification brings is the device's badge: the panel, the shell and pages loaded later see it too.
+  const device = context.service(containerDevice);
   const setBadge = (badge: number) => {
-    surface.publish(BADGE_PART, badge);
-    context.broadcast('container', 'updateBadge', badge);
+    try {
+      device.setBadge(badge);
+    } catch (error) {
+      context.log.warn(`a notification's badge ${badge} is left out: ${errorText(error)}`);
+    }
   };
 
   const schedule = new NotificationSchedule(db, context.clock, ({ app, notification }: Scheduled, missed) => {

@@ -79,6 +79,19 @@ describe('notifications', () => {
     expect([banner(fixture), section.state().shown]).toEqual([null, []]);
   });
 
+  it('sets the badge of the device: its panel section shows it and a page loaded later has it', async () => {
+    const clock = manualClock(START);
+    fixture = hostFixture({ clock });
+    const view = fixture.open();
+    received(view);
+    await view.quarvel.Notifications.scheduleLocalNotification(notification(view, 'count', { badge: 4 }));
+    clock.advance(0);
+    await waitFor(() => view.quarvel.Container.badge === 4, 'the badge in the page');
+    expect(fixture.host.service(panel).get('device-state')!.state().badge).toBe(4);
+    const later = fixture.open();
+    await waitFor(() => later.quarvel.Container.badge === 4, 'the badge in a page loaded later');
+  });
+
   it('repeats by its interval, cancels one or all of the app, and refuses a record it cannot read', async () => {
     const clock = manualClock(START);
     fixture = hostFixture({ clock });
