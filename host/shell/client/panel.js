@@ -115,6 +115,9 @@
     return Object.keys(action.from).map(function (key) { return cellText(record[action.from[key]]); }).join(' ');
   }
 
+  // The shell draws the parts it has no screen for the same way.
+  shell.drawValue = drawValue;
+
   shell.panel = function (container, channel) {
     var drawn = {};
     var order = [];
