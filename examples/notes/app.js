@@ -27,10 +27,11 @@
     setTimeout(function () { output.classList.remove('changed'); }, 1200);
   }
 
-  function showAccount() {
+  // `open` says an account is open though this page does not know its identifier (opened before it loaded).
+  function showAccount(open) {
     var id = quarvel.AccountManager.identifier;
-    $('account-status').textContent = id ? 'open as ' + id : 'no account open';
-    fact('device-account', id ? 'open as ' + id : 'none open');
+    $('account-status').textContent = id ? 'open as ' + id : open ? 'an account is open' : 'no account open';
+    fact('device-account', id ? 'open as ' + id : open ? 'one is open' : 'none open');
   }
 
   function showNetwork(type) {
@@ -211,14 +212,14 @@
 
     $('add-account').onclick = function () { account('addAccount'); };
     $('open-account').onclick = function () { account('openAccount'); };
-    $('close-account').onclick = function () { quarvel.AccountManager.closeAccount({ onSuccess: showAccount, onFailure: failure('closeAccount') }); };
+    $('close-account').onclick = function () { quarvel.AccountManager.closeAccount({ onSuccess: function () { showAccount(); }, onFailure: failure('closeAccount') }); };
     $('save-note').onclick = saveNote;
     $('refresh-notes').onclick = refreshNotes;
     $('synchronise').onclick = synchronise;
 
     quarvel.AccountManager.getPrivateAccountData({
-      onSuccess: function () { $('account-status').textContent = 'an account is open'; refreshNotes(); },
-      onFailure: function () { showAccount(); }
+      onSuccess: function () { showAccount(true); refreshNotes(); },
+      onFailure: function () { showAccount(false); }
     });
     countVisit();
     watchDevice();
