@@ -195,6 +195,20 @@ describe.skipIf(!executablePath)('the layout of the device shell in Chromium', (
     await page.close();
   }, 30000);
 
+  it('fits every table with its row actions in its section at 1280×720, none cut off or scrolled sideways', async () => {
+    const { page } = await openShell(1280, 720);
+    await page.locator('[data-section="notifications"] textarea[data-field="push/payload"]').fill(JSON.stringify({ aps: { alert: { title: 'Wide', body: 'a banner row' } } }));
+    await page.locator('[data-section="notifications"] button[data-action="push"]').click();
+    await eventually(() => page.locator('[data-section="notifications"] output[data-key="shown"] tbody tr').count()).toBeGreaterThan(0);
+    const tables = await page.locator('.panel-body output > table.value-table').evaluateAll((found) =>
+      found.map((table) => ({ section: table.closest('.panel-section')!.getAttribute('data-section'), wide: table.scrollWidth - table.parentElement!.clientWidth })),
+    );
+    expect(tables.map((one) => one.section)).toEqual(expect.arrayContaining(['applications', 'notifications']));
+    expect(tables.filter((one) => one.wide > 1)).toEqual([]);
+    for (const dismiss of await page.locator('[data-section="notifications"] output[data-key="shown"] button:text-is("Dismiss")').all()) await dismiss.click();
+    await page.close();
+  }, 30000);
+
   /** Fields without a name a screen reader can say, and texts whose contrast with what lies under them is below 4.5:1. */
   function unreadable() {
     const root = document;

@@ -145,6 +145,9 @@ function notifications(context: PluginContext): PluginParts<typeof Plugin.Notifi
     }
   });
 
+  // The applications of the container to send to, the first one first; the list follows installs and removals.
+  const appField = () => ({ kind: 'choice' as const, key: 'app', label: 'Application', options: [...new Set([apps.bootstrapId, ...apps.records().map((record) => record.id)])] });
+  apps.onChange(() => context.service(panel).changed('notifications'));
   context.service(panel).add({
     id: 'notifications',
     title: 'Notifications',
@@ -161,8 +164,8 @@ function notifications(context: PluginContext): PluginParts<typeof Plugin.Notifi
           { action: 'respond', label: 'Dismiss', from: { key: 'key' }, values: { action: 'dismiss' } },
         ],
       },
-      { kind: 'action', action: 'fire', label: 'Fire now', fields: [{ kind: 'text', key: 'app', label: 'Application' }, { kind: 'text', key: 'identifier', label: 'Identifier' }] },
-      { kind: 'action', action: 'push', label: 'Send a push notification', fields: [{ kind: 'text', key: 'app', label: 'Application' }, { kind: 'json', key: 'payload', label: 'Push record' }] },
+      { kind: 'action', action: 'fire', label: 'Fire now', fields: [appField(), { kind: 'text', key: 'identifier', label: 'Identifier' }] },
+      { kind: 'action', action: 'push', label: 'Send a push notification', fields: [appField(), { kind: 'json', key: 'payload', label: 'Push record' }] },
       { kind: 'action', action: 'respond', label: 'Answer a banner', fields: [{ kind: 'number', key: 'key', label: 'Banner' }, { kind: 'text', key: 'action', label: 'Action' }, { kind: 'text', key: 'text', label: 'Text reply' }] },
     ],
     state: () => ({

@@ -63,7 +63,8 @@
     if (typeof value === 'object') drawValue(target, value);
     else {
       target.textContent = String(value);
-      if (target.textContent.length > 20 && !/\s/.test(target.textContent)) target.className = 'token';
+      // A run without spaces that is no plain word (an address, a path, a date) may break anywhere.
+      if (/^\S{9,}$/.test(target.textContent) && /[^A-Za-z]/.test(target.textContent)) target.className = 'token';
     }
     return target;
   }
