@@ -25,6 +25,8 @@ export interface NotificationBanner {
   message: string | null;
   /** Firings that passed while the host was not running. */
   missed: number;
+  /** How many other banners wait behind this one. */
+  waiting: number;
   actions: { id: string; label: string; textInput: boolean }[];
 }
 
@@ -79,8 +81,12 @@ function notifications(context: PluginContext): PluginParts<typeof Plugin.Notifi
   const apps = context.service(applications);
   const banners = new Map<number, { banner: NotificationBanner; notification: Record<string, unknown> }>();
   let lastKey = 0;
-  /** The banner the phone shows now: the newest, until the person answers it. */
+  /** The banner the phone shows: the newest; once it is answered, the newest of those still waiting. */
   let onPhone: number | null = null;
+  const showOnPhone = () => {
+    const shown = onPhone === null ? undefined : banners.get(onPhone);
+    surface.publish(BANNER_PART, shown ? { ...shown.banner, waiting: banners.size - 1 } : null);
+  };
 
   type Received = { type: 'local' | 'push'; notification: Record<string, unknown>; action: unknown };
   const send = (session: WebViewSession, received: Received) => session.event('Notifications', 'onNotificationReceive', received);
@@ -94,10 +100,10 @@ function notifications(context: PluginContext): PluginParts<typeof Plugin.Notifi
 
   const show = (app: string, type: 'local' | 'push', notification: Record<string, unknown>, text: { title: string | null; message: string | null }, missed: number) => {
     const key = ++lastKey;
-    const banner: NotificationBanner = { key, app, type, ...text, missed, actions: BANNER_ACTIONS };
+    const banner: NotificationBanner = { key, app, type, ...text, missed, waiting: 0, actions: BANNER_ACTIONS };
     banners.set(key, { banner, notification });
     onPhone = key;
-    surface.publish(BANNER_PART, banner);
+    showOnPhone();
     deliver(app, { type, notification, action: null });
     context.service(panel).changed('notifications');
   };
@@ -132,10 +138,8 @@ function notifications(context: PluginContext): PluginParts<typeof Plugin.Notifi
     }
     banners.delete(response.key);
     // An older banner answered from the panel leaves the one on the phone in place.
-    if (onPhone === response.key) {
-      onPhone = null;
-      surface.publish(BANNER_PART, null);
-    }
+    if (onPhone === response.key) onPhone = [...banners.keys()].at(-1) ?? null;
+    showOnPhone();
   };
   surface.onInput(BANNER_PART, (input) => {
     try {

@@ -74,7 +74,12 @@ describe('notifications', () => {
     await section.act!('respond', { key: older.key, action: 'reply', text: 'later' });
     await waitFor(() => heard.length === 3, 'the reply in the page');
     expect(heard[2]).toMatchObject({ notification: { aps: { alert: { title: 'First' } } }, action: { action: 'reply', text: 'later' } });
-    expect(banner(fixture)).toMatchObject({ key: newer.key, title: 'Second' });
+    expect(banner(fixture)).toMatchObject({ key: newer.key, title: 'Second', waiting: 0 });
+    // Answered on the phone, the newest banner makes way for the newest of those still waiting.
+    section.act!('push', { payload: { aps: { alert: 'Third' } } });
+    expect(banner(fixture)).toMatchObject({ message: 'Third', waiting: 1 });
+    fixture.host.service(shellSurface).input(BANNER_PART, { key: banner(fixture)!.key, action: 'dismiss' }, null);
+    expect(banner(fixture)).toMatchObject({ key: newer.key, waiting: 0 });
     await section.act!('respond', { key: newer.key, action: 'dismiss' });
     expect([banner(fixture), section.state().shown]).toEqual([null, []]);
   });
