@@ -8,12 +8,18 @@ import { benchLayerCopies } from './layer-copies';
 import { printFigures } from './measure';
 import { benchPageStartUp } from './page-start-up';
 
-await benchCodec();
-await benchHost();
-await benchInspector();
-await benchFileRead();
-await benchSync();
-await benchFiles();
-const startUp = await benchPageStartUp();
-if (startUp.length > 0) printFigures('Page start-up and memory in Chromium through the host', startUp);
-printFigures('Layer copies in one Node process (in-process transport)', await benchLayerCopies());
+// BENCH_ONLY names the sections to run (comma-separated), to measure one figure alone while working on it.
+const only = process.env.BENCH_ONLY?.split(',');
+const wanted = (section: string) => !only || only.includes(section);
+
+if (wanted('codec')) await benchCodec();
+if (wanted('host')) await benchHost();
+if (wanted('inspector')) await benchInspector();
+if (wanted('file-read')) await benchFileRead();
+if (wanted('sync')) await benchSync();
+if (wanted('files')) await benchFiles();
+if (wanted('start-up')) {
+  const startUp = await benchPageStartUp();
+  if (startUp.length > 0) printFigures('Page start-up and memory in Chromium through the host', startUp);
+}
+if (wanted('copies')) printFigures('Layer copies in one Node process (in-process transport)', await benchLayerCopies());
