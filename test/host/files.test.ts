@@ -134,6 +134,10 @@ describe('file systems on the development host', () => {
       const root = join(fixture.dataDir, PRIVATE);
       symlinkSync(outside, join(root, 'out'));
       symlinkSync(join(outside, 'planted.txt'), join(root, 'dangling'));
+      // A sibling folder whose name begins with the root's is outside it all the same.
+      mkdirSync(`${root}by`);
+      writeFileSync(join(`${root}by`, 'secret.txt'), 'secret');
+      symlinkSync(`${root}by`, join(root, 'sibling'));
       mkdirSync(join(root, 'in'));
       const hostile: [string, string][] = [
         ['../secret.txt', 'SecurityError'],
@@ -147,6 +151,8 @@ describe('file systems on the development host', () => {
         ['out/secret.txt', 'SecurityError'],
         ['out/new.txt', 'SecurityError'],
         ['dangling', 'SecurityError'],
+        ['sibling/secret.txt', 'SecurityError'],
+        ['sibling/new.txt', 'SecurityError'],
       ];
       const answers = [];
       for (const [path] of hostile) answers.push((await failureOf((s, f) => fs.root.getFile(path, { create: true }, s, f))).replace(/:.*/, ''));
@@ -158,6 +164,7 @@ describe('file systems on the development host', () => {
       }
       expect(existsSync(join(outside, 'planted.txt')) || existsSync(join(outside, 'new.txt'))).toBe(false);
       expect(readFileSync(join(outside, 'secret.txt'), 'utf8')).toBe('secret');
+      expect(readdirSync(`${root}by`)).toEqual(['secret.txt']);
       expect((await listAll(fs.root)).map((entry: any) => entry.name)).toEqual(['in']);
     } finally {
       rmSync(outside, { recursive: true, force: true });
@@ -285,9 +292,12 @@ describe('file systems on the development host', () => {
       await section.act!('export', { path: '/docs/a.txt', to: join(desktop, 'out.txt') });
       expect(readFileSync(join(desktop, 'out.txt'), 'utf8')).toBe('from the app');
       await expect(section.act!('export', { path: '/docs/a.txt', to: join(desktop, 'out.txt') })).rejects.toThrow(/exists already/);
-      writeFileSync(join(desktop, 'in.txt'), 'from the desktop');
+      writeFileSync(join(desktop, 'in.txt'), 'from the desktop', { mode: 0o644 });
       await section.act!('replace', { path: '/docs/a.txt', from: join(desktop, 'in.txt') });
       expect(await readFrom(view, await getFile(docs, 'a.txt'))).toBe('from the desktop');
+      // The copy is the data directory's: owner-only, not the desktop file's mode.
+      const kept = (readdirSync(join(fixture.dataDir, 'files'), { recursive: true }) as string[]).filter((path) => path.endsWith(join('docs', 'a.txt')));
+      expect(kept.map((path) => statSync(join(fixture.dataDir, 'files', path)).mode & 0o777)).toEqual([0o600]);
       await expect(section.act!('replace', { path: '/../../x', from: join(desktop, 'in.txt') })).rejects.toThrow(/climb out/);
     } finally {
       rmSync(desktop, { recursive: true, force: true });
