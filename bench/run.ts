@@ -3,6 +3,7 @@ import { benchFileRead } from './file-read';
 import { benchFiles } from './files';
 import { benchHost } from './host';
 import { benchSync } from './sync';
+import { benchKit } from './kit';
 import { benchInspector } from './inspector';
 import { benchLayerCopies } from './layer-copies';
 import { printFigures } from './measure';
@@ -22,4 +23,5 @@ if (wanted('start-up')) {
   const startUp = await benchPageStartUp();
   if (startUp.length > 0) printFigures('Page start-up and memory in Chromium through the host', startUp);
 }
+if (wanted('kit')) await benchKit();
 if (wanted('copies')) printFigures('Layer copies in one Node process (in-process transport)', await benchLayerCopies());
