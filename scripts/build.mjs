@@ -9,9 +9,38 @@ const bundles = [
   { entry: 'src/entries/flipflop.ts', name: 'quarvel-flipflop' },
 ];
 
+/**
+ * Every module's install function runs once, as the layer loads. An arrow
+ * function is compiled when it is first called, on the page's main thread,
+ * parsing its body (most of the module) a second time; a function expression
+ * in parentheses is compiled with the script instead, while it streams in off
+ * the main thread. The sources keep their arrows: this rewrites the first and
+ * the last line of each install function, as the formatter lays them out.
+ */
+const INSTALL = /^(export const install\w+: \w+ = )\((.*)\) => \{$/;
+const eagerInstall = {
+  name: 'eager-install',
+  setup(build) {
+    build.onLoad({ filter: /[\\/]src[\\/].*\.ts$/ }, async ({ path }) => {
+      const lines = (await readFile(path, 'utf8')).split('\n');
+      let found = false;
+      for (let i = 0; i < lines.length; i++) {
+        const open = INSTALL.exec(lines[i]);
+        if (!open) continue;
+        const close = lines.indexOf('};', i + 1);
+        if (close < 0) throw new Error(`${path}:${i + 1}: the install function has no closing line`);
+        lines[i] = `${open[1]}(function (${open[2]}) {`;
+        lines[close] = '});';
+        found = true;
+      }
+      return found ? { contents: lines.join('\n'), loader: 'ts' } : undefined;
+    });
+  },
+};
+
 await mkdir('dist', { recursive: true });
 for (const { entry, name } of bundles) {
-  const common = { entryPoints: [entry], bundle: true, format: 'iife', target: 'es2020', platform: 'browser', legalComments: 'none' };
+  const common = { entryPoints: [entry], bundle: true, format: 'iife', target: 'es2020', platform: 'browser', legalComments: 'none', plugins: [eagerInstall] };
   await build({ ...common, outfile: `dist/${name}.js` });
   await build({ ...common, outfile: `dist/${name}.min.js`, minify: true, sourcemap: true });
 }
