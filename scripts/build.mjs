@@ -10,14 +10,16 @@ const bundles = [
 ];
 
 /**
- * Every module's install function runs once, as the layer loads. An arrow
- * function is compiled when it is first called, on the page's main thread,
- * parsing its body (most of the module) a second time; a function expression
- * in parentheses is compiled with the script instead, while it streams in off
- * the main thread. The sources keep their arrows: this rewrites the first and
- * the last line of each install function, as the formatter lays them out.
+ * Every module's install function runs once, as the layer loads, and so do
+ * the `define…` and `create…` functions that build its classes. A function is
+ * compiled when it is first called, on the page's main thread, parsing its
+ * body a second time; a function expression in parentheses is compiled with
+ * the script instead, while it streams in off the main thread. The sources
+ * keep their arrows and declarations: this rewrites the first and the last
+ * line of each such function, as the formatter lays them out.
  */
 const INSTALL = /^(export const install\w+: \w+ = )\((.*)\) => \{$/;
+const BUILDER = /^export function ((?:define|create)\w+)(.*) \{$/;
 const eagerInstall = {
   name: 'eager-install',
   setup(build) {
@@ -25,11 +27,12 @@ const eagerInstall = {
       const lines = (await readFile(path, 'utf8')).split('\n');
       let found = false;
       for (let i = 0; i < lines.length; i++) {
-        const open = INSTALL.exec(lines[i]);
-        if (!open) continue;
-        const close = lines.indexOf('};', i + 1);
-        if (close < 0) throw new Error(`${path}:${i + 1}: the install function has no closing line`);
-        lines[i] = `${open[1]}(function (${open[2]}) {`;
+        const install = INSTALL.exec(lines[i]);
+        const builder = BUILDER.exec(lines[i]);
+        if (!install && !builder) continue;
+        const close = lines.indexOf(install ? '};' : '}', i + 1);
+        if (close < 0) throw new Error(`${path}:${i + 1}: the function has no closing line`);
+        lines[i] = install ? `${install[1]}(function (${install[2]}) {` : `export const ${builder[1]} = (function ${builder[1]}${builder[2]} {`;
         lines[close] = '});';
         found = true;
       }
