@@ -8,6 +8,7 @@ import { benchInspector } from './inspector';
 import { benchLayerCopies } from './layer-copies';
 import { printFigures } from './measure';
 import { benchPageStartUp } from './page-start-up';
+import { benchShell } from './shell';
 
 // BENCH_ONLY names the sections to run (comma-separated), to measure one figure alone while working on it.
 const only = process.env.BENCH_ONLY?.split(',');
@@ -25,3 +26,7 @@ if (wanted('start-up')) {
 }
 if (wanted('kit')) await benchKit();
 if (wanted('copies')) printFigures('Layer copies in one Node process (in-process transport)', await benchLayerCopies());
+if (wanted('shell')) {
+  const shell = await benchShell();
+  if (shell.length > 0) printFigures('The device shell in Chromium', shell);
+}

@@ -3,10 +3,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { manualClock } from '../../host/core/clock';
-import { faults, type FaultInjection } from '../../host/faults/fault-injection';
+import type { FaultInjection } from '../../host/faults/fault-injection';
+import { faults } from '../../host/faults/faults';
 import { readRule, type FaultRuleInput } from '../../host/faults/rule';
 import { applyRuleFile, readRuleFile } from '../../host/faults/rule-file';
-import { panel } from '../../host/shell/panel';
+import { panel } from '../../host/person/panel';
 import { hostFixture, viaCallbacks, waitFor, type HostFixture } from './helpers';
 import { serve } from './serve';
 

@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import { isCustomIdentifier, type CellValue, type CustomTableChange } from '../../storage/client-store/sync-protocol';
+import { isCustomIdentifier, type CellValue, type CustomTableChange } from '../../protocol/synchronisation';
 
 export const SYNCHRONISATION_MIGRATIONS = [
   `CREATE TABLE sync_items (

@@ -1,6 +1,6 @@
-import { CLIENT_STORE_SCHEMA } from '../../../src/storage/client-store/schema';
+import { CLIENT_STORE_SCHEMA } from '../../src/bridge/contract/client-store-schema';
 
-/** The synchronisation protocol's messages, as docs/synchronisation.md describes them. */
+/** The synchronisation protocol's messages and their checks, as docs/synchronisation.md describes them: what the device's client store and the platform's synchronisation service both speak. */
 
 export interface WireAction {
   id: number;
@@ -61,6 +61,9 @@ export const quoted = (identifier: string) => `"${identifier.replace(/"/g, '""')
 
 /** The answer is JSON but not a synchronisation answer. */
 export class MalformedAnswer extends Error {}
+
+/** The request is JSON but not a synchronisation request. */
+export class MalformedRequest extends Error {}
 
 function list(record: Record<string, unknown>, name: string): unknown[] {
   const value = record[name] ?? [];
@@ -126,4 +129,28 @@ function readTableChange(value: unknown, index: number): CustomTableChange {
   const upserts = list(record, 'upserts').map((row, at) => cells(row, columns.length, `${where}.upserts[${at}]`));
   const deletes = list(record, 'deletes').map((row, at) => cells(row, key.length, `${where}.deletes[${at}]`));
   return { name: record.name, columns, key, upserts, deletes };
+}
+
+/** Reads one action of a parsed request, as the platform receives it. */
+export function readAction(value: unknown, index: number): WireAction {
+  const where = `actions[${index}]`;
+  if (typeof value !== 'object' || value === null) throw new MalformedRequest(`${where} must be a record.`);
+  const action = value as Record<string, unknown>;
+  if (typeof action.id !== 'number' || !Number.isSafeInteger(action.id) || action.id < 1) throw new MalformedRequest(`${where}.id must be a whole number above 0.`);
+  const flags = (action.flags ?? {}) as Record<string, unknown>;
+  let item: WireAction['item'] = null;
+  if (action.item !== undefined && action.item !== null) {
+    const given = action.item as Record<string, unknown>;
+    if (typeof given.type !== 'string' || typeof given.handle !== 'string' || given.type === '' || given.handle === '') throw new MalformedRequest(`${where}.item needs a type and a handle.`);
+    if (given.content !== null && typeof given.content !== 'string') throw new MalformedRequest(`${where}.item.content must be a text or null.`);
+    item = { type: given.type, handle: given.handle, content: given.content ?? null, deleted: given.deleted === true };
+  }
+  return {
+    id: action.id,
+    metadata: action.metadata ?? null,
+    data: action.data ?? null,
+    flags: { silent: flags.silent === true, lax: flags.lax === true, negligible: flags.negligible === true },
+    item,
+    files: Array.isArray(action.files) ? action.files.filter((file): file is string => typeof file === 'string') : [],
+  };
 }
