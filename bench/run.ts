@@ -7,6 +7,7 @@ import { benchKit } from './kit';
 import { benchInspector } from './inspector';
 import { benchLayerCopies } from './layer-copies';
 import { printFigures } from './measure';
+import { benchPlatformScaling } from './platform-scaling';
 import { benchPageStartUp } from './page-start-up';
 import { benchShell } from './shell';
 
@@ -19,6 +20,7 @@ if (wanted('host')) await benchHost();
 if (wanted('inspector')) await benchInspector();
 if (wanted('file-read')) await benchFileRead();
 if (wanted('sync')) await benchSync();
+if (wanted('platform')) await benchPlatformScaling();
 if (wanted('files')) await benchFiles();
 if (wanted('start-up')) {
   const startUp = await benchPageStartUp();
