@@ -287,7 +287,7 @@ async function soak(options: Options): Promise<void> {
     if (overflowLine) console.log(`  host said                 ${overflowLine.replace(/^\[quarvel-host\] (warn: )?/, '')}`);
     console.log(`  host memory               resident ${mib(before.rss)} at start, peak ${mib(after.peakRss)}; live after a collection ${mib(before.live)} at start, ${mib(after.live)} at the end`);
     if (slowSorted.length && sorted.length && (sorted.at(-1) ?? 0) >= slowSorted[0] * 0.8) {
-      console.log('  note                      the healthy views waited as long as a slow statement: statements run on the host\'s event loop, so one blocks every web view');
+      console.log('  note                      the healthy views waited as long as a slow statement: one web view\'s statement held up the others');
     }
     console.log(`  (the host's outgoing limit is ${options.limit} MiB)`);
 
