@@ -1,10 +1,11 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import { afterEach, describe, expect, it } from 'vitest';
+import { serialize } from '../../src/bridge/codec';
 import { seededRandom } from '../../host/faults/seeded-random';
 import { startHttpHost, type RunningHttpHost } from '../../host/transports/http-server';
 import { hostFixture, waitFor, type HostFixture } from './helpers';
 import { RawBridgeSocket, shortLivedView, type RawEnd } from './raw-socket';
-import { openTestDatabase, runTransaction } from './sql';
+import { holdTransaction, openTestDatabase, runTransaction } from './sql';
 
 let fixture: HostFixture;
 let running: RunningHttpHost | undefined;
@@ -52,5 +53,29 @@ describe('web views that go in the middle of a transaction on one database', () 
     // The statement would run for the 30 s statement time limit.
     const outcome = await Promise.race([runTransaction(openTestDatabase(fixture.open(), 'busy'), [['SELECT 1 AS one']]), sleep(3000).then(() => 'never answered' as const)]);
     expect(outcome).toMatchObject({ transaction: 'committed', results: [{ rows: [{ one: 1 }] }] });
+  });
+
+  it.each([
+    ['the lock is free', false],
+    ['it waited for another web view', true],
+  ])('frees the lock when a web view goes in the same turn as its transaction is granted, where %s', async (_, queued) => {
+    fixture = hostFixture();
+    const [holder, going] = [fixture.open(), fixture.open()];
+    await runTransaction(openTestDatabase(holder, 'granted'), [['CREATE TABLE t (n INTEGER)']]);
+    let callbackId = 0;
+    const send = (method: string, payload: unknown) => fixture.host.receive(going.session, serialize({ plugin: 'SQLStorage', method, callbackId: ++callbackId, payload: payload as never }));
+    send('openDatabase', [1, 'granted', '', 'granted', 1024, false, false]);
+    if (queued) {
+      await holdTransaction(holder, 'granted', 'INSERT INTO t VALUES (1)');
+      send('beginTransaction', [1, 1]);
+      // The holder goes; the lock passes to the waiting view, which the host ends in that same turn.
+      fixture.host.disconnect(holder.session);
+      await Promise.resolve();
+    } else {
+      send('beginTransaction', [1, 1]);
+    }
+    going.close();
+    const outcome = await Promise.race([runTransaction(openTestDatabase(fixture.open(), 'granted'), [['SELECT count(*) AS n FROM t']]), sleep(3000).then(() => 'never answered' as const)]);
+    expect(outcome).toMatchObject({ transaction: 'committed', results: [{ rows: [{ n: 0 }] }] });
   });
 });
