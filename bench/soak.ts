@@ -34,7 +34,7 @@ import { consoleHostLog } from '../host/core/host-log';
 import { createDevelopmentHost } from '../host/standard-host';
 import { startHttpHost } from '../host/transports/http-server';
 import { unpackFrame } from '../host/transports/page-endpoint';
-import { RawBridgeSocket, shortLivedView } from '../test/host/raw-socket';
+import { insertingCalls, RawBridgeSocket, shortLivedView } from '../test/host/raw-socket';
 
 interface Memory {
   /** Resident memory now, in bytes. */
@@ -311,7 +311,7 @@ async function churn(url: string, views: number): Promise<void> {
   const random = seededRandom(26);
   const start = performance.now();
   for (let first = 0; first < views; first += 25) {
-    await Promise.all(Array.from({ length: Math.min(25, views - first) }, (_, i) => shortLivedView(url, random, first + i)));
+    await Promise.all(Array.from({ length: Math.min(25, views - first) }, (_, i) => shortLivedView(url, random, insertingCalls('churn', first + i))));
   }
   const churned = (performance.now() - start) / 1000;
   await new Promise((resolve) => setTimeout(resolve, 200));
