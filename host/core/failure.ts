@@ -91,17 +91,22 @@ export function failureFamily<F extends HostFailure>(Failure: new (code: number,
   return {
     Failure,
     failureOf,
-    answering: (work) => async (call) => {
-      let result: unknown;
-      try {
-        result = await work(call);
-      } catch (error) {
+    answering: (work) => (call) => {
+      const failed = (error: unknown) => {
         const failure = failureOf(error);
         if (failure === undefined) throw error;
         call.reply('onFailure', failure.record());
-        return;
+      };
+      const succeeded = (result: unknown) => call.reply('onSuccess', (result ?? null) as BridgeValue);
+      let result: unknown;
+      try {
+        result = work(call);
+      } catch (error) {
+        return failed(error);
       }
-      call.reply('onSuccess', (result ?? null) as BridgeValue);
+      // Work done at once is answered at once, without a promise and a turn of its own for every call.
+      if (typeof (result as PromiseLike<unknown> | null)?.then === 'function') return Promise.resolve(result).then(succeeded, failed);
+      succeeded(result);
     },
     internalFailure: (error) => {
       // A code a fault rule gave wins over what the family would make of the error.
