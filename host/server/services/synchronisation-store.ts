@@ -38,6 +38,8 @@ export const SYNCHRONISATION_MIGRATIONS = [
      seq INTEGER NOT NULL,
      PRIMARY KEY (username, name, row_key));
    CREATE INDEX sync_custom_rows_by_seq ON sync_custom_rows (username, seq)`,
+  // The file reference of a binary item, as the device that wrote it named it; null when the item has none.
+  'ALTER TABLE sync_items ADD COLUMN url TEXT',
 ];
 
 export interface ServerItem {
@@ -47,6 +49,8 @@ export interface ServerItem {
 }
 
 export interface ItemChange extends ServerItem {
+  /** The item's file reference; null when it has none. */
+  url: string | null;
   deleted: boolean;
 }
 
@@ -54,7 +58,8 @@ export interface ItemChange extends ServerItem {
 export interface UserItems {
   get(type: string, handle: string): string | null | undefined;
   list(type: string): ServerItem[];
-  put(type: string, handle: string, content: string | null): void;
+  /** Writes an item; `url` sets its file reference (null: none), and when left out the item keeps the one it has. */
+  put(type: string, handle: string, content: string | null, url?: string | null): void;
   remove(type: string, handle: string): void;
 }
 
@@ -92,26 +97,28 @@ export class SynchronisationStore {
 
   items(username: string): UserItems {
     const next = () => ++this.sequence;
-    const write = (type: string, handle: string, content: string | null, deleted: number) =>
+    const write = (type: string, handle: string, content: string | null, deleted: number, url: string | null | undefined) =>
       this.db
         .prepare(
-          `INSERT INTO sync_items (username, type, handle, content, deleted, seq) VALUES (?, ?, ?, ?, ?, ?)
-           ON CONFLICT (username, type, handle) DO UPDATE SET content = excluded.content, deleted = excluded.deleted, seq = excluded.seq`,
+          `INSERT INTO sync_items (username, type, handle, content, deleted, seq, url) VALUES (?, ?, ?, ?, ?, ?, ?)
+           ON CONFLICT (username, type, handle) DO UPDATE SET content = excluded.content, deleted = excluded.deleted, seq = excluded.seq,
+             url = CASE WHEN ? THEN sync_items.url ELSE excluded.url END`,
         )
-        .run(username, type, handle, content, deleted, next());
+        .run(username, type, handle, content, deleted, next(), url ?? null, url === undefined && deleted === 0 ? 1 : 0);
     return {
       get: (type, handle) => {
         const row = this.db.prepare('SELECT content FROM sync_items WHERE username = ? AND type = ? AND handle = ? AND deleted = 0').get(username, type, handle) as { content: string | null } | undefined;
         return row ? row.content : undefined;
       },
       list: (type) => this.db.prepare('SELECT type, handle, content FROM sync_items WHERE username = ? AND type = ? AND deleted = 0 ORDER BY handle').all(username, type) as ServerItem[],
-      put: (type, handle, content) => {
+      put: (type, handle, content, url) => {
         if (typeof type !== 'string' || typeof handle !== 'string' || type === '' || handle === '') throw new TypeError('an item needs a type and a handle, both non-empty texts');
         if (content !== null && typeof content !== 'string') throw new TypeError('an item content is a text or null');
-        write(type, handle, content, 0);
+        if (url !== undefined && url !== null && (typeof url !== 'string' || url === '')) throw new TypeError('a file reference is a non-empty text or null');
+        write(type, handle, content, 0, url);
       },
       remove: (type, handle) => {
-        if (this.items(username).get(type, handle) !== undefined) write(type, handle, null, 1);
+        if (this.items(username).get(type, handle) !== undefined) write(type, handle, null, 1, null);
       },
     };
   }
@@ -197,15 +204,17 @@ export class SynchronisationStore {
   changes(username: string, since: number | null): ItemChange[] {
     const rows =
       since === null
-        ? this.db.prepare('SELECT type, handle, content, deleted FROM sync_items WHERE username = ? AND deleted = 0 ORDER BY seq').all(username)
-        : this.db.prepare('SELECT type, handle, content, deleted FROM sync_items WHERE username = ? AND seq > ? ORDER BY seq').all(username, since);
-    return (rows as { type: string; handle: string; content: string | null; deleted: number }[]).map((row) => ({ ...row, deleted: row.deleted !== 0 }));
+        ? this.db.prepare('SELECT type, handle, content, url, deleted FROM sync_items WHERE username = ? AND deleted = 0 ORDER BY seq').all(username)
+        : this.db.prepare('SELECT type, handle, content, url, deleted FROM sync_items WHERE username = ? AND seq > ? ORDER BY seq').all(username, since);
+    return (rows as (Omit<ItemChange, 'deleted'> & { deleted: number })[]).map((row) => ({ ...row, deleted: row.deleted !== 0 }));
   }
 
   /** The item as the server has it now, a deletion when it has none. */
   state(username: string, type: string, handle: string): ItemChange {
-    const content = this.items(username).get(type, handle);
-    return { type, handle, content: content ?? null, deleted: content === undefined };
+    const row = this.db.prepare('SELECT content, url FROM sync_items WHERE username = ? AND type = ? AND handle = ? AND deleted = 0').get(username, type, handle) as
+      | { content: string | null; url: string | null }
+      | undefined;
+    return { type, handle, content: row?.content ?? null, url: row?.url ?? null, deleted: row === undefined };
   }
 
   outcome(username: string, installation: string, id: number): { outcome: string; message: string | null } | undefined {

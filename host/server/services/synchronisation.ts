@@ -49,7 +49,8 @@ function readAction(value: unknown, index: number): IncomingAction {
     const given = action.item as Record<string, unknown>;
     if (typeof given.type !== 'string' || typeof given.handle !== 'string' || given.type === '' || given.handle === '') throw invalid(`${where}.item needs a type and a handle.`);
     if (given.content !== null && typeof given.content !== 'string') throw invalid(`${where}.item.content must be a text or null.`);
-    item = { type: given.type, handle: given.handle, content: given.content ?? null, deleted: given.deleted === true };
+    if (given.url !== undefined && given.url !== null && (typeof given.url !== 'string' || given.url === '')) throw invalid(`${where}.item.url must be a file reference or null.`);
+    item = { type: given.type, handle: given.handle, content: given.content ?? null, url: (given.url as string | null | undefined) ?? null, deleted: given.deleted === true };
   }
   return {
     id: action.id,
@@ -159,7 +160,8 @@ export class SynchronisationService {
         requestId,
         acknowledged,
         full: since === null,
-        upserts: all.filter((change) => !change.deleted).map(({ type, handle, content }) => ({ type, handle, content })),
+        // An item's file reference goes along when it has one; without it the device keeps its own.
+        upserts: all.filter((change) => !change.deleted).map(({ type, handle, content, url }) => ({ type, handle, content, ...(url !== null && { url }) })),
         deletes: all.filter((change) => change.deleted).map(({ type, handle }) => ({ type, handle })),
         customTables: this.store.tableChanges(user.username, since),
         token: String(this.store.latest()),

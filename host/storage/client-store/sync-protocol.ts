@@ -7,7 +7,8 @@ export interface WireAction {
   metadata: unknown;
   data: unknown;
   flags: { silent: boolean; lax: boolean; negligible: boolean };
-  item: { type: string; handle: string; content: string | null; deleted: boolean } | null;
+  /** The item the action refers to as the device has it; `url` is its file reference, null when it has none. */
+  item: { type: string; handle: string; content: string | null; url: string | null; deleted: boolean } | null;
   /** References of the files the action refers to, uploaded before the request. */
   files: string[];
 }
@@ -23,7 +24,8 @@ export interface SyncRequest {
 export interface SyncAnswer {
   acknowledged: { id: number; outcome: 'applied' | 'refused'; message?: string }[];
   full: boolean;
-  upserts: { type: string; handle: string; content: string | null }[];
+  /** `url` absent: the item keeps the file reference the device has for it; null: it has none. */
+  upserts: { type: string; handle: string; content: string | null; url?: string | null }[];
   deletes: { type: string; handle: string }[];
   customTables: CustomTableChange[];
   token: string;
@@ -90,7 +92,8 @@ export function readAnswer(body: unknown): SyncAnswer {
   const upserts = list(record, 'upserts').map((value, index) => {
     const { type, handle, record: item } = itemKey(value, `upserts[${index}]`);
     if (item.content !== null && typeof item.content !== 'string') throw new MalformedAnswer(`upserts[${index}].content is not a text`);
-    return { type, handle, content: item.content };
+    if (item.url !== undefined && item.url !== null && (typeof item.url !== 'string' || item.url === '')) throw new MalformedAnswer(`upserts[${index}].url is neither a file reference nor null`);
+    return { type, handle, content: item.content, ...(item.url !== undefined && { url: item.url as string | null }) };
   });
   const deletes = list(record, 'deletes').map((value, index) => {
     const { type, handle } = itemKey(value, `deletes[${index}]`);
