@@ -13,7 +13,7 @@ export type NetworkFetch = (url: string) => Promise<Response>;
 export interface CachedCopy {
   /** Whether the page names a cache manifest (every file it lists is in the copy). */
   hasCacheManifest: boolean;
-  /** The copy lacks files the application may load: an address without a manifest brings its start page alone. */
+  /** The copy lacks files the application loads from below its folder: one of them could not be downloaded. */
   notCached: boolean;
 }
 
@@ -81,7 +81,11 @@ export class ApplicationCache {
 
   /**
    * Downloads the start page and, when it names a cache manifest, every file
-   * the manifest lists below the application's folder address.
+   * the manifest lists below the application's folder address; without one,
+   * the files the page's elements load from below that folder (scripts,
+   * style sheets, images, media, frames). A page without a manifest whose
+   * files all came is cached whole; one of them that cannot be downloaded
+   * leaves the copy installed and marked not cached.
    */
   private async download(address: string, target: string, progress: (percent: number) => void): Promise<CachedCopy> {
     const start = new URL(address);
@@ -89,7 +93,22 @@ export class ApplicationCache {
     const page = await this.get(start);
     const files = new Map<string, Uint8Array>([[relativeInside(base, start)!, page]]);
     const manifestName = manifestOf(page);
-    if (manifestName !== undefined) {
+    let missing = false;
+    if (manifestName === undefined) {
+      const loaded = loadedBy(page, start);
+      let done = 0;
+      for (const url of loaded) {
+        const path = relativeInside(base, url);
+        if (path !== undefined && !files.has(path)) {
+          const body = await this.get(url).catch((error: unknown) => {
+            if (!(error instanceof ApplicationFailure)) throw error;
+            missing = true;
+          });
+          if (body) files.set(path, body);
+        }
+        progress(Math.floor((++done / (loaded.length + 1)) * 100));
+      }
+    } else {
       const manifestUrl = new URL(manifestName, start);
       const manifest = await this.get(manifestUrl, true);
       const listed = cachedEntries(new TextDecoder().decode(manifest), manifestUrl);
@@ -107,7 +126,7 @@ export class ApplicationCache {
       mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
       writeFileSync(file, body, { mode: 0o600 });
     }
-    return { hasCacheManifest: manifestName !== undefined, notCached: manifestName === undefined };
+    return { hasCacheManifest: manifestName !== undefined, notCached: missing };
   }
 
   private async get(url: URL, isManifest = false): Promise<Uint8Array> {
@@ -126,6 +145,27 @@ export class ApplicationCache {
 /** The cache manifest an HTML page names on its <html> element. */
 function manifestOf(page: Uint8Array): string | undefined {
   return /<html\b[^>]*\smanifest\s*=\s*["']?([^"'\s>]+)/i.exec(new TextDecoder().decode(page))?.[1];
+}
+
+/** The addresses of the files a page's elements load: `src` of scripts, images, media and frames, `href` of links (style sheets, icons), `poster` of videos. */
+function loadedBy(page: Uint8Array, pageUrl: URL): URL[] {
+  const html = new TextDecoder().decode(page).replace(/<!--[\s\S]*?-->/g, '');
+  const found = new Map<string, URL>();
+  const element = /<(script|img|link|source|audio|video|iframe|embed|track|input)\b([^>]*)>/gi;
+  for (const [, , attributes] of html.matchAll(element)) {
+    for (const [, , quoted, bare] of attributes.matchAll(/\s(src|href|poster)\s*=\s*(?:["']([^"']*)["']|([^\s"'>]+))/gi)) {
+      const value = (quoted ?? bare).trim();
+      if (value === '' || value.startsWith('#')) continue;
+      try {
+        const url = new URL(value, pageUrl);
+        url.hash = '';
+        found.set(url.href, url);
+      } catch {
+        // Not an address: nothing to load.
+      }
+    }
+  }
+  return [...found.values()];
 }
 
 /** The addresses of a cache manifest's explicit entries (its CACHE section). */

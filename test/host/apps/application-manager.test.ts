@@ -1,6 +1,6 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { applications, RUNNING_PART } from '../../../host/container/application-manager/applications';
@@ -176,7 +176,7 @@ describe('applications served elsewhere', () => {
   beforeEach(async () => {
     files = {};
     server = createServer((request, response) => {
-      const body = files[request.url ?? ''];
+      const body = files[(request.url ?? '').split('?')[0]];
       response.writeHead(body === undefined ? 404 : 200).end(body);
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -217,6 +217,29 @@ describe('applications served elsewhere', () => {
     expect((await settled(heard, 'broken')).error).toMatchObject({ code: 6 });
     manager.installApplications([{ url: 'http://127.0.0.1:1/nothing/', id: 'unreachable', version: '1' }]);
     expect((await settled(heard, 'unreachable')).error).toMatchObject({ code: 7 });
+
+    // Without a manifest the copy takes what the page's elements load from below its folder, and says whether all of it came.
+    files['/plain/index.html'] = `<html><head><link rel="stylesheet" href="style.css"><script src='js/app.js?v=2'></script></head>
+      <body><img src=img/logo.png><img src="https://elsewhere.test/x.png"><a href="other.html">on</a><!-- <script src="old.js"></script> --></body></html>`;
+    files['/plain/style.css'] = 'body {}';
+    files['/plain/js/app.js'] = '// plain';
+    files['/plain/img/logo.png'] = 'png';
+    files['/alone/index.html'] = '<html><body><script>document.title = "alone"</script></body></html>';
+    files['/gaps/index.html'] = '<html><script src="there.js"></script><script src="missing.js"></script></html>';
+    files['/gaps/there.js'] = '// there';
+    const pages: [string, boolean, string[]][] = [
+      ['plain', false, ['img/logo.png', 'index.html', 'js/app.js', 'style.css']],
+      ['alone', false, ['index.html']],
+      ['gaps', true, ['index.html', 'there.js']],
+    ];
+    const outcomes = [];
+    for (const [id] of pages) {
+      manager.installApplications([{ url: `${origin}/${id}/index.html`, id, version: '1' }]);
+      const done = await settled(heard, id);
+      const copy = join(fixture.dataDir, 'applications', id);
+      outcomes.push([done.application.state, done.application.hasCacheManifest, done.application.notCached, (readdirSync(copy, { recursive: true }) as string[]).filter((name) => name.includes('.')).sort()]);
+    }
+    expect(outcomes).toEqual(pages.map(([, notCached, copied]) => ['installed', false, notCached, copied]));
 
     const from = heard.lists.length;
     manager.removeApplications([`${origin}/remote/main.html`]);
