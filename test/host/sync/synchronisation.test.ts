@@ -85,6 +85,23 @@ describe('synchronisation between the host and the reference platform', () => {
     expect(await deviceItems(fixture, 'note')).toEqual({ n1: 'server text' });
   });
 
+  it('drops in a full synchronisation only the current items the answer does not name, and keeps the changes the server has not seen', async () => {
+    fixture = await syncFixture();
+    const items = fixture.platform.synchronisation.store.items('ann');
+    items.put('note', 'gone', 'server text');
+    items.put('note', 'edited', 'server text');
+    await fixture.synchronise();
+    await fixture.batch((b) => {
+      b.writeItem('note', 'local', 'written without an action');
+      b.writeItem('note', 'edited', 'device edit');
+    });
+    items.remove('note', 'gone');
+    items.remove('note', 'edited');
+    fixture.configure({ version: 3 });
+    expect(await fixture.synchronise()).toMatchObject({ event: 3, wasFullSync: true, upsertedItems: { note: [] }, deletedItems: { note: ['gone'] } });
+    expect(await deviceItems(fixture, 'note')).toEqual({ edited: 'device edit', local: 'written without an action' });
+  });
+
   it('keeps an item changed on the device while the server changed it too, until its action is acknowledged', async () => {
     fixture = await syncFixture();
     fixture.platform.synchronisation.store.items('ann').put('note', 'n1', 'first');
