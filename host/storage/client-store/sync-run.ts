@@ -246,13 +246,13 @@ export async function synchronise(configuration: SyncConfiguration, env: SyncEnv
     return { applied, wasFullSync: tables.wasFullSync, modifiedCustomTables: tables.modified };
   };
 
+  // The run ends the session it opened with the credentials, also when it fails; one it only used (the login's) is not its to end, and a stopped run is left at once.
   const ending = configuration.continueOldSession ? null : configuration.logoutServiceUrl;
   try {
     const outcome = await run();
-    if (ending) await logOff(ending);
+    if (ending && opened) await logOff(ending);
     return outcome;
   } catch (error) {
-    // A failed run ends the session it opened too; a stopped one is left at once.
     if (ending && opened && !(error instanceof SyncStopped)) await logOff(ending);
     throw error;
   }

@@ -381,6 +381,15 @@ describe('synchronisation between the host and the reference platform', () => {
     expect(fixture.host.log.lines.slice(from).filter((one) => one.text.includes('logging off'))).toEqual([]);
   });
 
+  it('does not log off a session it did not open with the credentials', async () => {
+    fixture = await syncFixture({ continueOldSession: true });
+    expect(await fixture.synchronise()).toMatchObject({ event: 3 });
+    // The session now held stands for one the login opened: a location without credentials uses it and leaves it open.
+    fixture.configure({ url: `${fixture.proxy.url}/sync`, continueOldSession: false });
+    for (let run = 0; run < 2; run++) expect(await fixture.synchronise()).toMatchObject({ event: 3 });
+    expect(fixture.platform.sessions.list()).toHaveLength(1);
+  });
+
   it('ends its session through the logout service unless asked to keep it, and fails with 10 when a location without credentials has no session', async () => {
     fixture = await syncFixture();
     expect(await fixture.synchronise()).toMatchObject({ event: 3 });
