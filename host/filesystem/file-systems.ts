@@ -1,11 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import { cp, lstat, readdir, realpath, rename, rm, stat } from 'node:fs/promises';
-import { rmSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { existsSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join, sep } from 'node:path';
 import { accountStore } from '../auth/account-manager/account-store';
-import { ownerOnlyDirectory } from '../core/data-dir';
+import { fileNameFor, ownerOnlyDirectory } from '../core/data-dir';
 import { defineService, type PluginContext } from '../core/plugin';
-import { NO_ACCOUNT, scopeDirectory, type Sharing } from '../storage/database-files';
+import { NO_ACCOUNT, type Sharing } from '../storage/database-files';
+import { TransactionLock } from '../storage/transaction-lock';
 import { contentTypeOf, resolveInside } from '../transports/static-files';
 import { recoverJournal, writeDurably } from './durable-write';
 import { FileFailure } from './file-failure';
@@ -20,6 +21,8 @@ export interface FileSystemPlace {
   readonly typeName: string;
   readonly url: string;
   readonly root: string;
+  /** The app whose file system this is. */
+  readonly app: string;
   /** Whether its folder is that of the account open at the time: the same entry URL names another file once another account is open. */
   readonly perAccount: boolean;
 }
@@ -100,6 +103,46 @@ function checkName(step: string): void {
   if (/%(2f|5c|00)/i.test(step) || /^(\.|%2e){2}$/i.test(step)) throw refuse('EncodingError', 'a name may not hold an encoded separator');
 }
 
+/** The kinds whose folders hold scopes of apps and accounts. */
+const SCOPED_KINDS = ['persistent', 'temporary'] as const;
+
+/** The version of the folder layout under DIR/files, kept in DIR/files/.layout. */
+const LAYOUT_VERSION = '2';
+
+/**
+ * The folder of one scope under `base`: shared (among apps and users),
+ * users/<user> (among apps), apps/<app> (among users) and
+ * private/<app>/<user> (private to both). The private folders live apart
+ * from the shared ones, so no scope's folder lies inside another's.
+ */
+function scopeFolder(base: string, sharing: Sharing, app: string, user: string): string {
+  if (sharing.amongApps && sharing.amongUsers) return join(base, 'shared');
+  if (sharing.amongApps) return join(base, 'users', fileNameFor(user));
+  if (sharing.amongUsers) return join(base, 'apps', fileNameFor(app));
+  return join(base, 'private', fileNameFor(app), fileNameFor(user));
+}
+
+/** The room of one file system: its checks take turns, and `pending` counts the bytes reserved for streams on their way in. */
+interface Room {
+  readonly lock: TransactionLock;
+  pending: number;
+}
+
+/** Room reserved in a file system for bytes that arrive out of its sight (a download, a document), before they are written. */
+export interface Reservation {
+  /** Makes the room `total` bytes in all; refuses with the quota failure when they do not fit. */
+  grow(total: number): Promise<void>;
+  /** Gives back what is reserved beyond `total` bytes, once the stream is complete and kept where it grew. */
+  shrinkTo(total: number): void;
+  /** Runs `work`, which moves the bytes into the file system, and then gives the room back, while no other check runs. */
+  settle<T>(work: () => Promise<T>): Promise<T>;
+  /** Gives the room back unused. */
+  release(): void;
+}
+
+/** How much a stream's reservation grows at least at a time, so a long download is not checked for every chunk. */
+const RESERVATION_STEP = 1024 * 1024;
+
 /**
  * The steps of a path inside its file system, resolved by their text alone:
  * "." and empty steps are dropped, ".." takes the step before it away and
@@ -120,25 +163,29 @@ function pathSteps(path: string): string[] {
 
 /**
  * The file systems pages open, each a folder of its own under DIR/files:
- * files/<kind>/<scope> for the temporary and persistent kinds, with the same
- * scopes as the SQL databases, and files/external for the one external file
- * system. Temporary file systems are emptied when the host starts.
+ * files/<kind>/<scope> for the temporary and persistent kinds, one scope per
+ * app and account as for the SQL databases, and files/external for the one
+ * external file system. Temporary file systems are emptied when the host starts.
  */
 export class FileSystems {
   private readonly base: string;
   /** Folders made already, so a lookup does not make its folder again. */
   private readonly made = new Set<string>();
+  private readonly rooms = new Map<string, Room>();
 
   constructor(
     dataDir: string,
-    private readonly appId: string,
+    /** The host's first app, whose file systems a call without an app of its own uses. */
+    readonly appId: string,
     private readonly user: () => string,
     /** Bytes each file system may hold; none when absent. */
     readonly quotaBytes: number | undefined,
+    log: (line: string) => void = () => {},
   ) {
     this.base = join(dataDir, 'files');
     rmSync(join(this.base, 'temporary'), { recursive: true, force: true });
     ownerOnlyDirectory(this.base);
+    moveToCurrentLayout(this.base, log);
     recoverJournal(this.journalDir, this.base);
     rmSync(this.partialDir, { recursive: true, force: true });
   }
@@ -153,12 +200,38 @@ export class FileSystems {
     return ownerOnlyDirectory(join(this.base, '.partial'));
   }
 
-  fileSystem(typeName: string): FileSystemPlace {
+  /** The file system of `typeName` as `app` sees it with the account open now. */
+  fileSystem(typeName: string, app: string): FileSystemPlace {
     const { kind, sharing } = parseTypeName(typeName);
-    const root = kind === 'external' ? join(this.base, 'external') : scopeDirectory(join(this.base, kind), sharing, this.appId, this.user());
+    const root = kind === 'external' ? join(this.base, 'external') : scopeFolder(join(this.base, kind), sharing, app, this.user());
     if (!this.made.has(root)) this.made.add(ownerOnlyDirectory(root));
     const canonical = canonicalName(kind, sharing);
-    return { typeName: canonical, url: FILE_URL_SCHEME + canonical, root, perAccount: kind !== 'external' && !sharing.amongUsers };
+    return { typeName: canonical, url: FILE_URL_SCHEME + canonical, root, app, perAccount: kind !== 'external' && !sharing.amongUsers };
+  }
+
+  /** Removes every file of an app: its folders shared among users and private to each account. */
+  async removeApp(app: string): Promise<void> {
+    const name = fileNameFor(app);
+    for (const kind of SCOPED_KINDS) {
+      for (const folder of [join(this.base, kind, 'apps', name), join(this.base, kind, 'private', name)]) await this.removeFolder(folder);
+    }
+  }
+
+  /** Removes every file of an account: its folders shared among apps and private to each app. */
+  async removeUser(user: string): Promise<void> {
+    const folder = fileNameFor(user);
+    for (const kind of SCOPED_KINDS) {
+      const base = join(this.base, kind);
+      const apps = await readdir(join(base, 'private')).catch(() => [] as string[]);
+      for (const root of [join(base, 'users', folder), ...apps.map((app) => join(base, 'private', app, folder))]) await this.removeFolder(root);
+    }
+  }
+
+  /** Removes a folder with every file system in it; they are made again when next asked for. */
+  private async removeFolder(folder: string): Promise<void> {
+    await rm(folder, { recursive: true, force: true });
+    for (const root of [...this.made]) if (root === folder || root.startsWith(folder + sep)) this.made.delete(root);
+    for (const root of [...this.rooms.keys()]) if (root === folder || root.startsWith(folder + sep)) this.rooms.delete(root);
   }
 
   /**
@@ -167,11 +240,11 @@ export class FileSystems {
    * text within the root (".." stops there), names with reserved characters
    * or encoded separators are refused, and so are symbolic links that lead out.
    */
-  async locate(url: string): Promise<EntryPlace> {
+  async locate(url: string, app: string): Promise<EntryPlace> {
     if (!url.startsWith(FILE_URL_SCHEME)) throw refuse('EncodingError', `not an entry URL of this host: ${url}`);
     const rest = url.slice(FILE_URL_SCHEME.length);
     const slash = rest.indexOf('/');
-    const fileSystem = this.fileSystem(slash < 0 ? rest : rest.slice(0, slash));
+    const fileSystem = this.fileSystem(slash < 0 ? rest : rest.slice(0, slash), app);
     const steps = pathSteps(slash < 0 ? '' : rest.slice(slash));
     const fullPath = '/' + steps.join('/');
     const hostPath = await resolveInside(fileSystem.root, steps.join('/'));
@@ -181,7 +254,7 @@ export class FileSystems {
 
   /** The place of `name` inside the directory `parent`. */
   async child(parent: EntryPlace, name: string): Promise<EntryPlace> {
-    return this.locate(parent.fileSystem.url + (parent.isRoot ? '/' : parent.fullPath + '/') + name);
+    return this.locate(parent.fileSystem.url + (parent.isRoot ? '/' : parent.fullPath + '/') + name, parent.fileSystem.app);
   }
 
   /**
@@ -219,7 +292,7 @@ export class FileSystems {
   }
 
   async fileSystemRecord(fileSystem: FileSystemPlace) {
-    return { filesystemURL: fileSystem.url, rootEntry: await this.record(await this.locate(fileSystem.url + '/')) };
+    return { filesystemURL: fileSystem.url, rootEntry: await this.record(await this.locate(fileSystem.url + '/', fileSystem.app)) };
   }
 
   /** Writes bytes into an existing file at `offset`: whole and on disk once the promise settles. */
@@ -243,14 +316,109 @@ export class FileSystems {
     }
   }
 
-  /** Refuses with the quota failure when `growth` more bytes would not fit the file system. */
-  async ensureRoom(fileSystem: FileSystemPlace, growth: number): Promise<void> {
+  /**
+   * Runs `work`, which grows the file system by `growth()` bytes at most,
+   * once they are known to fit. The growth is measured and the bytes written
+   * while no other check of the same file system runs, so concurrent writes
+   * cannot together pass the quota; without a quota nothing waits.
+   */
+  async withRoom<T>(fileSystem: FileSystemPlace, growth: () => number | Promise<number>, work: () => Promise<T>): Promise<T> {
+    if (this.quotaBytes === undefined) return work();
+    const room = this.roomOf(fileSystem);
+    const release = await room.lock.acquire();
+    try {
+      await this.check(fileSystem, room, await growth());
+      return await work();
+    } finally {
+      release();
+    }
+  }
+
+  /** Reserves room for bytes that grow out of the file system's sight and move in at the end. */
+  reserve(fileSystem: FileSystemPlace): Reservation {
+    if (this.quotaBytes === undefined) return { grow: async () => {}, shrinkTo: () => {}, settle: (work) => work(), release: () => {} };
+    const room = this.roomOf(fileSystem);
+    let reserved = 0;
+    const giveBack = () => {
+      room.pending -= reserved;
+      reserved = 0;
+    };
+    const take = async (bytes: number) => {
+      await this.check(fileSystem, room, bytes);
+      room.pending += bytes;
+      reserved += bytes;
+    };
+    return {
+      grow: async (total) => {
+        if (total <= reserved) return;
+        const release = await room.lock.acquire();
+        try {
+          const needed = total - reserved;
+          if (needed <= 0) return;
+          // A step ahead when it fits, so the next chunks need no check; else exactly what is needed.
+          await take(Math.max(needed, RESERVATION_STEP)).catch(() => take(needed));
+        } finally {
+          release();
+        }
+      },
+      shrinkTo: (total) => {
+        const unused = Math.max(0, reserved - Math.max(0, total));
+        room.pending -= unused;
+        reserved -= unused;
+      },
+      settle: async (work) => {
+        const release = await room.lock.acquire();
+        try {
+          return await work();
+        } finally {
+          giveBack();
+          release();
+        }
+      },
+      release: giveBack,
+    };
+  }
+
+  private roomOf(fileSystem: FileSystemPlace): Room {
+    let room = this.rooms.get(fileSystem.root);
+    if (!room) this.rooms.set(fileSystem.root, (room = { lock: new TransactionLock(), pending: 0 }));
+    return room;
+  }
+
+  /** Refuses with the quota failure when `growth` more bytes would not fit beside what the file system holds and what is reserved in it. */
+  private async check(fileSystem: FileSystemPlace, room: Room, growth: number): Promise<void> {
     if (this.quotaBytes === undefined || growth <= 0) return;
-    const used = await bytesUnder(fileSystem.root);
+    const used = (await bytesUnder(fileSystem.root)) + room.pending;
     if (used + growth > this.quotaBytes) {
       throw FileFailure.named('QuotaExceededError', `the file system ${fileSystem.typeName} may hold ${this.quotaBytes} bytes; ${used} are used and ${growth} more were asked for`);
     }
   }
+}
+
+/**
+ * Brings a data directory of an earlier layout to the current one. Before
+ * it, the private folders of a persistent file system lay inside its folder
+ * shared among users (apps/<app>/users/<user>); each such users folder moves,
+ * in one rename, to private/<app>, and nothing else moves.
+ */
+function moveToCurrentLayout(base: string, log: (line: string) => void): void {
+  const marker = join(base, '.layout');
+  if (existsSync(marker)) return;
+  const persistent = join(base, 'persistent');
+  const apps = existsSync(join(persistent, 'apps')) ? readdirSync(join(persistent, 'apps')) : [];
+  for (const app of apps) {
+    const users = join(persistent, 'apps', app, 'users');
+    const target = join(persistent, 'private', app);
+    if (!existsSync(users) || !statSync(users).isDirectory()) continue;
+    if (existsSync(target)) {
+      log(`files of ${join('persistent', 'apps', app, 'users')} stay where they are: ${join('persistent', 'private', app)} exists already`);
+      continue;
+    }
+    ownerOnlyDirectory(join(persistent, 'private'));
+    renameSync(users, target);
+    log(`moved the private files of the app ${app} from persistent/apps/${app}/users to persistent/private/${app}`);
+  }
+  writeFileSync(marker, LAYOUT_VERSION + '\n', { mode: 0o600 });
 }
 
 /** True when the path, or the first missing step on its way, is a symbolic link that leads nowhere (it could be made to lead out). */
@@ -280,6 +448,8 @@ export const fileSystems = defineService({
   name: 'file systems',
   create: (context: PluginContext) => {
     const accounts = context.service(accountStore);
-    return new FileSystems(context.dataDir, context.settings.appId, () => accounts.openIdentifier ?? NO_ACCOUNT, context.settings.fileQuotaBytes);
+    const files = new FileSystems(context.dataDir, context.settings.appId, () => accounts.openIdentifier ?? NO_ACCOUNT, context.settings.fileQuotaBytes, (line) => context.log.info(line));
+    accounts.listen({ forget: (identifier) => files.removeUser(identifier) });
+    return files;
   },
 });

@@ -11,7 +11,7 @@ const FILE_SYSTEM_NAMES = ['persistent', 'temporary', 'shared_persistent', 'shar
 
 /**
  * The control panel's "Files" section: the tree of one file system at a
- * time (of the account open now), a file copied out to the desktop or
+ * time (of the app chosen and the account open now), a file copied out to the desktop or
  * replaced from it, and the transfers in progress, each of which can be
  * cancelled.
  */
@@ -20,7 +20,10 @@ export function addFilesPanel(context: PluginContext): void {
   const running = context.service(transfers);
   const sections = context.service(panel);
   let shown = FILE_SYSTEM_NAMES[0];
+  let app = context.settings.appId;
   let tree: string[] = [];
+  // The first app, the apps of the web views open now, and the one chosen.
+  const apps = () => [...new Set([context.settings.appId, ...context.sessions().map((session) => session.app), app])];
 
   async function lines(directory: EntryPlace, into: string[]): Promise<void> {
     for (const child of await files.children(directory)) {
@@ -34,7 +37,7 @@ export function addFilesPanel(context: PluginContext): void {
 
   async function refresh(): Promise<string[]> {
     const next: string[] = [];
-    await lines(await files.locate(files.fileSystem(shown).url + '/'), next);
+    await lines(await files.locate(files.fileSystem(shown, app).url + '/', app), next);
     if (next.length >= TREE_LINES) next.push(`... (the first ${TREE_LINES} entries)`);
     tree = next;
     sections.changed('files');
@@ -42,7 +45,7 @@ export function addFilesPanel(context: PluginContext): void {
   }
 
   async function storedFile(path: unknown): Promise<EntryPlace> {
-    const place = await files.locate(files.fileSystem(shown).url + String(path ?? ''));
+    const place = await files.locate(files.fileSystem(shown, app).url + String(path ?? ''), app);
     if (!(await stat(place.hostPath).catch(() => null))?.isFile()) throw new Error(`${place.fullPath} is not a file of ${shown}`);
     return place;
   }
@@ -52,6 +55,7 @@ export function addFilesPanel(context: PluginContext): void {
     id: 'files',
     title: 'Files',
     controls: () => [
+      { kind: 'choice', key: 'app', label: 'App', options: apps() },
       { kind: 'choice', key: 'fileSystem', label: 'File system', options: FILE_SYSTEM_NAMES },
       { kind: 'view', key: 'tree', label: 'Entries' },
       { kind: 'action', action: 'refresh', label: 'Show the entries again' },
@@ -61,6 +65,7 @@ export function addFilesPanel(context: PluginContext): void {
       { kind: 'action', action: 'cancelTransfer', label: 'Cancel a transfer', fields: [{ kind: 'number', key: 'id', label: 'Transfer number' }] },
     ],
     state: () => ({
+      app,
       fileSystem: shown,
       tree,
       transfers: running.list().map(
@@ -68,8 +73,9 @@ export function addFilesPanel(context: PluginContext): void {
       ),
     }),
     async set(key, value) {
-      if (key !== 'fileSystem' || typeof value !== 'string' || !FILE_SYSTEM_NAMES.includes(value)) throw new Error(`the file system is one of ${FILE_SYSTEM_NAMES.join(', ')}`);
-      shown = value;
+      if (key === 'app' && typeof value === 'string' && apps().includes(value)) app = value;
+      else if (key !== 'fileSystem' || typeof value !== 'string' || !FILE_SYSTEM_NAMES.includes(value)) throw new Error(`the file system is one of ${FILE_SYSTEM_NAMES.join(', ')}`);
+      else shown = value;
       await refresh();
     },
     async act(action, args) {
@@ -88,9 +94,7 @@ export function addFilesPanel(context: PluginContext): void {
       const from = String(args.from ?? '');
       const found = await stat(from).catch(() => null);
       if (!found?.isFile()) throw new Error(`${from} is not a file on this desktop`);
-      const current = (await stat(place.hostPath)).size;
-      await files.ensureRoom(place.fileSystem, found.size - current);
-      await files.copyInPlace(from, place.hostPath);
+      await files.withRoom(place.fileSystem, async () => found.size - (await stat(place.hostPath)).size, () => files.copyInPlace(from, place.hostPath));
       await refresh();
       return `replaced ${place.fullPath}`;
     },

@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import { rmSync } from 'node:fs';
+import { readdirSync, rmSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { fileNameFor, ownerOnlyDirectory } from '../core/data-dir';
 import { openSqliteFile } from '../core/sqlite-file';
@@ -110,6 +110,29 @@ export class DatabaseFiles {
     await this.closeWhere((key) => key.startsWith(prefix));
     rmSync(directory, { recursive: true, force: true });
     this.hostDb.prepare("DELETE FROM database_versions WHERE substr(file, 1, length(?)) = ?").run(prefix, prefix);
+  }
+
+  /**
+   * Deletes every database of `user`: those shared among apps and those
+   * private to each app, with their version texts. The account is closed, so
+   * no page holds one of them in a transaction.
+   */
+  async deleteUserDatabases(user: string): Promise<void> {
+    const folder = fileNameFor(user);
+    const base = join(this.dataDir, 'databases');
+    const apps = (() => {
+      try {
+        return readdirSync(join(base, 'apps'));
+      } catch {
+        return [];
+      }
+    })();
+    for (const directory of [join(base, 'users', folder), ...apps.map((app) => join(base, 'apps', app, 'users', folder))]) {
+      const prefix = relative(this.dataDir, directory) + sep;
+      await this.closeWhere((key) => key.startsWith(prefix));
+      rmSync(directory, { recursive: true, force: true });
+      this.hostDb.prepare('DELETE FROM database_versions WHERE substr(file, 1, length(?)) = ?').run(prefix, prefix);
+    }
   }
 
   private async closeWhere(chosen: (key: string) => boolean): Promise<void> {

@@ -1,3 +1,4 @@
+import { accountStore } from '../auth/account-manager/account-store';
 import { defineService } from '../core/plugin';
 import { DatabaseFiles } from './database-files';
 
@@ -10,6 +11,10 @@ const migrations = [
 /** The SQLite files pages open, shared by the SQL plugin and the client store; their versions live in `host.sqlite`. */
 export const databaseFiles = defineService({
   name: 'database files',
-  create: (context) => new DatabaseFiles(context.dataDir, context.tables('database files', migrations), context.settings.appId, context.settings.statementTimeoutMs),
+  create: (context) => {
+    const files = new DatabaseFiles(context.dataDir, context.tables('database files', migrations), context.settings.appId, context.settings.statementTimeoutMs);
+    context.service(accountStore).listen({ forget: (identifier) => files.deleteUserDatabases(identifier) });
+    return files;
+  },
   close: (files) => files.closeAll(),
 });

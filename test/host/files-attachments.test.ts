@@ -27,7 +27,7 @@ describe('binary items of the client store on the development host', () => {
     const view = fixture.open();
     await signedIn(view);
     const root = (await fileSystemOf(view)).root;
-    const stored = (name: string) => join(fixture.dataDir, 'files/persistent/apps/app/users/ann', name);
+    const stored = (name: string) => join(fixture.dataDir, 'files/persistent/private/app/ann', name);
     const [shared, queued] = [await getFile(root, 'shared.jpg', { create: true }), await getFile(root, 'queued.jpg', { create: true })];
     await writeTo(shared, 'photo bytes');
     await batch(view, (b) => {
@@ -68,7 +68,7 @@ describe('binary items of the client store on the development host', () => {
       b.writeBinaryItem('photo', 'q', 'quarvel-file://persistent/none.jpg');
     }).catch((error) => error);
     expect(failed[0]).toBe(9);
-    expect(existsSync(join(fixture.dataDir, 'files/persistent/apps/app/users/ann/kept.jpg'))).toBe(true);
+    expect(existsSync(join(fixture.dataDir, 'files/persistent/private/app/ann/kept.jpg'))).toBe(true);
     expect(await batch(view, (b) => b.getItems('photo', 'p'))).toEqual([[{ type: 'photo', handle: 'p', content: null, url: photo.toURL() }]]);
   });
 });

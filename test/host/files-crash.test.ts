@@ -14,7 +14,7 @@ afterEach(async () => {
   await fixture?.dispose();
 });
 
-const PRIVATE = 'files/persistent/apps/app/users/%';
+const PRIVATE = 'files/persistent/private/app/%';
 const CHUNK = 65536;
 
 /** Runs the child host until it prints `signal`, then a moment more, then kills it outright. */

@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -143,6 +143,23 @@ describe('viewing documents on the development host', () => {
     view.quarvel.DocumentViewer.cancel();
     await waitFor(() => shown() === null, 'the viewer to close');
     expect((await fetch(running.url.replace(/\/$/, '') + pdf.address)).status).toBe(404);
-    expect(readFileSync(join(fixture.dataDir, 'files/persistent/apps/app/users/%/read me.txt'), 'utf8')).toBe('plain words');
+    expect(readFileSync(join(fixture.dataDir, 'files/persistent/private/app/%/read me.txt'), 'utf8')).toBe('plain words');
+  });
+
+  it('keeps a downloaded document only when it fits the quota of the temporary file system, and leaves no copy when it does not', async () => {
+    desktopFolder({});
+    fixture = hostFixture({ fileQuotaBytes: 1024 * 1024 });
+    server = await startTransferServer(Buffer.alloc(300_000, 'x'));
+    const view = fixture.open();
+    const partial = join(fixture.dataDir, 'files/.partial');
+    const open = (path: string) => viewer(view, 'open', `${server!.url}${path}`, { mimeType: 'text/plain' });
+    expect(await open('/file')).toEqual({ method: 'onSuccess' });
+    // 600 kB fit beside the 300 kB shown; the shown one then closes. 900 kB more, sent with no length, do not fit beside 600 kB.
+    expect(await open('/chunked?times=2')).toEqual({ method: 'onSuccess' });
+    expect(await open('/chunked?times=3')).toEqual({ method: 'onFailure', value: 4 });
+    expect(readdirSync(partial)).toHaveLength(1);
+    view.quarvel.DocumentViewer.cancel();
+    await waitFor(() => readdirSync(partial).length === 0, 'the shown copy to go');
+    expect(await open('/chunked?times=3')).toEqual({ method: 'onSuccess' });
   });
 });

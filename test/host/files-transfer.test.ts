@@ -17,7 +17,7 @@ afterEach(async () => {
   await fixture?.dispose();
 });
 
-const PRIVATE = 'files/persistent/apps/app/users/%';
+const PRIVATE = 'files/persistent/private/app/%';
 const content = randomBytes(300_000);
 
 interface TransferOutcome {
@@ -101,7 +101,7 @@ describe('file transfers on the development host', () => {
     await viaCallbacks((cb) => accounts.openAccount(serverAccount.user, serverAccount.password, cb));
     const done = await transfer(view, 'download', `${server.url}/auth`, 'quarvel-file://persistent/mine.bin', { credentials: '' });
     expect(done.method).toBe('onSuccess');
-    expect(readFileSync(join(fixture.dataDir, 'files/persistent/apps/app/users/ada/mine.bin'))).toEqual(content);
+    expect(readFileSync(join(fixture.dataDir, 'files/persistent/private/app/ada/mine.bin'))).toEqual(content);
   });
 
   it('cancels a running download by URL and file path: onCancel, and the old file stays as it was', async () => {
@@ -196,6 +196,22 @@ describe('file transfers on the development host', () => {
     } finally {
       await again.host.close();
     }
+  });
+
+  it('refuses a download without a length as soon as it passes the quota, and leaves no partial file', async () => {
+    fixture = hostFixture({ fileQuotaBytes: 1024 * 1024 });
+    server = await startTransferServer(content);
+    const view = fixture.open();
+    await fileSystemOf(view);
+    // 48 MB offered in chunks, with no length to refuse it by in advance.
+    const refused = await transfer(view, 'download', `${server.url}/chunked?times=160`, 'quarvel-file://persistent/big.bin');
+    expect([refused.method, refused.value.code, refused.value.description]).toEqual(['onFailure', 8, expect.stringMatching(/may hold 1048576 bytes/)]);
+    expect(server.chunkedSent).toBeLessThan(16 * 1024 * 1024);
+    expect(existsSync(join(fixture.dataDir, PRIVATE, 'big.bin'))).toBe(false);
+    expect(leftovers()).toEqual([]);
+    const fits = await transfer(view, 'download', `${server.url}/chunked?times=3`, 'quarvel-file://persistent/fits.bin');
+    expect(fits.method).toBe('onSuccess');
+    expect(readFileSync(join(fixture.dataDir, PRIVATE, 'fits.bin')).equals(Buffer.concat([content, content, content]))).toBe(true);
   });
 
   it('lists transfers in progress in the control panel, which can cancel them', async () => {

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -10,7 +10,7 @@ import { call, failureOf, fileSystemOf, getDirectory, getFile, listAll, outcome,
 let fixture: HostFixture;
 afterEach(() => fixture?.dispose());
 
-const PRIVATE = 'files/persistent/apps/app/users/%';
+const PRIVATE = 'files/persistent/private/app/%';
 
 describe('file systems on the development host', () => {
   it('creates, writes, reads, lists and removes files in a persistent file system', async () => {
@@ -108,7 +108,7 @@ describe('file systems on the development host', () => {
       [1, 2, 'files/persistent/users/%'],
       [1, 4, 'files/persistent/apps/app'],
       [1, 6, 'files/persistent/shared'],
-      [0, undefined, 'files/temporary/apps/app/users/%'],
+      [0, undefined, 'files/temporary/private/app/%'],
       [8, undefined, 'files/external'],
     ];
     for (const [type, sharing, folder] of scopes) {
@@ -274,6 +274,36 @@ describe('file systems on the development host', () => {
     expect(readFileSync(join(fixture.dataDir, PRIVATE, 'big.bin'))).toEqual(Buffer.alloc(60_000, 1));
     const copy = await failureOf((s, f) => file.copyTo(fs.root, 'copy.bin', s, f));
     expect(copy).toMatch(/^QuotaExceededError/);
+  });
+
+  it('holds the quota under concurrent writes and copies: only what fits is written, the rest fail with the quota failure', async () => {
+    const MiB = 1024 * 1024;
+    fixture = hostFixture({ fileQuotaBytes: MiB });
+    const view = fixture.open();
+    const fs = await fileSystemOf(view);
+    const names = Array.from({ length: 8 }, (_, i) => `part${i}.bin`);
+    for (const name of names) await getFile(fs.root, name, { create: true });
+    const buffer = Buffer.alloc(MiB / 2, 7).toString('base64');
+    const outcomes = await Promise.all(
+      names.map(
+        (name) =>
+          new Promise<string>((resolve) =>
+            view.layer.bridge.call('FileManager', 'writeBytes', { path: `quarvel-file://persistent/${name}`, buffer, offset: 0 }, { onSuccess: () => resolve('written'), onFailure: (error: any) => resolve(error.name) }),
+          ),
+      ),
+    );
+    expect(outcomes.filter((outcome) => outcome === 'written')).toHaveLength(2);
+    expect(outcomes.filter((outcome) => outcome !== 'written')).toEqual(Array(6).fill('QuotaExceededError'));
+    const used = () => readdirSync(join(fixture.dataDir, PRIVATE)).reduce((total, name) => total + statSync(join(fixture.dataDir, PRIVATE, name)).size, 0);
+    expect(used()).toBe(MiB);
+
+    // Free half and copy the other written file twice at once: one copy fits.
+    const written = names.filter((_, i) => outcomes[i] === 'written');
+    await call((s, f) => fs.root.getFile(written[0], {}, (entry: any) => entry.remove(s, f), f));
+    const source = await getFile(fs.root, written[1]);
+    const copies = await Promise.all(['copy-a.bin', 'copy-b.bin'].map((name) => failureOf((s, f) => source.copyTo(fs.root, name, s, f))));
+    expect(copies.sort()).toEqual(['QuotaExceededError', 'succeeded'].map((start) => expect.stringMatching(new RegExp(`^${start}`))));
+    expect(used()).toBe(MiB);
   });
 
   it('reads any range in chunks: text split inside characters, byte buffers and data URLs all give the file back', async () => {

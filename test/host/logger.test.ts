@@ -86,7 +86,7 @@ describe('the log on the development host', () => {
     expect(location).toBe('quarvel-file://persistent/logs/log-2026-12-23T09-00-00-000Z-2026-12-23T10-30-00-000Z.zip');
     const entry = await new Promise<any>((resolve, reject) => view.page.resolveLocalFileSystemURL(location as string, resolve, reject));
     expect([entry.isFile, entry.fullPath]).toEqual([true, '/logs/log-2026-12-23T09-00-00-000Z-2026-12-23T10-30-00-000Z.zip']);
-    const entries = unzipSync(readFileSync((await fixture.host.service(fileSystems).locate(location as string)).hostPath));
+    const entries = unzipSync(readFileSync((await fixture.host.service(fileSystems).locate(location as string, 'app')).hostPath));
     expect(Object.keys(entries)).toEqual(['app.log']);
     expect(strFromU8(entries['app.log'])).toBe('2026-12-23T09:00:00.000Z ERROR at 9\n2026-12-23T10:00:00.000Z ERROR at 10\n');
     expect(readdirSync(join(logFolder(), 'archives'))).toEqual([]);

@@ -22,6 +22,8 @@ export interface TransferServer {
   releaseSlow(): void;
   /** Resolves once the slow download has sent its first part. */
   slowStarted: Promise<void>;
+  /** Bytes the last /chunked download got to send before it ended or the client went away. */
+  readonly chunkedSent: number;
   close(): Promise<void>;
 }
 
@@ -36,7 +38,8 @@ async function bodyOf(request: IncomingMessage): Promise<Buffer> {
 
 /**
  * A local HTTP (or HTTPS) server for transfers: /file, /slow (half, then
- * the rest once released), /auth (basic authentication), /drop (the
+ * the rest once released), /chunked?times=N (the content N times, with no
+ * length, as fast as the client takes it), /auth (basic authentication), /drop (the
  * connection ends half-way), /status/N, and POST /upload, which parses the
  * multipart form it receives.
  */
@@ -45,6 +48,7 @@ export async function startTransferServer(content: Buffer, tls?: { key: string; 
   const requests: TransferServer['requests'] = [];
   let release!: () => void;
   const released = new Promise<void>((resolve) => (release = resolve));
+  let chunkedSent = 0;
   let slowStarted!: () => void;
   const started = new Promise<void>((resolve) => (slowStarted = resolve));
 
@@ -64,6 +68,16 @@ export async function startTransferServer(content: Buffer, tls?: { key: string; 
       slowStarted();
       await released;
       return response.end(content.subarray(content.length / 2));
+    }
+    if (path === '/chunked') {
+      response.writeHead(200, { 'Content-Type': 'application/octet-stream' });
+      chunkedSent = 0;
+      const times = Number(new URL(request.url ?? '/', 'http://x').searchParams.get('times') ?? 1);
+      for (let i = 0; i < times && !response.destroyed; i++) {
+        chunkedSent += content.length;
+        if (!response.write(content)) await new Promise((resolve) => (response.once('drain', resolve), response.once('close', resolve)));
+      }
+      return response.end();
     }
     if (path === '/drop') {
       whole();
@@ -97,6 +111,9 @@ export async function startTransferServer(content: Buffer, tls?: { key: string; 
     requests,
     releaseSlow: release,
     slowStarted: started,
+    get chunkedSent() {
+      return chunkedSent;
+    },
     close: () => {
       release();
       server.closeAllConnections();

@@ -27,6 +27,12 @@ export interface AccountEvents {
   /** An account was opened; the password is handed on for the page members and never kept. */
   opened(identifier: string, password: string | null): void;
   closed(identifier: string): void;
+  /**
+   * The data kept for an account of this identifier is to go: its files,
+   * databases and secrets. Heard before an account is removed, and before one
+   * is added, in case an earlier host kept the data of a removed one.
+   */
+  forget(identifier: string): void | Promise<void>;
 }
 
 /**
@@ -38,6 +44,8 @@ export interface AccountEvents {
 export class AccountStore {
   private openAccount: string | null = null;
   private readonly listeners: Partial<AccountEvents>[] = [];
+  /** Accounts whose data is being removed: they cannot be opened meanwhile. */
+  private readonly removing = new Set<string>();
 
   constructor(
     private readonly db: Database,
@@ -60,18 +68,32 @@ export class AccountStore {
 
   async add(identifier: string, password: string | null): Promise<void> {
     if (this.exists(identifier)) throw this.alreadyExists(identifier);
+    // A new account starts empty, whatever an account of the same name left.
+    await this.forget(identifier);
     const hash = password === null ? null : await hashPassword(password, this.random);
     const inserted = this.db.prepare('INSERT OR IGNORE INTO accounts (identifier, password_hash, created_at) VALUES (?, ?, ?)').run(identifier, hash, this.clock.now());
     // Another add of the same identifier may have finished while this one was hashing.
     if (inserted.changes === 0) throw this.alreadyExists(identifier);
   }
 
-  remove(identifier: string): void {
+  /** Removes an account with its data; the data goes first, so an account whose data could not all go stays and can be removed again. */
+  async remove(identifier: string): Promise<void> {
     this.requireAccount(identifier);
     if (this.openAccount === identifier) {
       throw new AccountFailure(AccountCode.ACCOUNT_OPEN_ERROR, `Account "${identifier}" is open; close it before removing it.`);
     }
-    this.db.prepare('DELETE FROM accounts WHERE identifier = ?').run(identifier);
+    if (this.removing.has(identifier)) throw new AccountFailure(AccountCode.ACCOUNT_DOES_NOT_EXIST_ERROR, `Account "${identifier}" is being removed.`);
+    this.removing.add(identifier);
+    try {
+      await this.forget(identifier);
+      this.db.prepare('DELETE FROM accounts WHERE identifier = ?').run(identifier);
+    } finally {
+      this.removing.delete(identifier);
+    }
+  }
+
+  private async forget(identifier: string): Promise<void> {
+    for (const listener of this.listeners) await listener.forget?.(identifier);
   }
 
   async changePassword(identifier: string, newPassword: string | null, oldPassword: string | null): Promise<void> {
@@ -84,6 +106,7 @@ export class AccountStore {
 
   async open(identifier: string, password: string | null): Promise<void> {
     await this.checkPassword(identifier, password);
+    if (this.removing.has(identifier)) throw new AccountFailure(AccountCode.ACCOUNT_DOES_NOT_EXIST_ERROR, `Account "${identifier}" is being removed.`);
     // Checked after the hash comparison, so two opens racing each other cannot both win.
     if (this.openAccount === identifier) return;
     if (this.openAccount !== null) {

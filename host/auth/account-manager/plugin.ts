@@ -47,9 +47,9 @@ function accountManager(context: PluginContext): PluginParts<typeof Plugin.Accou
         context.log.info(`account ${pageText(identifier)} added`);
         return identifier;
       }),
-      removeAccount: answering((call) => {
+      removeAccount: answering(async (call) => {
         const identifier = identifierOf(record(call));
-        accounts.remove(identifier);
+        await accounts.remove(identifier);
         context.log.info(`account ${pageText(identifier)} removed`);
       }),
       changePassword: answering(async (call) => {

@@ -55,6 +55,10 @@ function browserRequestor(context: PluginContext): PluginParts<typeof Plugin.Bro
       settleChallenges(false);
       account = null;
     },
+    forget: (identifier) => {
+      db.prepare('DELETE FROM browser_requestor_configurations WHERE account = ?').run(identifier);
+      client.cookies.clearScope(identifier);
+    },
   });
 
   const requireAccount = (): OpenAccount => {

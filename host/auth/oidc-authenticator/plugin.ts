@@ -41,6 +41,16 @@ function failureOf(error: unknown): NamedFailure {
   return new NamedFailure(Kind.unexpected, text);
 }
 
+/**
+ * Who a stored token belongs to: the issuer, the client and every endpoint
+ * the token goes to. A configuration that changes any of them is another
+ * client, which signs in afresh and never sees the tokens of this one.
+ */
+function clientKey(config: oidc.Configuration): string {
+  const server = config.serverMetadata();
+  return JSON.stringify([server.issuer, config.clientMetadata().client_id, server.token_endpoint ?? null, server.userinfo_endpoint ?? null, server.revocation_endpoint ?? null]);
+}
+
 interface Client {
   config: oidc.Configuration;
   scope: string;
@@ -79,8 +89,9 @@ function injectedClient(payload: Record<string, unknown>): () => Client {
  * reference provider (its discovery document) or the endpoints a page
  * injected: the authorization code flow with PKCE in a login window of its
  * own, tokens sealed in the data directory, the user-information claims
- * pushed to every page, and revocation. A stored refresh token is used
- * first, so a second login needs no window while it is good.
+ * pushed to every page, and revocation. A stored refresh token of the same
+ * client is used first, so a second login needs no window while it is good;
+ * a changed configuration is another client and signs in afresh.
  */
 function oidcAuthenticator(context: PluginContext): PluginParts<typeof Plugin.OIDCAuthorizationCodeAuthenticator> {
   const tokens = tokenStore(context);
@@ -123,7 +134,7 @@ function oidcAuthenticator(context: PluginContext): PluginParts<typeof Plugin.OI
     });
   };
 
-  const keep = (response: oidc.TokenEndpointResponse, previous: StoredTokens | null): StoredTokens => {
+  const keep = (client: string, response: oidc.TokenEndpointResponse, previous: StoredTokens | null): StoredTokens => {
     const stored: StoredTokens = {
       access_token: response.access_token,
       refresh_token: response.refresh_token ?? previous?.refresh_token,
@@ -131,16 +142,17 @@ function oidcAuthenticator(context: PluginContext): PluginParts<typeof Plugin.OI
       token_type: response.token_type,
       expiresAt: response.expires_in === undefined ? null : context.clock.now() + response.expires_in * 1000,
     };
-    tokens.save(stored);
+    tokens.save(client, stored);
     sections.changed('oidc');
     return stored;
   };
 
   const login = async (session: WebViewSession, { config, scope, redirectUri, forIssuer }: Client): Promise<StoredTokens> => {
-    const previous = tokens.load();
+    const client = clientKey(config);
+    const previous = tokens.load(client);
     if (previous?.refresh_token) {
       try {
-        return keep(await oidc.refreshTokenGrant(config, previous.refresh_token), previous);
+        return keep(client, await oidc.refreshTokenGrant(config, previous.refresh_token), previous);
       } catch (error) {
         context.log.info(`the stored refresh token was refused (${failureOf(error).wireName}); signing in again`);
       }
@@ -151,7 +163,7 @@ function oidcAuthenticator(context: PluginContext): PluginParts<typeof Plugin.OI
     const redirectedTo = await openWindow(session, url, redirectUri);
     const issuer = redirectedTo.searchParams.get('iss');
     const grantConfig = forIssuer && issuer ? forIssuer(issuer) : config;
-    return keep(await oidc.authorizationCodeGrant(grantConfig, redirectedTo, { pkceCodeVerifier: verifier, expectedState: state }), null);
+    return keep(client, await oidc.authorizationCodeGrant(grantConfig, redirectedTo, { pkceCodeVerifier: verifier, expectedState: state }), null);
   };
 
   const sections = context.service(panel);
@@ -181,16 +193,19 @@ function oidcAuthenticator(context: PluginContext): PluginParts<typeof Plugin.OI
         return claims;
       }),
       revokeTokens: answering(async () => {
-        const stored = tokens.load();
-        if (!stored) return;
+        if (!tokens.summary().present) return;
+        // Only the tokens of the client configured now, revoked where they came from.
         const { config } = await client();
+        const key = clientKey(config);
+        const stored = tokens.load(key);
+        if (!stored) return;
         try {
           if (config.serverMetadata().revocation_endpoint) {
             if (stored.refresh_token) await oidc.tokenRevocation(config, stored.refresh_token);
             await oidc.tokenRevocation(config, stored.access_token);
           }
         } finally {
-          tokens.clear();
+          tokens.clear(key);
           sections.changed('oidc');
         }
       }),

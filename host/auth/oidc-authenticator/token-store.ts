@@ -1,7 +1,12 @@
 import type { PluginContext } from '../../core/plugin';
 import { SealingKey } from '../biometrics/sealed-store';
 
-const MIGRATIONS = ['CREATE TABLE oidc_tokens (id INTEGER PRIMARY KEY CHECK (id = 1), sealed BLOB NOT NULL, expires_at INTEGER, has_refresh INTEGER NOT NULL)'];
+const MIGRATIONS = [
+  'CREATE TABLE oidc_tokens (id INTEGER PRIMARY KEY CHECK (id = 1), sealed BLOB NOT NULL, expires_at INTEGER, has_refresh INTEGER NOT NULL)',
+  // Tokens are kept per client of an issuer; those of the one earlier row say not where they came from, and go.
+  `DROP TABLE oidc_tokens;
+   CREATE TABLE oidc_tokens (client TEXT PRIMARY KEY NOT NULL, sealed BLOB NOT NULL, expires_at INTEGER, has_refresh INTEGER NOT NULL)`,
+];
 const PURPOSE = 'oidc tokens';
 
 export interface StoredTokens {
@@ -13,29 +18,34 @@ export interface StoredTokens {
   expiresAt: number | null;
 }
 
-/** The tokens of the one OIDC login, sealed in `host.sqlite` under a key of their own; only whether they exist and when they expire is readable. */
+/**
+ * The tokens of OIDC logins, sealed in `host.sqlite` under a key of their own,
+ * one set per client: the issuer, the client identifier and every endpoint a
+ * token is sent to. Tokens are only ever handed out for the client they came
+ * from; only whether they exist and when they expire is readable.
+ */
 export function tokenStore(context: PluginContext) {
   const db = context.tables('OIDCAuthorizationCodeAuthenticator', MIGRATIONS);
   const key = SealingKey.at(context.dataDir, 'oidc', context.random);
   return {
-    save(tokens: StoredTokens): void {
-      db.prepare('INSERT INTO oidc_tokens (id, sealed, expires_at, has_refresh) VALUES (1, ?, ?, ?) ON CONFLICT(id) DO UPDATE SET sealed = excluded.sealed, expires_at = excluded.expires_at, has_refresh = excluded.has_refresh').run(
-        key.seal(JSON.stringify(tokens), PURPOSE, context.random),
-        tokens.expiresAt,
-        tokens.refresh_token ? 1 : 0,
-      );
+    save(client: string, tokens: StoredTokens): void {
+      db.prepare(
+        'INSERT INTO oidc_tokens (client, sealed, expires_at, has_refresh) VALUES (?, ?, ?, ?) ON CONFLICT(client) DO UPDATE SET sealed = excluded.sealed, expires_at = excluded.expires_at, has_refresh = excluded.has_refresh',
+      ).run(client, key.seal(JSON.stringify(tokens), PURPOSE, context.random), tokens.expiresAt, tokens.refresh_token ? 1 : 0);
     },
-    load(): StoredTokens | null {
-      const sealed = db.prepare('SELECT sealed FROM oidc_tokens').pluck().get() as Buffer | undefined;
+    load(client: string): StoredTokens | null {
+      const sealed = db.prepare('SELECT sealed FROM oidc_tokens WHERE client = ?').pluck().get(client) as Buffer | undefined;
       return sealed === undefined ? null : (JSON.parse(key.open(sealed, PURPOSE)) as StoredTokens);
     },
     /** What the panel shows: never a token. */
-    summary(): { present: boolean; refreshToken: boolean; expiresAt: number | null } {
-      const row = db.prepare('SELECT expires_at, has_refresh FROM oidc_tokens').get() as { expires_at: number | null; has_refresh: number } | undefined;
-      return { present: row !== undefined, refreshToken: row?.has_refresh === 1, expiresAt: row?.expires_at ?? null };
+    summary(): { present: boolean; refreshToken: boolean; expiresAt: number | null; clients: number } {
+      const rows = db.prepare('SELECT expires_at, has_refresh FROM oidc_tokens ORDER BY expires_at DESC').all() as { expires_at: number | null; has_refresh: number }[];
+      return { present: rows.length > 0, refreshToken: rows.some((row) => row.has_refresh === 1), expiresAt: rows[0]?.expires_at ?? null, clients: rows.length };
     },
-    clear(): void {
-      db.prepare('DELETE FROM oidc_tokens').run();
+    /** Deletes the tokens of one client, or of every client. */
+    clear(client?: string): void {
+      if (client === undefined) db.prepare('DELETE FROM oidc_tokens').run();
+      else db.prepare('DELETE FROM oidc_tokens WHERE client = ?').run(client);
     },
   };
 }

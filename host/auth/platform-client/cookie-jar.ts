@@ -38,6 +38,11 @@ export class SessionCookies {
     this.jar.delete(this.key(scope, origin));
   }
 
+  /** Drops the cookies of one scope at every origin. */
+  clearScope(scope: string): void {
+    for (const key of [...this.jar.keys()]) if (key.startsWith(`${scope}\n`)) this.jar.delete(key);
+  }
+
   has(scope: string | null, origin: string): boolean {
     return (this.jar.get(this.key(scope, origin))?.size ?? 0) > 0;
   }

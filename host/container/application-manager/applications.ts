@@ -6,6 +6,7 @@ import type { WebViewSession } from '../../core/session';
 import type { WebViewState } from '../../core/web-view-state';
 import { HOST_PREFIX } from '../../transports/router';
 import { shellSurface } from '../../shell/surface';
+import { fileSystems } from '../../filesystem/file-systems';
 import { databaseFiles } from '../../storage/databases';
 import { network } from '../network/network';
 import { ApplicationCache, type NetworkFetch } from './application-cache';
@@ -214,7 +215,7 @@ export class Applications {
     }
   }
 
-  /** Deletes the app's private databases once its last web view has gone (the shell closes them as the app stops). */
+  /** Deletes the app's own databases and files once its last web view has gone (the shell closes them as the app stops). */
   private clearDataWhenGone(id: string): void {
     const open = this.webViewsOf(id);
     if (open.length > 0) {
@@ -226,7 +227,8 @@ export class Applications {
     this.context
       .service(databaseFiles)
       .deleteAppDatabases(id)
-      .catch((error) => this.context.log.error(`deleting the databases of ${pageText(id)} failed: ${errorText(error)}`));
+      .then(() => this.context.service(fileSystems).removeApp(id))
+      .catch((error) => this.context.log.error(`deleting the data of ${pageText(id)} failed: ${errorText(error)}`));
   }
 
   start(given: unknown, show: boolean): void {

@@ -78,16 +78,18 @@ function documentPicker(context: PluginContext): PluginParts<typeof Plugin.Docum
   async function choose(session: WebViewSession, desktopPath: string): Promise<string> {
     const found = await stat(desktopPath).catch(() => null);
     if (!found?.isFile()) throw new Error(`${desktopPath} is not a file on this desktop`);
-    const temporary = files.fileSystem('temporary');
-    const picked = await files.locate(temporary.url + '/picked');
+    const temporary = files.fileSystem('temporary', session.app);
+    const picked = await files.locate(temporary.url + '/picked', session.app);
     await mkdir(picked.hostPath, { recursive: true, mode: 0o700 });
-    await files.ensureRoom(temporary, found.size);
     const name = sandboxName(basename(desktopPath));
-    const taken = new Set(await readdir(picked.hostPath));
-    let unique = name;
-    for (let n = 2; taken.has(unique); n++) unique = name.replace(/(\.[^.]*)?$/, (extension) => ` (${n})${extension}`);
-    const target = await files.child(picked, unique);
-    await files.copyInPlace(desktopPath, target.hostPath);
+    const target = await files.withRoom(temporary, () => found.size, async () => {
+      const taken = new Set(await readdir(picked.hostPath));
+      let unique = name;
+      for (let n = 2; taken.has(unique); n++) unique = name.replace(/(\.[^.]*)?$/, (extension) => ` (${n})${extension}`);
+      const place = await files.child(picked, unique);
+      await files.copyInPlace(desktopPath, place.hostPath);
+      return place;
+    });
     const url = temporary.url + target.fullPath;
     settle(session, { resolve: url });
     return url;

@@ -12,6 +12,8 @@ interface ShownDocument {
   type: string;
   /** A downloaded copy the host removes when the document is closed. */
   owned: boolean;
+  /** Gives back the room the copy takes in its file system. */
+  release?(): void;
 }
 
 /** The documents the viewer shows now, each at an address no one can guess, for the shell to load. */
@@ -33,6 +35,7 @@ export class ShownDocuments {
     const document = this.shown.get(id);
     this.shown.delete(id);
     if (document?.owned) await rm(document.path, { force: true });
+    document?.release?.();
   }
 }
 

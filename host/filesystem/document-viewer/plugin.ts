@@ -41,6 +41,8 @@ interface Document {
   name: string;
   type: string;
   owned: boolean;
+  /** Gives back the room a downloaded copy takes. */
+  release?(): void;
 }
 
 /**
@@ -87,9 +89,9 @@ function documentViewer(context: PluginContext): PluginParts<typeof Plugin.Docum
     };
   }
 
-  async function localDocument(url: string): Promise<Document> {
+  async function localDocument(url: string, session: WebViewSession): Promise<Document> {
     try {
-      const place = await files.locate(url);
+      const place = await files.locate(url, session.app);
       const found = await files.record(place);
       if (!found.isFile) throw new ViewerFailure(ViewerCode.INVALID_URL_ERROR, `${place.fullPath} is a directory`);
       return { path: place.hostPath, name: place.name, type: found.type, owned: false };
@@ -137,14 +139,27 @@ function documentViewer(context: PluginContext): PluginParts<typeof Plugin.Docum
     const controller = new AbortController();
     viewing.download = controller;
     const path = join(files.partialDir, randomBytes(8).toString('hex'));
+    // A kept document takes room in the web view's temporary file system while it is shown.
+    const room = files.reserve(files.fileSystem('temporary', call.session.app));
+    const roomFor = (bytes: number) =>
+      room.grow(bytes).catch((error: unknown) => {
+        throw error instanceof FileFailure ? new ViewerFailure(ViewerCode.DOWNLOAD_FAILED_ERROR, `the document does not fit: ${error.message}`) : error;
+      });
     try {
       const response = await remote(url, options, 'GET', controller.signal);
-      const progress = progressReporter(call, Number(response.headers.get('content-length') ?? -1));
-      await saveBody(response, path, progress).catch((error) => {
-        throw controller.signal.aborted ? error : new ViewerFailure(ViewerCode.DOWNLOAD_FAILED_ERROR, `the download broke off: ${errorText(error)}`);
+      const total = Number(response.headers.get('content-length') ?? -1);
+      await roomFor(total);
+      const progress = progressReporter(call, total);
+      const received = await saveBody(response, path, async (done) => {
+        await roomFor(done);
+        progress(done);
+      }).catch((error) => {
+        throw controller.signal.aborted || error instanceof ViewerFailure ? error : new ViewerFailure(ViewerCode.DOWNLOAD_FAILED_ERROR, `the download broke off: ${errorText(error)}`);
       });
-      return { path, name: decodeURIComponent(url.pathname.split('/').pop() || 'document'), type: givenType(options) ?? typeOf(response, url), owned: true };
+      room.shrinkTo(received);
+      return { path, name: decodeURIComponent(url.pathname.split('/').pop() || 'document'), type: givenType(options) ?? typeOf(response, url), owned: true, release: room.release };
     } catch (error) {
+      room.release();
       await rm(path, { force: true });
       throw error;
     } finally {
@@ -154,12 +169,12 @@ function documentViewer(context: PluginContext): PluginParts<typeof Plugin.Docum
 
   return {
     methods: {
-      canOpen: answering('onResult', async (_, options) => {
+      canOpen: answering('onResult', async (call, options) => {
         const given = givenType(options);
         if (given) return viewable(given);
         const url = read.nonEmptyText(options.url, 'the URL');
         const address = remoteUrl(url);
-        if (!address) return viewable((await localDocument(url)).type);
+        if (!address) return viewable((await localDocument(url, call.session)).type);
         return viewable(typeOf(await remote(address, options, 'HEAD', new AbortController().signal), address));
       }),
 
@@ -170,7 +185,7 @@ function documentViewer(context: PluginContext): PluginParts<typeof Plugin.Docum
         const address = remoteUrl(url);
         let document: Document;
         try {
-          document = address ? await download(call, address, options, viewing) : await localDocument(url);
+          document = address ? await download(call, address, options, viewing) : await localDocument(url, call.session);
         } catch (error) {
           // A cancelled open is answered neither way.
           if (error instanceof Error && error.name === 'AbortError') return undefined;
@@ -178,11 +193,12 @@ function documentViewer(context: PluginContext): PluginParts<typeof Plugin.Docum
         }
         const type = givenType(options) ?? document.type;
         if (!viewable(type)) {
+          document.release?.();
           if (document.owned) await rm(document.path, { force: true });
           throw new ViewerFailure(ViewerCode.UNSUPPORTED_FILE_ERROR, `no viewer on this desktop shows ${type || 'documents without a type'}`);
         }
         await close(call.session);
-        viewing.shown = documents.show({ path: document.path, type, owned: document.owned });
+        viewing.shown = documents.show({ path: document.path, type, owned: document.owned, release: document.release });
         surface.publish('documentViewer', { title: document.name, mimeType: type, address: viewing.shown, preview: options.preview === true }, call.session);
         return null;
       }),

@@ -57,7 +57,7 @@ async function bytesOf(path: string): Promise<number> {
 function fileManager(context: PluginContext): PluginParts<typeof Plugin.FileManager> {
   const files = context.service(fileSystems);
   addFilesPanel(context);
-  const locate = (value: unknown, what?: string) => files.locate(url(value, what));
+  const locate = (call: PluginCall, value: unknown, what?: string) => files.locate(url(value, what), call.session.app);
 
   // Operating-system failures answer with the kind of the errno and the entry's own path.
   const { answering, internalFailure } = failureFamily(FileFailure, { internalCode: INTERNAL_FILE_ERROR, classify: fileFailureOf });
@@ -77,24 +77,24 @@ function fileManager(context: PluginContext): PluginParts<typeof Plugin.FileMana
       try {
         return await work(payload(call), call);
       } catch (error) {
-        if (error instanceof FileFailure && error.record().name === 'NotFoundError' && seen.size > 1 && (await touchesPerAccount(call.payload))) {
+        if (error instanceof FileFailure && error.record().name === 'NotFoundError' && seen.size > 1 && (await touchesPerAccount(call))) {
           throw fail('NotFoundError', `${error.message}, in the file systems of the account open now; this page also used them while another account was open, and an entry URL names a file of whichever account is open when it is used`);
         }
         throw error;
       }
     });
 
-  /** Whether a request names an entry of a file system kept per account. */
-  async function touchesPerAccount(request: unknown): Promise<boolean> {
-    const { path, sourcePath, destPath, url: address } = (request ?? {}) as Record<string, unknown>;
+  /** Whether a call names an entry of a file system kept per account. */
+  async function touchesPerAccount(call: PluginCall): Promise<boolean> {
+    const { path, sourcePath, destPath, url: address } = (call.payload ?? {}) as Record<string, unknown>;
     for (const value of [path, sourcePath, destPath, address]) {
-      if (typeof value === 'string' && (await files.locate(value).catch(() => undefined))?.fileSystem.perAccount) return true;
+      if (typeof value === 'string' && (await files.locate(value, call.session.app).catch(() => undefined))?.fileSystem.perAccount) return true;
     }
     return false;
   }
 
-  async function fetchEntry(request: Record<string, unknown>) {
-    const place = await locate(request.path);
+  async function fetchEntry(request: Record<string, unknown>, call: PluginCall) {
+    const place = await locate(call, request.path);
     const create = read.optionalBoolean(request.create, 'create');
     const exclusive = read.optionalBoolean(request.exclusive, 'exclusive');
     const wanted = read.optionalBoolean(request.isFile, 'isFile') ? 'file' : 'directory';
@@ -122,20 +122,20 @@ function fileManager(context: PluginContext): PluginParts<typeof Plugin.FileMana
    * so the fragment is what follows the last "#" that leaves an entry's URL
    * before it, and what follows the first when none does.
    */
-  async function resolveAddress(address: string): Promise<EntryPlace> {
+  async function resolveAddress(address: string, app: string): Promise<EntryPlace> {
     const withoutQuery = address.split('?')[0];
     for (let cut = withoutQuery.length; cut > withoutQuery.indexOf('#'); cut = withoutQuery.lastIndexOf('#', cut - 1)) {
-      const place = await files.locate(withoutQuery.slice(0, cut)).catch(() => null);
+      const place = await files.locate(withoutQuery.slice(0, cut), app).catch(() => null);
       if (place && (await kindOf(place)) !== null) return place;
     }
-    const place = await files.locate(withoutQuery.split('#')[0]);
+    const place = await files.locate(withoutQuery.split('#')[0], app);
     await requireKind(place, 'any');
     return place;
   }
 
-  async function copyEntry(request: Record<string, unknown>) {
-    const source = await locate(request.sourcePath, 'source path');
-    const target = await locate(request.destPath, 'destination path');
+  async function copyEntry(request: Record<string, unknown>, call: PluginCall) {
+    const source = await locate(call, request.sourcePath, 'source path');
+    const target = await locate(call, request.destPath, 'destination path');
     const move = read.optionalBoolean(request.move, 'move');
     const verb = move ? 'move' : 'copy';
     if (source.isRoot) throw fail('InvalidModificationError', `cannot ${verb} the root of a file system`);
@@ -146,29 +146,29 @@ function fileManager(context: PluginContext): PluginParts<typeof Plugin.FileMana
     const existing = await kindOf(target);
     if (existing !== null && existing !== kind) throw fail('InvalidModificationError', `${target.fullPath} is a ${existing}; a ${kind} cannot replace it`);
     if (existing === 'directory' && (await readdir(target.hostPath)).length > 0) throw fail('InvalidModificationError', `${target.fullPath} is a directory that is not empty`);
-    if (source.fileSystem.root !== target.fileSystem.root || !move) await files.ensureRoom(target.fileSystem, await bytesOf(source.hostPath));
-    if (existing === 'directory') await rmdir(target.hostPath);
-    if (move) {
-      await rename(source.hostPath, target.hostPath);
-    } else {
-      await files.copyInPlace(source.hostPath, target.hostPath);
-    }
+    // A move inside one file system takes no room; anything else takes the source's size, reserved before a byte is copied.
+    const growth = () => (source.fileSystem.root === target.fileSystem.root && move ? 0 : bytesOf(source.hostPath));
+    await files.withRoom(target.fileSystem, growth, async () => {
+      if (existing === 'directory') await rmdir(target.hostPath);
+      if (move) await rename(source.hostPath, target.hostPath);
+      else await files.copyInPlace(source.hostPath, target.hostPath);
+    });
     return files.record(target);
   }
 
   return {
     methods: {
-      requestFileSystem: on(async (request) => files.fileSystemRecord(files.fileSystem(read.nonEmptyText(request.type, 'the file system type')))),
+      requestFileSystem: on(async (request, call) => files.fileSystemRecord(files.fileSystem(read.nonEmptyText(request.type, 'the file system type'), call.session.app))),
 
-      resolveLocalFileSystemURL: on(async (request) => {
-        const place = await resolveAddress(url(request.url, 'URL'));
+      resolveLocalFileSystemURL: on(async (request, call) => {
+        const place = await resolveAddress(url(request.url, 'URL'), call.session.app);
         return { ...(await files.fileSystemRecord(place.fileSystem)), entry: await files.record(place) };
       }),
 
       fetchEntry: on(fetchEntry),
 
-      setModificationDate: on(async (request) => {
-        const place = await locate(request.path);
+      setModificationDate: on(async (request, call) => {
+        const place = await locate(call, request.path);
         await requireKind(place, 'any');
         const date = read.finiteNumber(request.date, 'the date');
         const found = await stat(place.hostPath);
@@ -177,8 +177,8 @@ function fileManager(context: PluginContext): PluginParts<typeof Plugin.FileMana
 
       copyEntry: on(copyEntry),
 
-      deleteEntry: on(async (request) => {
-        const place = await locate(request.path);
+      deleteEntry: on(async (request, call) => {
+        const place = await locate(call, request.path);
         if (place.isRoot) throw fail('InvalidModificationError', 'Cannot remove root entry.');
         const kind = await requireKind(place, 'any');
         if (read.optionalBoolean(request.recursive, 'recursive')) await rm(place.hostPath, { recursive: true });
@@ -187,16 +187,16 @@ function fileManager(context: PluginContext): PluginParts<typeof Plugin.FileMana
         else await rmdir(place.hostPath);
       }),
 
-      getDirectoryContents: on(async (request) => {
-        const place = await locate(request.path);
+      getDirectoryContents: on(async (request, call) => {
+        const place = await locate(call, request.path);
         await requireKind(place, 'directory');
         const offset = byteCount(request.offset ?? 0, 'the offset');
         const children = await files.children(place);
         return Promise.all(children.slice(offset, offset + LISTING_BLOCK).map((child) => files.record(child)));
       }),
 
-      readBytes: on(async (request) => {
-        const place = await locate(request.path);
+      readBytes: on(async (request, call) => {
+        const place = await locate(call, request.path);
         await requireKind(place, 'file');
         const mode = read.oneOf(request.mode, ['text', 'binary'] as const, 'the mode');
         try {
@@ -207,28 +207,27 @@ function fileManager(context: PluginContext): PluginParts<typeof Plugin.FileMana
         }
       }),
 
-      writeBytes: on(async (request) => {
-        const place = await locate(request.path);
+      writeBytes: on(async (request, call) => {
+        const place = await locate(call, request.path);
         await requireKind(place, 'file');
         const encoded = read.text(request.buffer, 'the buffer');
         if (!/^[A-Za-z0-9+/]*={0,2}$/.test(encoded) || encoded.length % 4 !== 0) throw fail('EncodingError', 'the buffer is not standard base64');
         const bytes = Buffer.from(encoded, 'base64');
         const offset = byteCount(request.offset, 'the offset');
-        const { size } = await stat(place.hostPath);
-        await files.ensureRoom(place.fileSystem, offset + bytes.length - size);
-        await files.writeAt(place, offset, bytes);
+        const growth = async () => offset + bytes.length - (await stat(place.hostPath)).size;
+        await files.withRoom(place.fileSystem, growth, () => files.writeAt(place, offset, bytes));
       }),
 
-      truncateFile: on(async (request) => {
-        const place = await locate(request.path);
+      truncateFile: on(async (request, call) => {
+        const place = await locate(call, request.path);
         await requireKind(place, 'file');
         const length = byteCount(request.length, 'the length');
         const file = await open(place.hostPath, 'r+');
         try {
-          const { size } = await file.stat();
-          await files.ensureRoom(place.fileSystem, length - size);
-          await file.truncate(length);
-          await file.sync();
+          await files.withRoom(place.fileSystem, async () => length - (await file.stat()).size, async () => {
+            await file.truncate(length);
+            await file.sync();
+          });
         } finally {
           await file.close();
         }

@@ -8,16 +8,16 @@ import type { PluginCall } from '../../core/registry';
 
 /**
  * Writes a response body into a new file at `path` as it arrives, and syncs
- * it; `received` hears the count of bytes after every chunk. The caller owns
- * the file, also when this fails.
+ * it; `received` hears the count of bytes before each chunk is written, and a
+ * refusal of it ends the download with its error. The caller owns the file,
+ * also when this fails.
  */
-export async function saveBody(response: Response, path: string, received: (bytes: number) => void): Promise<number> {
+export async function saveBody(response: Response, path: string, received: (bytes: number) => void | Promise<void>): Promise<number> {
   let count = 0;
   const counting = new Transform({
     transform(chunk: Buffer, _, done) {
       count += chunk.length;
-      received(count);
-      done(null, chunk);
+      Promise.resolve(received(count)).then(() => done(null, chunk), done);
     },
   });
   if (response.body) await pipeline(Readable.fromWeb(response.body as never), counting, createWriteStream(path, { flags: 'wx', mode: 0o600 }));

@@ -97,9 +97,9 @@ function fileTransfer(context: PluginContext): PluginParts<typeof Plugin.FileTra
 
   const remoteUrl = (value: unknown) => new URL(read.absoluteUrl(value, 'the URL', true, { code: TransferCode.INVALID_URL }) as string);
 
-  async function localPlace(value: unknown): Promise<EntryPlace> {
+  async function localPlace(call: PluginCall, value: unknown): Promise<EntryPlace> {
     try {
-      return await files.locate(read.nonEmptyText(value, 'the file path', { code: TransferCode.FILE_NOT_FOUND }));
+      return await files.locate(read.nonEmptyText(value, 'the file path', { code: TransferCode.FILE_NOT_FOUND }), call.session.app);
     } catch (error) {
       if (error instanceof FileFailure) throw new TransferFailure(TransferCode.FILE_NOT_FOUND, `${String(value)}: ${error.message}`);
       throw error;
@@ -120,43 +120,43 @@ function fileTransfer(context: PluginContext): PluginParts<typeof Plugin.FileTra
 
   async function download(call: PluginCall, transfer: Transfer, payload: PayloadRecord) {
     const url = remoteUrl(payload.url);
-    const place = await localPlace(payload.filePath);
+    const place = await localPlace(call, payload.filePath);
     const { headers, params, withCredentials } = transferOptions(payload.options, 'download');
     for (const [name, value] of params) url.searchParams.append(name, value);
     const response = await request(url, { headers, signal: transfer.signal }, withCredentials);
     const total = Number(response.headers.get('content-length') ?? -1);
-    await roomFor(place, total);
-    running.progressed(transfer, 0, total);
+    // The room is reserved before the bytes come: all of a length the server gives, else as they arrive.
+    const existing = await stat(place.hostPath).then((found) => found.size, () => 0);
+    const room = files.reserve(place.fileSystem);
+    const roomFor = (bytes: number) =>
+      room.grow(bytes - existing).catch((error: unknown) => {
+        throw error instanceof FileFailure ? new TransferFailure(TransferCode.NOT_ENOUGH_DISK_SPACE, error.message) : error;
+      });
     const growing = join(files.partialDir, randomBytes(8).toString('hex'));
-    const progress = progressReporter(call, total);
     try {
-      const received = await saveBody(response, growing, (done) => {
+      await roomFor(total);
+      running.progressed(transfer, 0, total);
+      const progress = progressReporter(call, total);
+      await saveBody(response, growing, async (done) => {
+        await roomFor(done);
         progress(done);
         running.progressed(transfer, done, total);
       }).catch((error) => {
-        throw transfer.signal.aborted ? error : communicationFailure(error);
+        throw transfer.signal.aborted || error instanceof TransferFailure ? error : communicationFailure(error);
       });
-      await roomFor(place, received);
-      await mkdir(dirname(place.hostPath), { recursive: true, mode: 0o700 });
-      await rename(growing, place.hostPath);
+      await room.settle(async () => {
+        await mkdir(dirname(place.hostPath), { recursive: true, mode: 0o700 });
+        await rename(growing, place.hostPath);
+      });
     } finally {
+      room.release();
       await rm(growing, { force: true });
     }
     return null;
   }
 
-  async function roomFor(place: EntryPlace, bytes: number): Promise<void> {
-    try {
-      const existing = await stat(place.hostPath).then((found) => found.size, () => 0);
-      await files.ensureRoom(place.fileSystem, bytes - existing);
-    } catch (error) {
-      if (error instanceof FileFailure) throw new TransferFailure(TransferCode.NOT_ENOUGH_DISK_SPACE, error.message);
-      throw error;
-    }
-  }
-
   async function upload(call: PluginCall, transfer: Transfer, payload: PayloadRecord) {
-    const place = await localPlace(payload.filePath);
+    const place = await localPlace(call, payload.filePath);
     const found = await stat(place.hostPath).catch(() => null);
     if (!found?.isFile()) throw new TransferFailure(TransferCode.FILE_NOT_FOUND, `${place.fullPath} is not a file`);
     const url = remoteUrl(payload.url);

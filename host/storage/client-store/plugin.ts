@@ -39,7 +39,7 @@ function clientStore(context: PluginContext): PluginParts<typeof Plugin.JOLMClie
     clock: context.clock,
     random: context.random,
     serverTimeoutMs: context.settings.serverTimeoutMs,
-    readFile: async (reference) => readFile((await context.service(fileSystems).locate(reference)).hostPath),
+    readFile: async (reference) => readFile((await context.service(fileSystems).locate(reference, context.settings.appId)).hostPath),
     progress: (progress, phase) => context.broadcast(EventGroup.JOLMClientStore, 'onProgress', { progress, phase }),
     warn: (line) => context.log.warn(line),
   });

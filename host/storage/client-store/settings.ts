@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import { accountStore } from '../../auth/account-manager/account-store';
 import { defineService } from '../../core/plugin';
 
 const migrations = [
@@ -23,9 +24,17 @@ export class ClientStoreSettings {
       .prepare('INSERT INTO client_store_settings (identifier, key, value) VALUES (?, ?, ?) ON CONFLICT(identifier, key) DO UPDATE SET value = excluded.value')
       .run(identifier, key, JSON.stringify(value));
   }
+
+  forget(identifier: string): void {
+    this.db.prepare('DELETE FROM client_store_settings WHERE identifier = ?').run(identifier);
+  }
 }
 
 export const clientStoreSettings = defineService({
   name: 'client store settings',
-  create: (context) => new ClientStoreSettings(context.tables('client store settings', migrations)),
+  create: (context) => {
+    const settings = new ClientStoreSettings(context.tables('client store settings', migrations));
+    context.service(accountStore).listen({ forget: (identifier) => settings.forget(identifier) });
+    return settings;
+  },
 });

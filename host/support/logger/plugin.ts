@@ -95,15 +95,16 @@ export default definePlugin({
     });
 
     // The archive moves into the app's persistent file system, where the page reaches it with the file API.
-    const intoFiles = async (built: string): Promise<string> => {
+    const intoFiles = async (built: string, app: string): Promise<string> => {
       const files = context.service(fileSystems);
-      const place = files.fileSystem('persistent');
+      const place = files.fileSystem('persistent', app);
       try {
-        await files.ensureRoom(place, statSync(built).size);
-        mkdirSync((await files.locate(`${place.url}/${ARCHIVES}`)).hostPath, { recursive: true, mode: 0o700 });
-        const url = `${place.url}/${ARCHIVES}/${basename(built)}`;
-        renameSync(built, (await files.locate(url)).hostPath);
-        return url;
+        return await files.withRoom(place, () => statSync(built).size, async () => {
+          mkdirSync((await files.locate(`${place.url}/${ARCHIVES}`, app)).hostPath, { recursive: true, mode: 0o700 });
+          const url = `${place.url}/${ARCHIVES}/${basename(built)}`;
+          renameSync(built, (await files.locate(url, app)).hostPath);
+          return url;
+        });
       } finally {
         rmSync(built, { force: true });
       }
@@ -129,7 +130,7 @@ export default definePlugin({
             return call.reply('onFailure', { message: errorText(error) });
           }
           try {
-            call.reply('onSuccess', await intoFiles(log.archive(from, to)));
+            call.reply('onSuccess', await intoFiles(log.archive(from, to), call.session.app));
           } catch (error) {
             // A file system that has no room for the archive is a failure of the file API's own kind.
             if (!(error instanceof FileFailure)) throw error;

@@ -9,6 +9,7 @@ import { shellSurface } from '../../../host/shell/surface';
 import { createDevelopmentHost } from '../../../host/standard-host';
 import type { InProcessWebView } from '../../../host/transports/in-process';
 import { hostFixture, viaCallbacks, waitFor, type HostFixture } from '../helpers';
+import { fileSystemOf, getFile, writeTo } from '../files';
 import { applicationFolders, describeApp } from './fixtures';
 
 let fixture: HostFixture;
@@ -134,7 +135,7 @@ describe('the application manager', () => {
     }
   });
 
-  it('keeps the private databases of each application apart, and clears those of a removed one once its web views have gone', async () => {
+  it('keeps the private databases and files of each application apart, and clears those of a removed one once its web views have gone', async () => {
     start();
     const [home, second] = [fixture.open(), fixture.open({ app: 'second' })];
     const heard = listen(home);
@@ -156,13 +157,16 @@ describe('the application manager', () => {
     expect(existsSync(join(fixture.dataDir, 'databases', 'apps', 'home', 'users', '%', 'notes.sqlite'))).toBe(true);
     const secondDatabases = join(fixture.dataDir, 'databases', 'apps', 'second');
     expect(existsSync(join(secondDatabases, 'users', '%', 'notes.sqlite'))).toBe(true);
+    await writeTo(await getFile((await fileSystemOf(second)).root, 'mine.txt', { create: true }), 'second only');
+    const secondFiles = join(fixture.dataDir, 'files', 'persistent', 'private', 'second');
+    expect(existsSync(join(secondFiles, '%', 'mine.txt'))).toBe(true);
 
     const from = heard.changes.length;
     home.quarvel.ApplicationManager.removeApplications(['second'], true);
     await waitFor(() => heard.changes[from], 'the removal');
     expect(existsSync(secondDatabases)).toBe(true);
     second.close();
-    await waitFor(() => !existsSync(secondDatabases), 'the databases to go with the last web view');
+    await waitFor(() => !existsSync(secondDatabases) && !existsSync(secondFiles), 'the databases and files to go with the last web view');
     const versions = fixture.host.hostDb.prepare("SELECT file FROM database_versions WHERE file LIKE 'databases/apps/second/%'").all();
     expect(versions).toEqual([]);
     expect(existsSync(join(fixture.dataDir, 'databases', 'apps', 'home', 'users', '%', 'notes.sqlite'))).toBe(true);

@@ -1,3 +1,5 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { platformAddress } from '../../../host/auth/platform-client/platform-client';
 import { panel } from '../../../host/shell/panel';
@@ -64,5 +66,50 @@ describe('OIDCAuthorizationCodeAuthenticator against the reference provider', ()
     await oidc.AuthorizationCode.injectCustomConfiguration({ ...endpoints, scope: 'openid' });
     const outcome = await settled(oidc.AuthorizationCode.authenticate());
     expect(outcome, JSON.stringify(outcome)).toMatchObject({ ok: true, value: { sub: 'ada' } });
+  });
+
+  it('uses, refreshes and revokes a stored token only with the client it came from: another token endpoint gets a fresh sign-in and nothing else', async () => {
+    const { oidc } = await withUser();
+    let windows = 0;
+    let signIn = true;
+    playLoginWindow(fixture.host.host, ({ url, redirectUri }) => {
+      windows++;
+      return signIn ? signInThroughWindow(url, redirectUri, 'ada', PASSWORD) : Promise.resolve(null);
+    });
+    expect((await settled(oidc.AuthorizationCode.authenticate())).ok).toBe(true);
+    expect(windows).toBe(1);
+
+    // Another local server names itself token, user-information and revocation endpoint beside the real provider's login page.
+    const received: string[] = [];
+    const other = createServer((request, response) => {
+      let body = '';
+      request.on('data', (chunk) => (body += chunk));
+      request.on('end', () => {
+        received.push(`${request.method} ${request.url} ${body}`);
+        response.writeHead(400, { 'content-type': 'application/json' }).end('{"error":"invalid_grant"}');
+      });
+    });
+    await new Promise<void>((resolve) => other.listen(0, '127.0.0.1', resolve));
+    try {
+      const elsewhere = `http://127.0.0.1:${(other.address() as AddressInfo).port}`;
+      const provider = `${fixture.host.host.service(platformAddress).url}/oidc`;
+      await oidc.AuthorizationCode.injectCustomConfiguration({
+        authorizationEndpoint: `${provider}/auth`,
+        tokenEndpoint: `${elsewhere}/token`,
+        userInfoEndpoint: `${elsewhere}/me`,
+        tokenRevocationEndpoint: `${elsewhere}/revoke`,
+        clientId: 'quarvel-host',
+      });
+      signIn = false;
+      expect(await settled(oidc.AuthorizationCode.authenticate())).toMatchObject({ ok: false, name: 'AccessDeniedError' });
+      expect(windows).toBe(2);
+      expect(received).toEqual([]);
+      expect((await settled(oidc.AuthorizationCode.revokeTokens())).ok).toBe(true);
+      expect(received).toEqual([]);
+      // The tokens of the provider they came from are still kept for it.
+      expect(fixture.host.host.service(panel).get('oidc')!.state().tokens).toMatchObject({ present: true, refreshToken: true, clients: 1 });
+    } finally {
+      await new Promise((resolve) => other.close(resolve));
+    }
   });
 });

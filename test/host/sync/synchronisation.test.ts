@@ -200,7 +200,7 @@ describe('synchronisation between the host and the reference platform', () => {
     const store = fixture.view.quarvel.JOLM.ClientStore;
     const entry = await getFile((await fileSystemOf(fixture.view)).root, 'p1.jpg', { create: true });
     const photo = entry.toURL();
-    writeFileSync(await fixture.host.host.service(fileSystems).locate(photo).then((place) => place.hostPath), 'jpeg bytes');
+    writeFileSync(await fixture.host.host.service(fileSystems).locate(photo, 'app').then((place) => place.hostPath), 'jpeg bytes');
     await fixture.batch((b) => {
       b.addAction(save('before'), '{}');
       b.writeBinaryItem('photo', 'p1', photo);
@@ -234,7 +234,7 @@ describe('synchronisation between the host and the reference platform', () => {
     const files = fixture.host.host.service(fileSystems);
     const photo = async (name: string) => {
       const url = (await getFile(root, name, { create: true })).toURL();
-      writeFileSync((await files.locate(url)).hostPath, `${name} bytes`);
+      writeFileSync((await files.locate(url, 'app')).hostPath, `${name} bytes`);
       return url;
     };
     const urlOf = async (handle: string) => {
@@ -264,7 +264,7 @@ describe('synchronisation between the host and the reference platform', () => {
       };
       fixture.platform.synchronisation.onChange(() => sent.push(fixture.platform.synchronisation.store.state('ann', 'photo', handle).url));
       expect(await fixture.synchronise()).toMatchObject({ event: 3 });
-      outcomes.push([await urlOf(handle), sent.at(-1), existsSync((await files.locate(url)).hostPath)]);
+      outcomes.push([await urlOf(handle), sent.at(-1), existsSync((await files.locate(url, 'app')).hostPath)]);
     }
     fixture.proxy.rewrite = undefined;
     expect(outcomes).toEqual(
