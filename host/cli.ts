@@ -37,6 +37,7 @@ Options:
   --settings FILE     take the container settings of FILE (nativecontainer.properties
                       form); the host keeps them in its data directory
   --file-quota MB     how many MiB each file system may hold (default: no limit)
+  --app-size-limit MB how many MiB one installed application may take (default: 256)
   --pick-from DIR     answer document picks with the files of DIR, one after another
                       (default: each pick waits for a file chosen in the control panel)
   --pick-cancel       answer every document pick as cancelled
@@ -59,6 +60,7 @@ interface ServeOptions {
   outgoingLimitBytes: number;
   settingsFile?: string;
   fileQuotaBytes?: number;
+  applicationSizeLimitBytes?: number;
   documentPick?: 'cancel' | { folder: string };
   faults?: RuleFile;
   verbose: boolean;
@@ -114,6 +116,12 @@ function parseServe(args: string[]): ServeOptions {
         options.fileQuotaBytes = Math.round(mib * 1024 * 1024);
         break;
       }
+      case '--app-size-limit': {
+        const mib = Number(value());
+        if (!Number.isFinite(mib) || mib <= 0) throw new UsageError('--app-size-limit takes a number of MiB above 0');
+        options.applicationSizeLimitBytes = Math.round(mib * 1024 * 1024);
+        break;
+      }
       case '--pick-from':
         options.documentPick = { folder: resolve(value()) };
         break;
@@ -164,7 +172,7 @@ async function serve(options: ServeOptions): Promise<void> {
   // Everything the host writes (databases, journals) is for the owner's eyes only.
   process.umask(0o077);
   const log = consoleHostLog(options.verbose ? 'debug' : 'info');
-  const { appDir, dataDir, appId, backend, port, address, outgoingLimitBytes, fileQuotaBytes, documentPick, settingsFile } = options;
+  const { appDir, dataDir, appId, backend, port, address, outgoingLimitBytes, fileQuotaBytes, applicationSizeLimitBytes, documentPick, settingsFile } = options;
   const { platformPort } = options;
   // Started by the host's preparation below, once the host has read its settings.
   const beside: { platform: RunningPlatform | null } = { platform: null };
@@ -180,6 +188,7 @@ async function serve(options: ServeOptions): Promise<void> {
       address,
       outgoingLimitBytes,
       fileQuotaBytes,
+      applicationSizeLimitBytes,
       documentPick,
       settingsFile,
       faults: options.faults,

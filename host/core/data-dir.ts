@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { chmodSync, closeSync, mkdirSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createHash } from 'node:crypto';
+import { chmod, lstat, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 
 /** Creates a directory (and its parents) that only the owner can read, write or enter. */
@@ -25,6 +26,18 @@ export function ownerOnlyFile(path: string): { created: boolean } {
   }
   chmodSync(path, 0o600);
   return { created };
+}
+
+/**
+ * Makes a tree the host copied owner-only: a copy keeps its source's mode
+ * (a file of the desktop readable by all), which has no place in the data
+ * directory. Links are left as they are; they never lend their target a mode.
+ */
+export async function ownerOnlyTree(path: string): Promise<void> {
+  const found = await lstat(path);
+  if (found.isSymbolicLink()) return;
+  await chmod(path, found.isDirectory() ? 0o700 : 0o600);
+  if (found.isDirectory()) for (const name of await readdir(path)) await ownerOnlyTree(join(path, name));
 }
 
 const MAX_NAME_LENGTH = 120;

@@ -38,6 +38,25 @@ export function pageText(text: unknown, limit = PAGE_TEXT_LIMIT): string {
   return '"' + escapeControls(shown.replace(/["\\]/g, '\\$&')) + '"' + cut;
 }
 
+/**
+ * An address as a log line or a failure may show it: its origin and path,
+ * without the user-info, query and fragment that credentials and tokens travel
+ * in. A text that is no absolute address loses its query and fragment alike.
+ */
+export function shownAddress(address: string | URL): string {
+  try {
+    const url = new URL(String(address));
+    return url.origin === 'null' ? `${url.protocol}${url.host === '' ? '' : `//${url.host}`}${url.pathname}` : `${url.origin}${url.pathname}`;
+  } catch {
+    return String(address).replace(/[?#].*$/s, '');
+  }
+}
+
+/** Every http(s) address inside `text` (an error message of the network, say) shown as `shownAddress` shows it. */
+export function withoutAddressSecrets(text: string): string {
+  return text.replace(/https?:\/\/[^\s"'<>]+/gi, (found) => shownAddress(found));
+}
+
 const NAME = /^[A-Za-z0-9_$-]*/;
 
 /**

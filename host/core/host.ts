@@ -33,6 +33,8 @@ export interface HostSettings {
   outgoingLimitBytes: number;
   /** How many bytes each file system may hold; unlimited when absent. */
   fileQuotaBytes?: number;
+  /** How many bytes one application's installed copy may take; a download past it stops and fails. 256 MiB when absent. */
+  applicationSizeLimitBytes?: number;
   /** How a document pick is answered until the control panel says otherwise: from a desktop folder, cancelled, or (absent) by the person. */
   documentPick?: 'cancel' | { folder: string };
 }

@@ -3,7 +3,7 @@ import { cp, lstat, readdir, realpath, rename, rm, stat } from 'node:fs/promises
 import { existsSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, sep } from 'node:path';
 import { accountStore } from '../auth/account-manager/account-store';
-import { fileNameFor, ownerOnlyDirectory } from '../core/data-dir';
+import { fileNameFor, ownerOnlyDirectory, ownerOnlyTree } from '../core/data-dir';
 import { defineService, type PluginContext } from '../core/plugin';
 import { NO_ACCOUNT, type Sharing } from '../storage/database-files';
 import { TransactionLock } from '../storage/transaction-lock';
@@ -310,6 +310,7 @@ export class FileSystems {
     try {
       // Links inside a tree are copied as links, which lookups refuse when they lead out.
       await cp(await realpath(source), growing, { recursive: true, errorOnExist: true, force: false, preserveTimestamps: true });
+      await ownerOnlyTree(growing);
       await rename(growing, target);
     } finally {
       await rm(growing, { recursive: true, force: true });

@@ -2,7 +2,7 @@
 export const MASKED = '(masked)';
 
 /**
- * Members whose values are secrets, by name, compared without regard to case:
+ * Members whose values are secrets, by name, compared without regard to case, "-" or "_":
  * account passwords, credentials for transfers and authenticators, tokens,
  * client secrets, cookies and authorisation headers.
  */
@@ -25,11 +25,15 @@ const SECRET_MEMBERS = new Set(
     'authorization',
     'cookie',
     'setCookie',
-    'set-cookie',
-  ].map((name) => name.toLowerCase()),
+  ].map(normalName),
 );
 
-export const isSecretMember = (name: string) => SECRET_MEMBERS.has(name.toLowerCase());
+/** A member name without case, "-" or "_": `access_token`, `Set-Cookie` and `accessToken` are one name each. */
+function normalName(name: string): string {
+  return name.toLowerCase().replace(/[-_]/g, '');
+}
+
+export const isSecretMember = (name: string) => SECRET_MEMBERS.has(normalName(name));
 
 /** How a text cut at `limit` ends. */
 export const cutMark = (left: number) => `… (${left} more characters)`;

@@ -24,8 +24,9 @@ function clientDir(): string {
   return candidates.find((dir) => existsSync(join(dir, 'shell.html'))) ?? candidates[0];
 }
 
-// Everything the pages load comes from this host; neither page may be framed by another site.
-const POLICY = "default-src 'self'; img-src 'self' data:; frame-ancestors 'self'; form-action 'none'; base-uri 'none'";
+// Everything the pages load comes from this host; neither page may be framed by another site. The shell
+// frames the apps served on loopback origins of their own too.
+const POLICY = "default-src 'self'; img-src 'self' data:; frame-src 'self' http://127.0.0.1:*; frame-ancestors 'self'; form-action 'none'; base-uri 'none'";
 
 function sendOwn(response: ServerResponse, type: string, body: string | Buffer): void {
   response.setHeader('Content-Security-Policy', POLICY);

@@ -11,7 +11,7 @@ import { errorText, pageText } from '../core/host-log';
 import type { WebViewChannel } from '../core/session';
 import { connectBounded, type OverflowListener } from './outgoing-limit';
 import { CONTROL_PREFIX, endpointScript } from './page-endpoint';
-import { HOST_PREFIX, HostRouter, sendBody, sendRevalidated, sendText, tagged } from './router';
+import { HOST_PREFIX, HostRouter, sendBody, sendRevalidated, sendText, tagged, type UpgradeHandler } from './router';
 import { contentTypeOf, injectIntoHtml, isHtml, resolveAppFile } from './static-files';
 
 const BRIDGE_PATH = HOST_PREFIX + 'bridge';
@@ -19,14 +19,22 @@ const ENDPOINT_PATH = HOST_PREFIX + 'endpoint.js';
 const LAYER_PATH = HOST_PREFIX + 'quarvel.js';
 const INJECTED = `<script src="${ENDPOINT_PATH}"></script><script src="${LAYER_PATH}"></script>`;
 
-/** The applications besides the one in `appDir`, served below one of the host's own paths. */
+/** The applications besides the one in `appDir`: those from the developer's folders below one of the host's own paths, the rest on origins of their own. */
 export interface HostedApplications {
-  /** The path they are served below, ending in "/". */
+  /** The path the folder applications are served below, ending in "/". */
   readonly path: string;
   /** The folder a URL path below `path` is served from, the path inside it, and the application it belongs to; undefined for none. */
   locate(path: string): { root: string; path: string; app: string } | undefined;
-  /** The application of a page at any URL path; undefined for none. */
+  /** The application of a page of the host's own origin at any URL path; undefined for none. */
   appOf(page: string): string | undefined;
+  /** The applications served apart, each on an origin of its own: those not from a folder the developer named. */
+  apart(): string[];
+  /** The folder of an application served apart that a URL path of its own origin is served from, with the path inside it; undefined for none. */
+  locateApart(app: string, path: string): { root: string; path: string } | undefined;
+  /** Tells where an application served apart is reached now (its origin's address), or that it is not any more (null). */
+  servedAt(app: string, url: string | null): void;
+  /** Hears of every change of the list or of an application. */
+  onChange(listener: () => void): void;
 }
 
 export interface HttpHostOptions {
@@ -66,79 +74,37 @@ function namesOfThisMachine(): string[] {
   return [...LOOPBACK_NAMES, hostname(), ...addresses];
 }
 
-/**
- * Serves the hosted app over HTTP with the endpoint script and the layer
- * injected into every HTML page, and connects each page's WebSocket to the host
- * as one web view. Requests must name this server in their Host header (a guard
- * against DNS rebinding), and a WebSocket is accepted only from the origin served.
- */
-export async function startHttpHost(options: HttpHostOptions): Promise<RunningHttpHost> {
-  const { host } = options;
-  const backend = options.backend ?? 'evaluating';
-  const address = options.address ?? '127.0.0.1';
-  const appRoot = await realpath(options.appDir);
-  const layerFile = join(options.layerDir, backend === 'flipflop' ? 'quarvel-flipflop.js' : 'quarvel.js');
-  const endpoint = tagged(endpointScript({ path: BRIDGE_PATH, backend }));
+/** One listening server: it refuses requests that do not name it in their Host header (a guard against DNS rebinding) and WebSockets from any origin but its own. */
+interface OriginServer {
+  readonly url: string;
+  close(): Promise<void>;
+}
+
+const pathOf = (request: IncomingMessage) => new URL(request.url ?? '/', 'http://host').pathname;
+
+async function listenOrigin(
+  host: DevelopmentHost,
+  address: string,
+  port: number,
+  handle: (request: IncomingMessage, response: ServerResponse) => Promise<void>,
+  upgradeFor: (path: string) => UpgradeHandler | undefined,
+  sockets: WebSocketServer,
+): Promise<OriginServer> {
   let allowedHosts: string[] = [];
-
   const hostAllowed = (header: string | undefined) => header !== undefined && allowedHosts.includes(header.toLowerCase());
-  const pathOf = (request: IncomingMessage) => new URL(request.url ?? '/', 'http://host').pathname;
-
-  const router = options.router ?? new HostRouter();
-  router.get(ENDPOINT_PATH, (request, response) => sendRevalidated(request, response, 'text/javascript; charset=utf-8', endpoint));
-  router.get(LAYER_PATH, async (request, response) => {
-    // Read for every request, so a rebuild while the host runs is served at once.
-    const layer = await readFile(layerFile).catch(() => null);
-    if (!layer) return sendText(response, 500, `The layer bundle ${layerFile} is missing; run "npm run build".\n`);
-    sendRevalidated(request, response, 'text/javascript; charset=utf-8', tagged(layer));
-  });
-  router.upgrade(BRIDGE_PATH, (request, socket, head) =>
-    sockets.handleUpgrade(request, socket, head, (ws) => connectWebView(ws, request.socket.remoteAddress ?? 'unknown', frameOf(request), appOfPage(request))),
-  );
-  const { applications } = options;
-  if (applications) router.get(applications.path, (request, response) => serveAppFile(request, response));
-
-  /** The application of the page that opens a bridge socket, from the page path it names; the host's own app by default. */
-  function appOfPage(request: IncomingMessage): string | undefined {
-    const page = new URL(request.url ?? '/', 'http://host').searchParams.get('page');
-    return page === null ? undefined : applications?.appOf(page);
-  }
-
-  async function serveAppFile(request: IncomingMessage, response: ServerResponse): Promise<void> {
-    if (request.method !== 'GET' && request.method !== 'HEAD') return sendText(response, 405, 'Method not allowed.\n');
-    const path = pathOf(request);
-    const located = applications && path.startsWith(applications.path) ? applications.locate(path) : { root: appRoot, path };
-    const file = located ? await resolveAppFile(located.root, located.path) : null;
-    if (!file) return sendText(response, 404, 'Not found.\n');
-    const body = await readFile(file);
-    if (isHtml(file)) return sendBody(response, 200, contentTypeOf(file), injectIntoHtml(body.toString('utf8'), INJECTED));
-    sendBody(response, 200, contentTypeOf(file), body);
-  }
-
-  async function handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
-    if (!hostAllowed(request.headers.host)) return sendText(response, 403, 'Forbidden: unknown host name.\n');
-    const path = pathOf(request);
-    if (!HostRouter.owns(path)) return serveAppFile(request, response);
-    const route = router.request(request.method ?? 'GET', path);
-    if (route === undefined) return sendText(response, 404, 'Not found.\n');
-    if (route === 'method') return sendText(response, 405, 'Method not allowed.\n');
-    await route(request, response);
-  }
-
   const server = createServer((request, response) => {
+    if (!hostAllowed(request.headers.host)) return sendText(response, 403, 'Forbidden: unknown host name.\n');
     handle(request, response).catch((error) => {
       host.log.error(`serving ${pageText(pathOf(request))} failed: ${errorText(error)}`);
       if (!response.headersSent) sendText(response, 500, 'Internal error.\n');
     });
   });
-
-  const sockets = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 });
   const refuse = (socket: Duplex, status: string) => {
     socket.write(`HTTP/1.1 ${status}\r\nConnection: close\r\n\r\n`);
     socket.destroy();
   };
   server.on('upgrade', (request, socket, head) => {
-    const route = router.upgradeFor(pathOf(request));
+    const route = upgradeFor(pathOf(request));
     if (!route) return refuse(socket, '404 Not Found');
     const { host: named, origin } = request.headers;
     if (!hostAllowed(named)) {
@@ -151,6 +117,121 @@ export async function startHttpHost(options: HttpHostOptions): Promise<RunningHt
     }
     route(request, socket, head);
   });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, address, () => resolve());
+  });
+  const bound = (server.address() as AddressInfo).port;
+  allowedHosts = allowedHostHeaders(address, bound);
+  const shown = isWildcard(address) ? '127.0.0.1' : address.includes(':') ? `[${address}]` : address;
+  return {
+    url: `http://${shown}:${bound}/`,
+    close: async () => {
+      for (const client of sockets.clients) client.terminate();
+      sockets.close();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
+/**
+ * Serves the hosted app over HTTP with the endpoint script and the layer
+ * injected into every HTML page, and connects each page's WebSocket to the host
+ * as one web view. The first application and those from the developer's
+ * folders share the host's origin with the shell and the panel; every other
+ * application (one installed from an address) is served on a loopback port of
+ * its own, whose pages reach nothing but their own app's bridge.
+ */
+export async function startHttpHost(options: HttpHostOptions): Promise<RunningHttpHost> {
+  const { host, applications } = options;
+  const backend = options.backend ?? 'evaluating';
+  const address = options.address ?? '127.0.0.1';
+  const appRoot = await realpath(options.appDir);
+  const layerFile = join(options.layerDir, backend === 'flipflop' ? 'quarvel-flipflop.js' : 'quarvel.js');
+  const endpoint = tagged(endpointScript({ path: BRIDGE_PATH, backend }));
+
+  /** The endpoint, the layer and the bridge: what every origin the host serves has of the host's own paths. */
+  const pageRoutes = (router: HostRouter, sockets: WebSocketServer, appOfSocket: (request: IncomingMessage) => string | undefined) => {
+    router.get(ENDPOINT_PATH, (request, response) => sendRevalidated(request, response, 'text/javascript; charset=utf-8', endpoint));
+    router.get(LAYER_PATH, async (request, response) => {
+      // Read for every request, so a rebuild while the host runs is served at once.
+      const layer = await readFile(layerFile).catch(() => null);
+      if (!layer) return sendText(response, 500, `The layer bundle ${layerFile} is missing; run "npm run build".\n`);
+      sendRevalidated(request, response, 'text/javascript; charset=utf-8', tagged(layer));
+    });
+    router.upgrade(BRIDGE_PATH, (request, socket, head) =>
+      sockets.handleUpgrade(request, socket, head, (ws) => connectWebView(ws, request.socket.remoteAddress ?? 'unknown', frameOf(request), appOfSocket(request))),
+    );
+  };
+
+  const serveFile = async (request: IncomingMessage, response: ServerResponse, located: { root: string; path: string } | undefined) => {
+    if (request.method !== 'GET' && request.method !== 'HEAD') return sendText(response, 405, 'Method not allowed.\n');
+    const file = located ? await resolveAppFile(located.root, located.path) : null;
+    if (!file) return sendText(response, 404, 'Not found.\n');
+    const body = await readFile(file);
+    if (isHtml(file)) return sendBody(response, 200, contentTypeOf(file), injectIntoHtml(body.toString('utf8'), INJECTED));
+    sendBody(response, 200, contentTypeOf(file), body);
+  };
+
+  const dispatch = (router: HostRouter, files: (request: IncomingMessage, response: ServerResponse) => Promise<void>) => async (request: IncomingMessage, response: ServerResponse) => {
+    const path = pathOf(request);
+    if (!HostRouter.owns(path)) return files(request, response);
+    const route = router.request(request.method ?? 'GET', path);
+    if (route === undefined) return sendText(response, 404, 'Not found.\n');
+    if (route === 'method') return sendText(response, 405, 'Method not allowed.\n');
+    await route(request, response);
+  };
+
+  // The host's own origin.
+  const router = options.router ?? new HostRouter();
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_PAYLOAD });
+  /** The application of a page of the host's origin that opens a bridge socket, from the page path it names; the host's own app by default. */
+  pageRoutes(router, sockets, (request) => {
+    const page = new URL(request.url ?? '/', 'http://host').searchParams.get('page');
+    return page === null ? undefined : applications?.appOf(page);
+  });
+  const serveHostFile = (request: IncomingMessage, response: ServerResponse) => {
+    const path = pathOf(request);
+    return serveFile(request, response, applications && path.startsWith(applications.path) ? applications.locate(path) : { root: appRoot, path });
+  };
+  if (applications) router.get(applications.path, serveHostFile);
+  const main = await listenOrigin(host, address, options.port ?? 0, dispatch(router, serveHostFile), (path) => router.upgradeFor(path), sockets);
+
+  // An origin of its own for each application served apart, from when it joins the list until it leaves it.
+  const apart = new Map<string, Promise<OriginServer>>();
+  let closed = false;
+  const serveApart = (app: string) => {
+    const own = new HostRouter();
+    const ownSockets = new WebSocketServer({ noServer: true, maxPayload: MAX_PAYLOAD });
+    // The web view's app is the origin's, whatever the page says.
+    pageRoutes(own, ownSockets, () => app);
+    const files = (request: IncomingMessage, response: ServerResponse) => serveFile(request, response, applications!.locateApart(app, pathOf(request)));
+    return listenOrigin(host, LOOPBACK, 0, dispatch(own, files), (path) => own.upgradeFor(path), ownSockets);
+  };
+  const followApart = async () => {
+    if (!applications || closed) return;
+    const wanted = new Set(applications.apart());
+    for (const [app, served] of apart) {
+      if (wanted.has(app)) continue;
+      apart.delete(app);
+      applications.servedAt(app, null);
+      await (await served).close();
+    }
+    for (const app of wanted) {
+      if (apart.has(app)) continue;
+      const served = serveApart(app);
+      apart.set(app, served);
+      applications.servedAt(app, (await served).url);
+    }
+  };
+  // Changes come one after another, so two never start a server for the same app.
+  let following = Promise.resolve();
+  const follow = () => {
+    following = following.then(followApart).catch((error) => host.log.error(`serving an application on an origin of its own failed: ${errorText(error)}`));
+    return following;
+  };
+  applications?.onChange(() => void follow());
+  await follow();
 
   function connectWebView(ws: WebSocket, remote: string, frame: string | undefined, app: string | undefined): void {
     const channel: WebViewChannel = {
@@ -169,24 +250,21 @@ export async function startHttpHost(options: HttpHostOptions): Promise<RunningHt
     ws.on('error', (error) => host.log.warn(`${session.label}: ${errorText(error)}`));
   }
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(options.port ?? 0, address, () => resolve());
-  });
-  const port = (server.address() as AddressInfo).port;
-  allowedHosts = allowedHostHeaders(address, port);
-  const shown = isWildcard(address) ? '127.0.0.1' : address.includes(':') ? `[${address}]` : address;
-
   return {
-    url: `http://${shown}:${port}/`,
+    url: main.url,
     router,
     close: async () => {
-      for (const client of sockets.clients) client.terminate();
-      sockets.close();
-      await new Promise<void>((resolve) => server.close(() => resolve()));
+      closed = true;
+      await following;
+      await Promise.all([main.close(), ...[...apart.values()].map(async (served) => (await served).close())]);
+      apart.clear();
     },
   };
 }
+
+const MAX_PAYLOAD = 64 * 1024 * 1024;
+/** Applications served apart listen on loopback only, whatever address the host's own origin has. */
+const LOOPBACK = '127.0.0.1';
 
 /** The name of the device shell's frame a bridge socket comes from, if it says one. */
 function frameOf(request: IncomingMessage): string | undefined {

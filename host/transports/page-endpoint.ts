@@ -49,6 +49,11 @@ const ENDPOINT_SOURCE = `(function (page, config) {
     });
   }
 
+  // The device shell around a web view of another origin cannot reach its history; it asks for a step back.
+  page.addEventListener('message', function (event) {
+    if (event.source === page.parent && page.parent !== page && event.data === 'quarvel-host:back') page.history.back();
+  });
+
   socket.onopen = function () {
     while (outgoing.length) socket.send(outgoing.shift());
   };

@@ -1,5 +1,5 @@
 import { realpath, stat } from 'node:fs/promises';
-import { extname, join, sep } from 'node:path';
+import { extname, join, relative, sep } from 'node:path';
 
 const contentTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -62,7 +62,8 @@ export async function resolveInside(root: string, relativePath: string): Promise
 /**
  * The file of the app directory that a URL path names, or null. Hidden names
  * (".git", ".env") and anything that resolves outside the directory are never
- * served; a directory serves its index.html.
+ * served, also where a symbolic link leads (a link "env.txt" to ".env"); a
+ * directory serves its index.html.
  */
 export async function resolveAppFile(appRoot: string, urlPath: string): Promise<string | null> {
   let names: string[];
@@ -73,13 +74,19 @@ export async function resolveAppFile(appRoot: string, urlPath: string): Promise<
   }
   // A decoded "/" would make one name of the URL two steps of the path.
   if (names.some((name) => name.startsWith('.') || name.includes('/'))) return null;
-  const candidate = await resolveInside(appRoot, names.join('/'));
-  if (!candidate) return null;
   try {
+    const realRoot = await realpath(appRoot);
+    // The checks hold for the path with every link resolved, not only for the names the URL gives.
+    const shown = async (steps: string[]) => {
+      const found = await resolveInside(realRoot, steps.join('/'));
+      return found && !relative(realRoot, found).split(sep).some((step) => step.startsWith('.')) ? found : null;
+    };
+    const candidate = await shown(names);
+    if (!candidate) return null;
     const found = await stat(candidate);
     if (found.isFile()) return candidate;
     if (!found.isDirectory()) return null;
-    const index = await resolveInside(appRoot, [...names, 'index.html'].join('/'));
+    const index = await shown([...names, 'index.html']);
     return index && (await stat(index)).isFile() ? index : null;
   } catch {
     return null;

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -138,6 +138,10 @@ describe('file systems on the development host', () => {
       const root = join(fixture.dataDir, PRIVATE);
       symlinkSync(outside, join(root, 'out'));
       symlinkSync(join(outside, 'planted.txt'), join(root, 'dangling'));
+      // A sibling folder whose name begins with the root's is outside it all the same.
+      mkdirSync(`${root}by`);
+      writeFileSync(join(`${root}by`, 'secret.txt'), 'secret');
+      symlinkSync(`${root}by`, join(root, 'sibling'));
       const dir = await getDirectory(fs.root, 'd', { create: true });
       await getDirectory(dir, 'e', { create: true });
       // [from, path, what the lookup with create gives: a full path or the failure's name]
@@ -156,6 +160,8 @@ describe('file systems on the development host', () => {
         [fs.root, 'out/new.txt', 'SecurityError'],
         [fs.root, 'out/../../x.txt', '/x.txt'],
         [fs.root, 'dangling', 'SecurityError'],
+        [fs.root, 'sibling/secret.txt', 'SecurityError'],
+        [fs.root, 'sibling/new.txt', 'SecurityError'],
         [fs.root, '%2e%2e/secret.txt', 'EncodingError'],
         [fs.root, 'in%2F..%2F..%2Fsecret.txt', 'EncodingError'],
         [fs.root, 'in%5csecret.txt', 'EncodingError'],
@@ -185,7 +191,8 @@ describe('file systems on the development host', () => {
       expect(found).toEqual(resolved.map(([, expected]) => expected));
       expect(existsSync(join(outside, 'planted.txt')) || existsSync(join(outside, 'new.txt')) || existsSync(join(outside, 'x.txt'))).toBe(false);
       expect(readFileSync(join(outside, 'secret.txt'), 'utf8')).toBe('secret');
-      expect(readdirSync(root).sort()).toEqual(['d', 'dangling', 'out', 'secret.txt', 'sibling.txt', 'up.txt', 'x.txt', 'h.txt'].sort());
+      expect(readdirSync(`${root}by`)).toEqual(['secret.txt']);
+      expect(readdirSync(root).sort()).toEqual(['d', 'dangling', 'h.txt', 'out', 'secret.txt', 'sibling', 'sibling.txt', 'up.txt', 'x.txt']);
     } finally {
       rmSync(outside, { recursive: true, force: true });
     }
@@ -383,9 +390,12 @@ describe('file systems on the development host', () => {
       await section.act!('export', { path: '/docs/a.txt', to: join(desktop, 'out.txt') });
       expect(readFileSync(join(desktop, 'out.txt'), 'utf8')).toBe('from the app');
       await expect(section.act!('export', { path: '/docs/a.txt', to: join(desktop, 'out.txt') })).rejects.toThrow(/exists already/);
-      writeFileSync(join(desktop, 'in.txt'), 'from the desktop');
+      writeFileSync(join(desktop, 'in.txt'), 'from the desktop', { mode: 0o644 });
       await section.act!('replace', { path: '/docs/a.txt', from: join(desktop, 'in.txt') });
       expect(await readFrom(view, await getFile(docs, 'a.txt'))).toBe('from the desktop');
+      // The copy is the data directory's: owner-only, not the desktop file's mode.
+      const kept = (readdirSync(join(fixture.dataDir, 'files'), { recursive: true }) as string[]).filter((path) => path.endsWith(join('docs', 'a.txt')));
+      expect(kept.map((path) => statSync(join(fixture.dataDir, 'files', path)).mode & 0o777)).toEqual([0o600]);
       // A path that climbs stops at the root: the file replaced is /docs/a.txt, nothing outside.
       await section.act!('replace', { path: '/../../docs/a.txt', from: join(desktop, 'in.txt') });
       await expect(section.act!('replace', { path: '/../../x', from: join(desktop, 'in.txt') })).rejects.toThrow('/x is not a file of persistent');

@@ -21,6 +21,14 @@ beforeAll(async () => {
   writeFileSync(join(app, '.env'), 'SECRET=1');
   writeFileSync(join(root, 'outside.txt'), 'outside');
   symlinkSync(join(root, 'outside.txt'), join(app, 'link.txt'));
+  // Links to hidden names inside the folder, and to a sibling folder whose name begins with the app's.
+  symlinkSync(join(app, '.env'), join(app, 'env.txt'));
+  mkdirSync(join(app, '.git'));
+  writeFileSync(join(app, '.git', 'config'), 'SECRET=2');
+  symlinkSync(join(app, '.git'), join(app, 'git'));
+  mkdirSync(join(root, 'apps'));
+  writeFileSync(join(root, 'apps', 'outside.txt'), 'outside');
+  symlinkSync(join(root, 'apps'), join(app, 'sibling'));
   served = await serve([app, '--data-dir', join(root, 'data')]);
 });
 
@@ -56,7 +64,7 @@ describe('the HTTP and WebSocket transport', () => {
     expect([stale.status, await stale.text()]).toEqual([200, await first.text()]);
   });
 
-  it.each(['.env', '..%2Foutside.txt', '%2e%2e/outside.txt', 'link.txt', 'sub/..%2F..%2Foutside.txt'])('never serves %s', async (path) => {
+  it.each(['.env', '..%2Foutside.txt', '%2e%2e/outside.txt', 'link.txt', 'sub/..%2F..%2Foutside.txt', 'env.txt', 'git/config', 'sibling/outside.txt'])('never serves %s', async (path) => {
     const response = await fetch(served.url + path);
     expect(response.status).toBe(404);
     expect(await response.text()).not.toMatch(/outside|SECRET/);

@@ -165,7 +165,10 @@ describe('masking of secrets', () => {
     ['any case, at any depth, in lists', [{ auth: { ClientSecret: 's', NewPassword: 'n', token: 't' } }], [{ auth: { ClientSecret: MASKED, NewPassword: MASKED, token: MASKED } }]],
     ['a whole record under a secret name', { credentials: { user: 'u', pass: 'p' } }, { credentials: MASKED }],
     ['JSON text holding a secret', { record: '{"identifier":"ann","password":"pw"}' }, { record: '{"identifier":"ann","password":"(masked)"}' }],
-    ['headers', { headers: { Authorization: 'Basic abc', Accept: '*/*' } }, { headers: { Authorization: MASKED, Accept: '*/*' } }],
+    ['JSON text holding a list', { saved: '[{"accessToken":"a1"},{"n":[{"refresh_token":"r","idToken":"i"}]}]' }, { saved: '[{"accessToken":"(masked)"},{"n":[{"refresh_token":"(masked)","idToken":"(masked)"}]}]' }],
+    ['JSON text with space before the list', { saved: ' \n [{"accessToken":"a1"}]' }, { saved: '[{"accessToken":"(masked)"}]' }],
+    ['headers', { headers: { Authorization: 'Basic abc', Accept: '*/*', 'Set-Cookie': 's=1' } }, { headers: { Authorization: MASKED, Accept: '*/*', 'Set-Cookie': MASKED } }],
+    ['token members as providers name them', { access_token: 'a', id_token: 'i', client_secret: 'c', token_type: 'Bearer' }, { access_token: MASKED, id_token: MASKED, client_secret: MASKED, token_type: 'Bearer' }],
     ['texts and absent secrets left as they are', { note: 'password: none', password: null, text: '{not json' }, { note: 'password: none', password: null, text: '{not json' }],
   ])('%s', (_, value, masked) => expect(mask(value)).toEqual(masked));
 
@@ -173,6 +176,14 @@ describe('masking of secrets', () => {
     const saved = JSON.stringify({ password: 'p', pad: 'x'.repeat(20) });
     const masked = '{"password":"(masked)","pad":"xxxxxxxxxxxxxxxxxxxx"}';
     expect(mask({ chunk: 'x'.repeat(20), saved }, 16)).toEqual({ chunk: 'x'.repeat(16) + cutMark(4), saved: masked.slice(0, 16) + cutMark(masked.length - 16) });
+  });
+
+  it('never keeps a token inside a JSON text that holds a list, in the history or in an export', async () => {
+    const { watched, call } = inspected();
+    const view = fixture.open();
+    await view.call('JOLMClientStore', 'checkInactivityTimeout', { saved: '[{"accessToken":"tok-in-a-list","user":"ann"}]' });
+    expect(call('checkInactivityTimeout').payload).toEqual({ saved: '[{"accessToken":"(masked)","user":"ann"}]' });
+    expect(watched.export()).not.toContain('tok-in-a-list');
   });
 
   it('never keeps an account password, in the history or in an export', async () => {

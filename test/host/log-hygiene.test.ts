@@ -2,7 +2,7 @@ import { get } from 'node:http';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { serialize } from '../../src/bridge/codec';
-import { escapeControls, memoryHostLog, pageName, pageText } from '../../host/core/host-log';
+import { escapeControls, memoryHostLog, pageName, pageText, shownAddress, withoutAddressSecrets } from '../../host/core/host-log';
 import { startHttpHost, type RunningHttpHost } from '../../host/transports/http-server';
 import { hostFixture, viaCallbacks, type HostFixture } from './helpers';
 
@@ -34,6 +34,19 @@ describe('escaping page texts for the host log', () => {
     ['a'.repeat(70), 'a'.repeat(64) + '…(+6 characters not shown)'],
   ])('shows the name %j as %s', (name, shown) => {
     expect(pageName(name)).toBe(shown);
+  });
+
+  it.each<[string, string]>([
+    ['http://user:secret@apps.test:8080/field/index.html?access_token=t#x', 'http://apps.test:8080/field/index.html'],
+    ['https://apps.test', 'https://apps.test/'],
+    ['/__quarvel/apps/field/index.html?token=t', '/__quarvel/apps/field/index.html'],
+    ['quarvel-file://persistent/a.txt?x', 'quarvel-file://persistent/a.txt'],
+  ])('shows the address %j as %s', (address, shown) => {
+    expect(shownAddress(address)).toBe(shown);
+  });
+
+  it('takes the secrets out of every address inside a text', () => {
+    expect(withoutAddressSecrets('fetch failed for http://u:p@h.test/a?k=v, then https://h.test/b#t.')).toBe('fetch failed for http://h.test/a then https://h.test/b');
   });
 
   it('keeps every line the log writes on one line, whatever the caller passed', () => {

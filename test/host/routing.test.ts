@@ -17,6 +17,11 @@ beforeAll(() => {
   symlinkSync(join(root, 'secret.txt'), join(root, 'box', 'out-file'));
   symlinkSync(root, join(root, 'box', 'out-dir'));
   symlinkSync(join(root, 'box', 'sub'), join(root, 'box', 'in-dir'));
+  // A sibling whose name begins with the root's: inside only to a check that forgets the separator.
+  mkdirSync(join(root, 'boxy'));
+  writeFileSync(join(root, 'boxy', 'x.txt'), 'sibling');
+  symlinkSync(join(root, 'boxy'), join(root, 'box', 'to-sibling'));
+  symlinkSync(join(root, 'boxy', 'x.txt'), join(root, 'box', 'sibling-file'));
 });
 afterAll(() => rmSync(root, { recursive: true, force: true }));
 
@@ -34,6 +39,9 @@ describe('resolving a path inside a root', () => {
     ['out-file', null],
     ['out-dir/secret.txt', null],
     ['out-dir/not-there.txt', null],
+    ['to-sibling/x.txt', null],
+    ['to-sibling/new.txt', null],
+    ['sibling-file', null],
     ['sub\\..\\..\\secret.txt', null],
     ['sub/fi\0le.txt', null],
   ])('%j', async (path, expected) => {

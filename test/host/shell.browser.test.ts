@@ -258,7 +258,9 @@ describe.skipIf(!executablePath)('the device shell in Chromium', () => {
     const popup = page.waitForEvent('popup');
     await view.evaluate((url) => quarvel.Browser.start(url, { hardwareclose: true }), first);
     const opened = await popup;
-    expect(opened.url()).toBe(first);
+    await opened.waitForURL(first);
+    // Nothing in the window can reach the shell that opened it.
+    expect(await opened.evaluate(() => window.opener)).toBeNull();
     await eventually(() => page.locator('#browser-bar').innerText()).toContain(first);
     await eventually(() => view.evaluate(() => (window as any).browsed)).toEqual([['finished', first]]);
 
@@ -275,18 +277,19 @@ describe.skipIf(!executablePath)('the device shell in Chromium', () => {
     await page.close();
   }, 30000);
 
-  it('opens the login page in a window of its own, and a cancel in the shell closes it and rejects the login', async () => {
+  it('opens the login page in a window without an opener, and a cancel in the shell rejects the login', async () => {
     const { page, view } = await openShell();
-    const popup = page.waitForEvent('popup');
+    const popup = page.context().waitForEvent('page');
     const login = view.evaluate(() => quarvel.Authentication.OIDC.AuthorizationCode.authenticate().then(() => 'signed in', (error: Error) => error.name));
     const opened = await popup;
     await eventually(() => opened.locator('input[name=password]').count()).toBe(1);
+    expect(await opened.evaluate(() => window.opener)).toBeNull();
     const sheet = page.locator('#login-sheet');
     await eventually(() => sheet.isVisible()).toBe(true);
     await sheet.locator('button:has-text("Cancel")').click();
     expect(await login).toBe('AccessDeniedError');
-    await eventually(async () => opened.isClosed()).toBe(true);
     await eventually(() => sheet.isHidden()).toBe(true);
+    await opened.close();
     expect(problems).toEqual([]);
     await page.close();
   }, 30000);

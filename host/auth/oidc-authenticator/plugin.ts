@@ -159,8 +159,9 @@ function oidcAuthenticator(context: PluginContext): PluginParts<typeof Plugin.OI
     }
     const verifier = oidc.randomPKCECodeVerifier();
     const state = oidc.randomState();
-    const url = oidc.buildAuthorizationUrl(config, { redirect_uri: redirectUri, scope, state, code_challenge: await oidc.calculatePKCECodeChallenge(verifier), code_challenge_method: 'S256' });
-    const redirectedTo = await openWindow(session, url, redirectUri);
+    const redirectedTo = await openWindow(session, redirectUri, async (redirect_uri) =>
+      oidc.buildAuthorizationUrl(config, { redirect_uri, scope, state, code_challenge: await oidc.calculatePKCECodeChallenge(verifier), code_challenge_method: 'S256' }),
+    );
     const issuer = redirectedTo.searchParams.get('iss');
     const grantConfig = forIssuer && issuer ? forIssuer(issuer) : config;
     return keep(client, await oidc.authorizationCodeGrant(grantConfig, redirectedTo, { pkceCodeVerifier: verifier, expectedState: state }), null);

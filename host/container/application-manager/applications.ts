@@ -48,7 +48,8 @@ interface Entry {
 
 /** What the device shell shows of the applications: those running, in the order started, and the one in front. */
 export interface RunningApplications {
-  running: { id: string; name: string; location: string }[];
+  /** `location` is where its web views open: a path of the host's origin, or the address of an origin of its own (null while that is not served). */
+  running: { id: string; name: string; location: string | null }[];
   front: string | null;
 }
 
@@ -86,6 +87,8 @@ export class Applications {
   private readonly clearWhenGone = new Set<string>();
   /** The web views whose going the list follows. */
   private readonly followed: WebViewState<boolean>;
+  /** Where each application served apart is reached: the address of its origin's server. */
+  private readonly apartAt = new Map<string, string>();
 
   constructor(private readonly context: PluginContext) {
     this.db = context.tables('applications', migrations);
@@ -96,8 +99,8 @@ export class Applications {
       },
     );
     // Installs reach the network as the device does: not while the panel has it offline.
-    const networkFetch: NetworkFetch = (url) => context.service(network).fetch(url, { redirect: 'follow' });
-    this.cache = new ApplicationCache(join(context.dataDir, 'applications'), networkFetch);
+    const networkFetch: NetworkFetch = (url, headers) => context.service(network).fetch(url, { redirect: 'follow', headers });
+    this.cache = new ApplicationCache(join(context.dataDir, 'applications'), networkFetch, context.settings.applicationSizeLimitBytes);
     const [first, ...others] = readSources(context.settings.applicationSources);
     const bootstrap: ApplicationDescription = first ? describe(first.origin, { ...first.given, id: context.settings.appId }) : describe({ kind: 'embedder' }, { id: context.settings.appId });
     this.entries.set(bootstrap.id, { app: bootstrap, bootstrap: true, added: false, state: 'installed', installedVersion: bootstrap.version, hasCacheManifest: false, notCached: false });
@@ -260,12 +263,12 @@ export class Applications {
     return this.context.sessions().filter((session) => session.app === id);
   }
 
-  /** The application whose page has the URL path `page`: the first application for any path not below the applications' path. */
+  /** The application whose page of the host's origin has the URL path `page`: the first application for any path not below the applications' path. */
   appOf(page: string): string | undefined {
     return page.startsWith(APPS_PATH) ? this.locate(page)?.app : this.bootstrapId;
   }
 
-  /** The installed copy a URL path below the applications' path is served from, with the path inside it, and its application. */
+  /** The installed copy of a folder application a URL path of the host's origin below the applications' path is served from, with the path inside it, and its application. */
   locate(path: string): { root: string; path: string; app: string } | undefined {
     if (!path.startsWith(APPS_PATH)) return undefined;
     const [name, ...rest] = path.slice(APPS_PATH.length).split('/');
@@ -276,8 +279,30 @@ export class Applications {
       return undefined;
     }
     const entry = this.entries.get(id);
-    if (!entry || entry.bootstrap || !this.startable(entry)) return undefined;
+    if (!entry || entry.bootstrap || isApart(entry) || !this.startable(entry)) return undefined;
     return { root: this.cache.folderOf(id), path: '/' + rest.join('/'), app: id };
+  }
+
+  /**
+   * The applications served apart, each on an origin of its own: every one
+   * not from a folder the developer named. Its pages are untrusted: on the
+   * host's origin they could read the panel's token from the shell around them.
+   */
+  apart(): string[] {
+    return [...this.entries.values()].filter(isApart).map((entry) => entry.app.id);
+  }
+
+  /** The installed copy a URL path of an application's own origin is served from, with the path inside it. */
+  locateApart(id: string, path: string): { root: string; path: string } | undefined {
+    const entry = this.entries.get(id);
+    return entry && isApart(entry) && this.startable(entry) ? { root: this.cache.folderOf(id), path } : undefined;
+  }
+
+  /** Takes where an application served apart is reached now (null: nowhere), for the shell to open its web views there. */
+  servedAt(id: string, url: string | null): void {
+    if (url === null) this.apartAt.delete(id);
+    else this.apartAt.set(id, url);
+    this.publishRunning();
   }
 
   /**
@@ -287,6 +312,13 @@ export class Applications {
    */
   locationOf(entry: Entry): string {
     return entry.bootstrap ? '/' + entry.app.start : `${APPS_PATH}${encodeURIComponent(entry.app.id)}/${entry.app.start}`;
+  }
+
+  /** Where the shell opens an application's web views: its start page on the host's origin, or on its own origin (null while that is not served). */
+  private runsAt(entry: Entry): string | null {
+    if (!isApart(entry)) return this.locationOf(entry);
+    const origin = this.apartAt.get(entry.app.id);
+    return origin === undefined ? null : new URL(entry.app.start, origin).href;
   }
 
   private record(entry: Entry): ApplicationRecord {
@@ -370,7 +402,7 @@ export class Applications {
   }
 
   private publishRunning(): void {
-    const running = [...this.running].map((id) => this.entries.get(id)!).map((entry) => ({ id: entry.app.id, name: entry.app.name, location: this.locationOf(entry) }));
+    const running = [...this.running].map((id) => this.entries.get(id)!).map((entry) => ({ id: entry.app.id, name: entry.app.name, location: this.runsAt(entry) }));
     this.context.service(shellSurface).publish(RUNNING_PART, { running, front: this.front } satisfies RunningApplications);
     this.emit({ kind: 'running' });
   }
@@ -378,6 +410,11 @@ export class Applications {
   private emit(change: ApplicationChange): void {
     for (const listener of this.listeners) listener(change);
   }
+}
+
+/** Whether an application is served apart: one not from a folder the developer named. */
+function isApart(entry: Entry): boolean {
+  return !entry.bootstrap && entry.app.origin.kind !== 'folder';
 }
 
 export type ApplicationChange = { kind: 'list' } | { kind: 'running' } | { kind: 'application'; record: ApplicationRecord; progress: number; error: ApplicationError | null };

@@ -1,5 +1,6 @@
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
+import { shownAddress } from '../../core/host-log';
 
 /** Where an application comes from: a folder on this machine, or an address served elsewhere. */
 export type ApplicationOrigin =
@@ -87,7 +88,7 @@ export function describe(origin: ApplicationOrigin, given: DescribedMembers = {}
   const members = { ...file, ...given };
   const url = origin.kind === 'address' ? new URL(origin.url) : undefined;
   const fallbackId = origin.kind === 'folder' ? basename(origin.dir) : url ? url.host + url.pathname.replace(/\/[^/]*$/, '').replace(/\//g, '-') : 'app';
-  const id = checkedId(members.id ?? fallbackId.replace(new RegExp(ILLEGAL_ID.source, 'g'), '-'), origin.kind === 'folder' ? origin.dir : (url?.href ?? 'the first application'));
+  const id = checkedId(members.id ?? fallbackId.replace(new RegExp(ILLEGAL_ID.source, 'g'), '-'), origin.kind === 'folder' ? origin.dir : url ? shownAddress(url) : 'the first application');
   const version = members.version ?? '1';
   const start = members.start ?? (url ? decodeURIComponent(url.pathname.slice(url.pathname.lastIndexOf('/') + 1)) || 'index.html' : 'index.html');
   return {

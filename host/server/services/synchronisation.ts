@@ -38,6 +38,15 @@ export interface SyncLogEntry {
 
 const invalid = (message: string) => new PlatformRefusal(400, 'invalid-request', message);
 
+/** A file reference as the client sends it, percent-encoded; a malformed one is the client's fault. */
+function decodedReference(reference: string): string {
+  try {
+    return decodeURIComponent(reference);
+  } catch {
+    throw invalid('"x-file-reference" is not a percent-encoded text.');
+  }
+}
+
 function readAction(value: unknown, index: number): IncomingAction {
   const where = `actions[${index}]`;
   if (typeof value !== 'object' || value === null) throw invalid(`${where} must be a record.`);
@@ -106,8 +115,9 @@ export class SynchronisationService {
     if (this.fault === 'refuse-files') throw new PlatformRefusal(403, 'file-refused', 'The synchronisation service is set to refuse files.');
     const reference = request.headers['x-file-reference'];
     if (typeof reference !== 'string' || reference === '') throw invalid('"x-file-reference" must name the file.');
-    this.store.putFile(user.username, decodeURIComponent(reference), await request.bytes(FILE_LIMIT));
-    return { status: 200, body: { reference: decodeURIComponent(reference) }, cookies: newCookie ? [newCookie] : [] };
+    const name = decodedReference(reference);
+    this.store.putFile(user.username, name, await request.bytes(FILE_LIMIT));
+    return { status: 200, body: { reference: name }, cookies: newCookie ? [newCookie] : [] };
   }
 
   private async synchronise(parts: PlatformParts, request: PlatformRequest) {

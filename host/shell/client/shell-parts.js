@@ -176,8 +176,12 @@
           lastAddress = null;
           return true;
         }
-        opened = page.open(url, name);
+        opened = page.open('about:blank', name);
         if (!opened) return false;
+        // The pages it shows get no opener, so none can navigate this shell away; the shell keeps
+        // its own handle to follow the window's loads and close it.
+        opened.opener = null;
+        opened.location.replace(url);
         lastAddress = null;
         page.clearInterval(timer);
         timer = page.setInterval(watch, 250);

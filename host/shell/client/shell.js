@@ -19,6 +19,8 @@
   var DRAWN_VIEW_PARTS = ['sideMenu', 'search', 'pageSwitch', 'biometric-prompt', 'barcode scanner', 'documentPicker', 'documentViewer', 'oidc-login'];
   // Where the applications other than the first are served; a frame below it runs the app named next.
   var APPS_PATH = '/__quarvel/apps/';
+  // What the shell sends a web view of another origin to go back in its history (the endpoint script listens).
+  var BACK_MESSAGE = 'quarvel-host:back';
   var EASING = ['ease-in-out', 'ease-in', 'ease-out', 'linear'];
   // Where a new page comes from, by Direction (Up, Down, Left, Right): it moves that way.
   var ENTRY = [[0, 100], [0, -100], [100, 0], [-100, 0]];
@@ -155,7 +157,6 @@
 
   function closeFrame(frame) {
     frames = frames.filter(function (one) { return one !== frame; });
-    if (logins[frame.name]) logins[frame.name].window.close();
     delete logins[frame.name];
     frame.iframe.remove();
     if (front === frame) showFront(frames[frames.length - 1] || null, null);
@@ -166,7 +167,12 @@
   function goBack(frame) {
     if (frame.pages.length > 1) {
       frame.goingBack = true;
-      frame.iframe.contentWindow.history.back();
+      try {
+        frame.iframe.contentWindow.history.back();
+      } catch (error) {
+        // A web view on an origin of its own keeps its history from the shell: its endpoint goes back when asked.
+        frame.iframe.contentWindow.postMessage(BACK_MESSAGE, new URL(frame.iframe.src, page.location.href).origin);
+      }
     } else {
       toast('Back at the first page of web view ' + (frame.webView || frame.number) + ': the container would leave the app now.');
     }
@@ -177,7 +183,9 @@
     list.textContent = '';
     frames.forEach(function (frame) {
       var location = frame.pages[frame.pages.length - 1] || frame.iframe.src;
-      var path = new URL(location, page.location.href).pathname;
+      var at = new URL(location, page.location.href);
+      // A web view on an origin of its own shows that origin's port too.
+      var path = at.origin === page.location.origin ? at.pathname : at.host + at.pathname;
       var pick = el('button', { type: 'button', className: 'pick', text: 'Web view ' + (frame.webView || '…') + ' ' + path });
       pick.addEventListener('click', function () {
         if (front === frame) return;
@@ -281,7 +289,7 @@
       parts.drawBanner(slot, banner, function (input) { ask({ type: 'input', part: 'notification', input: input }); });
     });
     var login = front && logins[front.name];
-    parts.drawn($('login-sheet'), viewParts['oidc-login'] && { login: viewParts['oidc-login'], blocked: !!(login && login.blocked) }, function (slot, value) { drawLogin(slot, value, login); });
+    parts.drawn($('login-sheet'), viewParts['oidc-login'] && { login: viewParts['oidc-login'] }, function (slot, value) { drawLogin(slot, value, login); });
     drawBrowserBar(device.browserWindow);
   }
 
@@ -291,29 +299,30 @@
     return address === redirectUri || address.indexOf(redirectUri + '?') === 0 || address.indexOf(redirectUri + '#') === 0;
   }
 
-  // Each frame's login window opens when its part appears and goes when the part goes.
+  // A window that shows pages of other sites opens without an opener: nothing in it can reach or
+  // navigate this shell. The browser says nothing of such a window, not even whether it opened.
+  function openDetached(url) {
+    page.open(url, '_blank', 'noopener,noreferrer');
+  }
+
+  // Each frame's login window opens when its part appears. Its result reaches the host by the
+  // provider's redirect to the host's own loopback listener, or by the address the person pastes.
   function followLogins() {
     frames.forEach(function (frame) {
       var login = partsOf(frame)['oidc-login'];
       var key = login ? JSON.stringify(login) : null;
       var entry = logins[frame.name];
       if (entry && entry.key === key) return;
-      if (entry) entry.window.close();
       delete logins[frame.name];
       if (!login || !webAddress(login.url)) return;
-      var send = function (input) { ask({ type: 'input', part: 'oidc-login', frame: frame.name, input: input }); };
-      var made = { key: key, done: false, blocked: false };
+      var made = { key: key, done: false };
       made.finish = function (input) {
         if (made.done) return;
         made.done = true;
-        made.window.close();
-        send(input);
+        ask({ type: 'input', part: 'oidc-login', frame: frame.name, input: input });
       };
-      made.window = parts.ownWindow('quarvel-login-' + frame.name, function () { made.finish({ closed: true }); }, function (address) {
-        if (isRedirect(address, login.redirectUri)) made.finish({ redirectedTo: address });
-      });
       logins[frame.name] = made;
-      made.blocked = !made.window.open(login.url);
+      openDetached(login.url);
     });
   }
 
@@ -336,12 +345,14 @@
       if (!isRedirect(address.value.trim(), redirectUri)) return toast('That is not an address below ' + redirectUri + '.');
       if (login) login.finish({ redirectedTo: address.value.trim() });
     });
-    var windowButton = showWindow(login, value.login.url, 'the login window');
     slot.appendChild(parts.sheet('Sign in', [
-      el('p', { text: value.blocked ? 'The browser kept the login window from opening.' : "The provider's login page is open in a window of its own." }),
-      el('p', { className: 'note', text: 'Where the window ends at ' + redirectUri + ' and this shell cannot read it there, copy its address from the window and paste it here.' }),
+      el('p', { text: "The provider's login page opens in a window of its own, which cannot reach this shell. The sign-in goes on by itself once the provider sends the window back." }),
+      el('p', { className: 'note', text: 'Where the window ends at ' + redirectUri + ' and the sign-in does not go on, copy its address from the window and paste it here.' }),
       form,
-      el('div', { className: 'actions' }, [windowButton, parts.button('Cancel', function () { if (login) login.finish({ closed: true }); })])
+      el('div', { className: 'actions' }, [
+        parts.button('Open the login window again', function () { openDetached(value.login.url); }),
+        parts.button('Cancel', function () { if (login) login.finish({ closed: true }); })
+      ])
     ]));
   }
 
@@ -406,9 +417,14 @@
 
   // --- applications ----------------------------------------------------------
 
+  // A frame on an origin of its own runs the app served there; one of this origin, the app its path names.
   function appOf(frame) {
-    var location = frame.pages[frame.pages.length - 1] || frame.iframe.src;
-    var path = new URL(location, page.location.href).pathname;
+    var location = new URL(frame.pages[frame.pages.length - 1] || frame.iframe.src, page.location.href);
+    if (location.origin !== page.location.origin) {
+      var apart = running.filter(function (app) { return app.location && new URL(app.location, page.location.href).origin === location.origin; })[0];
+      return apart ? apart.id : null;
+    }
+    var path = location.pathname;
     if (path.indexOf(APPS_PATH) !== 0) return running.length ? running[0].id : null;
     try {
       return decodeURIComponent(path.slice(APPS_PATH.length).split('/')[0]);
@@ -425,15 +441,19 @@
   function followApplications(state) {
     if (!state) return;
     var before = running.map(function (app) { return app.id; });
-    running = state.running;
-    var now = running.map(function (app) { return app.id; });
-    frames.slice().forEach(function (frame) {
+    var placed = {};
+    running.forEach(function (app) { if (app.location) placed[app.id] = true; });
+    var now = state.running.map(function (app) { return app.id; });
+    // Frames are told apart by the apps that ran until now (an app on an origin of its own by its origin).
+    frames.filter(function (frame) {
       var app = appOf(frame);
-      if (before.indexOf(app) >= 0 && now.indexOf(app) < 0) closeFrame(frame);
-    });
+      return before.indexOf(app) >= 0 && now.indexOf(app) < 0;
+    }).forEach(closeFrame);
+    running = state.running;
     running.forEach(function (app, index) {
-      var isNew = before.indexOf(app.id) < 0;
-      if (index > 0 && (isNew || app.id === state.front) && !framesOf(app.id).length) addFrame(app.location);
+      // An app served on an origin of its own has no location until that origin listens.
+      var isNew = before.indexOf(app.id) < 0 || !placed[app.id];
+      if (index > 0 && app.location && (isNew || app.id === state.front) && !framesOf(app.id).length) addFrame(app.location);
     });
     var inFront = framesOf(state.front);
     if (inFront.length && (!front || appOf(front) !== state.front)) showFront(inFront[inFront.length - 1], null);

@@ -1,6 +1,6 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { chmodSync, existsSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { applications, RUNNING_PART } from '../../../host/container/application-manager/applications';
@@ -8,7 +8,7 @@ import { memoryHostLog } from '../../../host/core/host-log';
 import { shellSurface } from '../../../host/shell/surface';
 import { createDevelopmentHost } from '../../../host/standard-host';
 import type { InProcessWebView } from '../../../host/transports/in-process';
-import { hostFixture, viaCallbacks, waitFor, type HostFixture } from '../helpers';
+import { hostFixture, received, viaCallbacks, waitFor, type HostFixture } from '../helpers';
 import { fileSystemOf, getFile, writeTo } from '../files';
 import { applicationFolders, describeApp } from './fixtures';
 
@@ -22,8 +22,8 @@ afterEach(async () => {
   rmSync(folders.root, { recursive: true, force: true });
 });
 
-const start = (options: { sources?: string[] } = {}) => {
-  fixture = hostFixture({ appId: 'home', applicationSources: options.sources ?? [folders.home, folders.second] });
+const start = (options: { sources?: string[]; applicationSizeLimitBytes?: number } = {}) => {
+  fixture = hostFixture({ appId: 'home', applicationSources: options.sources ?? [folders.home, folders.second], applicationSizeLimitBytes: options.applicationSizeLimitBytes });
   return fixture;
 };
 
@@ -60,6 +60,7 @@ describe('the application manager', () => {
     await waitFor(() => otherHeard.lists.length === 1, 'the second listener\'s list');
     expect(heard.lists).toHaveLength(1);
 
+    chmodSync(join(folders.second, 'app.js'), 0o644);
     view.quarvel.ApplicationManager.installApplications([{ url: '/__quarvel/apps/second/index.html' }]);
     const done = await settled(heard, 'second');
     expect(done).toMatchObject({ progress: 100, error: null, application: { state: 'installed', version: '1.0' } });
@@ -67,6 +68,8 @@ describe('the application manager', () => {
     const copy = join(fixture.dataDir, 'applications', 'second');
     expect(readFileSync(join(copy, 'app.js'), 'utf8')).toBe('// second');
     expect(existsSync(join(copy, '.env'))).toBe(false);
+    // The copy is the data directory's: owner-only, not the source's mode.
+    expect(statSync(join(copy, 'app.js')).mode & 0o777).toBe(0o600);
     await waitFor(() => otherHeard.changes.some((change) => change.progress === 100), 'the other web view to hear of it');
 
     const surface = fixture.host.service(shellSurface);
@@ -181,6 +184,21 @@ describe('applications served elsewhere', () => {
     files = {};
     server = createServer((request, response) => {
       const body = files[(request.url ?? '').split('?')[0]];
+      if (request.url === '/huge/streamed.html') {
+        // Chunks without a declared length, more than the limit in all: only counting while they stream finds it.
+        response.writeHead(200);
+        const chunk = Buffer.alloc(64 * 1024, 'a');
+        let sent = 0;
+        const more = () => {
+          while (sent < 64 && !response.destroyed) {
+            sent++;
+            if (!response.write(chunk)) return void response.once('drain', more);
+          }
+          response.end();
+        };
+        return more();
+      }
+      if (request.url?.startsWith('/private/') && request.headers.authorization !== `Basic ${Buffer.from('user:s3cret').toString('base64')}`) return response.writeHead(401).end();
       response.writeHead(body === undefined ? 404 : 200).end(body);
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -205,7 +223,9 @@ describe('applications served elsewhere', () => {
     const copy = join(fixture.dataDir, 'applications', 'remote');
     expect(readFileSync(join(copy, 'lib', 'app.js'), 'utf8')).toBe('// remote');
     expect(existsSync(join(copy, 'main.html'))).toBe(true);
-    expect(fixture.host.service(applications).locate('/__quarvel/apps/remote/main.html')?.root).toBe(copy);
+    // Served on an origin of its own, never below the host's path.
+    expect(fixture.host.service(applications).locate('/__quarvel/apps/remote/main.html')).toBeUndefined();
+    expect(fixture.host.service(applications).locateApart('remote', '/main.html')?.root).toBe(copy);
 
     const manager = view.quarvel.ApplicationManager;
     expect(await viaCallbacks((cb) => manager.isCacheManifestUpdateAvailable('remote', cb))).toEqual({ ok: true, value: 'noupdate' });
@@ -221,6 +241,10 @@ describe('applications served elsewhere', () => {
     expect((await settled(heard, 'broken')).error).toMatchObject({ code: 6 });
     manager.installApplications([{ url: 'http://127.0.0.1:1/nothing/', id: 'unreachable', version: '1' }]);
     expect((await settled(heard, 'unreachable')).error).toMatchObject({ code: 7 });
+
+    // A copy is the data directory's: owner-only, whatever the source's mode.
+    expect(statSync(join(copy, 'lib', 'app.js')).mode & 0o777).toBe(0o600);
+    expect(statSync(join(copy, 'lib')).mode & 0o777).toBe(0o700);
 
     // Without a manifest the copy takes what the page's elements load from below its folder, and says whether all of it came.
     files['/plain/index.html'] = `<html><head><link rel="stylesheet" href="style.css"><script src='js/app.js?v=2'></script></head>
@@ -249,5 +273,50 @@ describe('applications served elsewhere', () => {
     manager.removeApplications([`${origin}/remote/main.html`]);
     await waitFor(() => heard.lists.length === from + 1, 'the list without it');
     expect(Object.keys(heard.lists[from])).not.toContain('/__quarvel/apps/remote/main.html');
+  });
+
+  it('stops a download past the application size limit, declared or streamed, keeping no partial copy and the previous one', async () => {
+    files['/huge/declared.html'] = 'x'.repeat(300 * 1024);
+    files['/small/index.html'] = '<p>small</p>';
+    start({ applicationSizeLimitBytes: 256 * 1024 });
+    const view = fixture.open();
+    const heard = listen(view);
+    const manager = view.quarvel.ApplicationManager;
+    for (const [id, path] of [['declared', '/huge/declared.html'], ['streamed', '/huge/streamed.html']]) {
+      const from = heard.changes.length;
+      manager.installApplications([{ url: origin + path, id, version: '1' }]);
+      const done = await settled(heard, id, from);
+      expect(done.error, id).toMatchObject({ code: 5, description: expect.stringContaining('application size limit') });
+      expect(existsSync(join(fixture.dataDir, 'applications', id)), id).toBe(false);
+      expect(existsSync(join(fixture.dataDir, 'applications', `${id}.installing`)), id).toBe(false);
+    }
+    manager.installApplications([{ url: `${origin}/small/index.html`, id: 'small', version: '1' }]);
+    expect((await settled(heard, 'small')).application.state).toBe('installed');
+    files['/small/index.html'] = 'y'.repeat(300 * 1024);
+    const from = heard.changes.length;
+    manager.reinstallApplication('small', true);
+    expect((await settled(heard, 'small', from)).error).toMatchObject({ code: 5 });
+    expect(readFileSync(join(fixture.dataDir, 'applications', 'small', 'index.html'), 'utf8')).toBe('<p>small</p>');
+  });
+
+  it('keeps the user-info and query of an address out of the host log, the app log and the failures, and sends the user-info as credentials', async () => {
+    files['/private/index.html'] = '<p>private</p>';
+    start();
+    const view = fixture.open();
+    const heard = listen(view);
+    const manager = view.quarvel.ApplicationManager;
+    await received(fixture, 'setLogLevel', () => (view.quarvel.Logger.logLevel = view.quarvel.Logger.LogLevel.DEBUG));
+    const secret = (address: string) => address.replace('//', '//user:s3cret@') + '?access_token=t0ken#f';
+    manager.installApplications([{ url: secret(`${origin}/private/index.html`), id: 'private', version: '1' }]);
+    expect((await settled(heard, 'private')).application.state).toBe('installed');
+    for (const [id, address] of [['gone', 'http://127.0.0.1:1/gone/index.html'], ['missing', `${origin}/private/missing.html`]]) {
+      manager.installApplications([{ url: secret(address), id, version: '1' }]);
+      const { error } = await settled(heard, id);
+      expect(error.description, id).toContain(address);
+      expect(error.description, id).not.toMatch(/s3cret|t0ken|user:/);
+    }
+    const tail = await new Promise<string[]>((resolve) => view.quarvel.Logger.readLogTail(100, resolve));
+    expect(tail.join('\n')).toContain('installing the application "gone" failed');
+    for (const text of [...fixture.log.lines.map((line) => line.text), ...tail]) expect(text).not.toMatch(/s3cret|t0ken|user:/);
   });
 });

@@ -2,7 +2,9 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
 import { platformAddress } from '../../../host/auth/platform-client/platform-client';
+import { LOGIN_WINDOW_PART } from '../../../host/auth/oidc-authenticator/login-window';
 import { panel } from '../../../host/shell/panel';
+import { shellSurface } from '../../../host/shell/surface';
 import { waitFor } from '../helpers';
 import { playLoginWindow, signInThroughWindow } from './oidc-login';
 import { platformFixture, settled, type PlatformFixture } from './platform-fixture';
@@ -42,6 +44,30 @@ describe('OIDCAuthorizationCodeAuthenticator against the reference provider', ()
     expect(section.state().tokens).toMatchObject({ present: false });
     expect(await oidc.AuthorizationCode.authenticate()).toEqual(claims);
     expect(windows).toBe(2);
+  });
+
+  it('catches the provider\'s redirect on a loopback port of its own, so the login window needs no opener and nothing is pasted', async () => {
+    const { oidc } = await withUser();
+    const surface = fixture.host.host.service(shellSurface);
+    const shown: { url: string; redirectUri: string }[] = [];
+    const answers: string[] = [];
+    surface.onChange((part, session) => {
+      const window = session && (surface.snapshot().webViews.find((view) => view.id === session.id)?.parts[LOGIN_WINDOW_PART] as { url: string; redirectUri: string } | null);
+      if (part !== LOGIN_WINDOW_PART || !window) return;
+      shown.push(window);
+      // The window follows the provider back to the redirect address, as a browser would; the shell reports nothing.
+      void signInThroughWindow(window.url, window.redirectUri, 'ada', PASSWORD).then(async (redirectedTo) => {
+        const caught = await fetch(redirectedTo);
+        answers.push(`${caught.status} ${await caught.text()}`);
+      });
+    });
+    expect(await settled(oidc.AuthorizationCode.authenticate())).toMatchObject({ ok: true, value: { sub: 'ada' } });
+    expect(shown).toHaveLength(1);
+    expect(shown[0].redirectUri).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/quarvel-oidc-callback$/);
+    await waitFor(() => answers.length === 1, 'the caught page');
+    expect(answers[0]).toMatch(/^200 .*You can close this window/s);
+    // The listener goes with the login.
+    await expect(fetch(shown[0].redirectUri)).rejects.toThrow();
   });
 
   it('answers a closed window with access denied, and each wrong configuration with its kind', async () => {

@@ -280,6 +280,23 @@ describe('synchronisation between the host and the reference platform', () => {
     expect([await urlOf('p0'), await urlOf('p1')]).toEqual(['quarvel-file://persistent/p0.jpg', 'quarvel-file://persistent/p1.jpg']);
   });
 
+  it('answers a file upload whose reference is not percent-encoded text with 400, and keeps no file', async () => {
+    fixture = await syncFixture();
+    const upload = (reference: string) =>
+      fetch(`${fixture.proxy.url}/sync/files`, {
+        method: 'POST',
+        headers: { authorization: `Basic ${Buffer.from(`ann:${PASSWORD}`).toString('base64')}`, 'content-type': 'application/octet-stream', 'x-file-reference': reference },
+        body: 'bytes',
+      });
+    for (const reference of ['%E0%A4%A', '%', 'a%ZZb']) {
+      const answer = await upload(reference);
+      expect([answer.status, await answer.json()], reference).toEqual([400, expect.objectContaining({ error: 'invalid-request' })]);
+    }
+    const good = await upload(encodeURIComponent('quarvel-file://persistent/a b.jpg'));
+    expect(good.status).toBe(200);
+    expect(fixture.platform.synchronisation.store.file('ann', 'quarvel-file://persistent/a b.jpg')?.toString()).toBe('bytes');
+  });
+
   it('fails with 2 while the device is offline and catches up once it is online again', async () => {
     fixture = await syncFixture();
     await fixture.batch((b) => b.addAction(save('x'), '{}'));
