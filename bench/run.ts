@@ -7,6 +7,7 @@ import { benchInspector } from './inspector';
 import { benchLayerCopies } from './layer-copies';
 import { printFigures } from './measure';
 import { benchPageStartUp } from './page-start-up';
+import { benchShell } from './shell';
 
 await benchCodec();
 await benchHost();
@@ -17,3 +18,5 @@ await benchFiles();
 const startUp = await benchPageStartUp();
 if (startUp.length > 0) printFigures('Page start-up and memory in Chromium through the host', startUp);
 printFigures('Layer copies in one Node process (in-process transport)', await benchLayerCopies());
+const shell = await benchShell();
+if (shell.length > 0) printFigures('The device shell in Chromium', shell);

@@ -7,6 +7,7 @@ import type { DevelopmentHost } from './core/host';
 import { faults as faultInjection } from './faults/fault-injection';
 import { applyRuleFile, type RuleFile } from './faults/rule-file';
 import { addDocumentRoutes } from './filesystem/document-viewer/documents';
+import { inspector } from './inspector/inspector';
 import { INSPECTOR_PATH, mountInspector } from './inspector/live-channel';
 import { addShellRoutes, PANEL_PATH, SHELL_PATH } from './shell/routes';
 import { createDevelopmentHost, type StandardHostOptions } from './standard-host';
@@ -58,6 +59,9 @@ export async function serveApp(options: ServeAppOptions): Promise<ServedApp> {
     const shell = addShellRoutes(host, running.router);
     addDocumentRoutes(host, running.router);
     const closeInspector = mountInspector(host, running.router);
+    // The inspector keeps what crossed the bridge from the start (bounded by its history), so a
+    // person who opens it later still sees every web view's start-up calls.
+    const stopRecording = host.service(inspector).open();
     return {
       host,
       url: running.url,
@@ -65,6 +69,7 @@ export async function serveApp(options: ServeAppOptions): Promise<ServedApp> {
       panelUrl: new URL(PANEL_PATH, running.url).href,
       inspectorUrl: new URL(INSPECTOR_PATH, running.url).href,
       async close() {
+        stopRecording();
         closeInspector();
         shell.close();
         await running.close();

@@ -18,9 +18,82 @@
     };
   }
 
+  // Shows a value the device reported, lit up for a moment so the person sees it react.
+  function fact(id, text) {
+    var output = $(id);
+    if (output.textContent === text) return;
+    output.textContent = text;
+    output.classList.add('changed');
+    setTimeout(function () { output.classList.remove('changed'); }, 1200);
+  }
+
   function showAccount() {
     var id = quarvel.AccountManager.identifier;
     $('account-status').textContent = id ? 'open as ' + id : 'no account open';
+    fact('device-account', id ? 'open as ' + id : 'none open');
+  }
+
+  function showNetwork(type) {
+    fact('network-status', type === 'none' ? 'offline' : 'online (' + type + ')');
+  }
+
+  function showBar() {
+    var bar = quarvel.StatusBar;
+    if (bar.backgroundColor === undefined) return;
+    fact('bar-status', bar.backgroundColor + ', ' + (bar.foregroundColor === bar.ForegroundColor.Dark ? 'dark' : 'light') + ' text' + (bar.visible === false ? ', hidden' : ''));
+    if (/^#[0-9A-Fa-f]{6}$/.test(bar.backgroundColor)) $('bar-colour').value = bar.backgroundColor.toLowerCase();
+    $('bar-text').textContent = bar.foregroundColor === bar.ForegroundColor.Dark ? 'Light text' : 'Dark text';
+  }
+
+  function setBar(change) {
+    try {
+      change(quarvel.StatusBar);
+    } catch (error) {
+      log('The status bar refused: ' + error.message);
+    }
+    showBar();
+  }
+
+  function watchDevice() {
+    quarvel.Container.networkStatus.addListener(function (type) {
+      showNetwork(type);
+      log('Network: ' + (type === 'none' ? 'offline' : type));
+    });
+    var moments = { onPause: 'paused', onResume: 'resumed', onHide: 'hidden', onShow: 'shown' };
+    var listener = {};
+    Object.keys(moments).forEach(function (name) {
+      listener[name] = function () {
+        fact('lifecycle-status', moments[name] + ' at ' + new Date().toLocaleTimeString());
+        log('Lifecycle: ' + name);
+      };
+    });
+    quarvel.Container.addLifecycleListener(listener);
+    navigator.geolocation.watchPosition(function (position) {
+      var c = position.coords;
+      fact('position-status', c.latitude.toFixed(5) + ', ' + c.longitude.toFixed(5) + ' (±' + Math.round(c.accuracy) + ' m)');
+    }, function (error) {
+      fact('position-status', 'unavailable: ' + error.message);
+    });
+    quarvel.Notifications.onNotificationReceive.addObserver(function (type, notification, action) {
+      var what = (notification && (notification.title || notification.message || notification.identifier)) || type;
+      fact('notification-status', type + ' "' + what + '"' + (action ? ', ' + (action.identifier || action.id || 'action') : ''));
+      log('Notification (' + type + '): ' + what);
+    });
+    showBar();
+    $('bar-colour').onchange = function () {
+      var colour = $('bar-colour').value.toUpperCase();
+      setBar(function (bar) { bar.backgroundColor = colour; });
+    };
+    $('bar-text').onclick = function () {
+      setBar(function (bar) { bar.foregroundColor = bar.foregroundColor === bar.ForegroundColor.Dark ? bar.ForegroundColor.Light : bar.ForegroundColor.Dark; });
+    };
+    $('notify-later').onclick = function () {
+      var note = new quarvel.Notifications.LocalNotification('reminder-' + Date.now(), 'Notes', 'A reminder from the notes app');
+      note.fireDate = new Date(Date.now() + 5000);
+      quarvel.Notifications.scheduleLocalNotification(note).then(function () {
+        fact('notification-status', 'one due in 5 s');
+      }, function (error) { log('Scheduling the notification failed: ' + (error && error.message)); });
+    };
   }
 
   function store() { return quarvel.JOLM.ClientStore; }
@@ -104,7 +177,8 @@
   // Assigned after the layer loaded, the callback runs from a timer and again when
   // the host answers the start-up handshake: set up once.
   window.onQuarvelLoaded = function () {
-    if (started) return;
+    // The second run comes with the values the host supplied (the status bar's among them).
+    if (started) return showBar();
     started = true;
     // This page is the whole app: closing the account only updates it.
     quarvel.AccountManager.accountManagerListener = {
@@ -132,6 +206,7 @@
       onFailure: function () { showAccount(); }
     });
     countVisit();
+    watchDevice();
     log('The layer is ready');
   };
 })();

@@ -2,7 +2,7 @@ import type { CallFaultDecision, InboundMessage } from '../core/pipeline';
 import { defineService, type PluginContext } from '../core/plugin';
 import { describeEffect, isSpent, matches, readRule, FaultRuleError, type FaultEffect, type FaultRule, type FaultRuleInput, type RuleMethod, type TypedRuleInput } from './rule';
 import { isSeed, seededRandom } from './seeded-random';
-import { panel } from '../shell/panel';
+import { panel } from '../person/panel';
 import { Listeners } from './listeners';
 import { faultsSection } from './panel-section';
 

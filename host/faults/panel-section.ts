@@ -1,4 +1,4 @@
-import type { PanelSection } from '../shell/panel';
+import type { PanelSection } from '../person/panel';
 import type { FaultInjection } from './fault-injection';
 import { FaultRuleError, readRule } from './rule';
 
@@ -7,9 +7,10 @@ export function faultsSection(faults: FaultInjection): PanelSection {
   return {
     id: 'faults',
     title: 'Fault injection',
+    category: 'faults',
     controls: () => [
       { kind: 'number', key: 'seed', label: 'Seed of the random draws' },
-      { kind: 'view', key: 'rules', label: 'Rules, tried in this order' },
+      { kind: 'view', key: 'rules', label: 'Rules, tried in this order', rows: [{ action: 'remove', label: 'Remove', from: { id: 'id' } }] },
       { kind: 'action', action: 'add', label: 'Add a rule', fields: [{ kind: 'json', key: 'rule', label: 'Rule (JSON)' }] },
       { kind: 'action', action: 'remove', label: 'Remove a rule', fields: [{ kind: 'number', key: 'id', label: 'Rule number' }] },
       { kind: 'action', action: 'clear', label: 'Remove every rule' },

@@ -1,6 +1,6 @@
 import { copyFile, stat } from 'node:fs/promises';
 import type { PluginContext } from '../core/plugin';
-import { panel } from '../shell/panel';
+import { panel } from '../person/panel';
 import { fileSystems, type EntryPlace } from './file-systems';
 import { transfers } from './file-transfer/transfers';
 
@@ -54,6 +54,7 @@ export function addFilesPanel(context: PluginContext): void {
   sections.add({
     id: 'files',
     title: 'Files',
+    category: 'files',
     controls: () => [
       { kind: 'choice', key: 'app', label: 'App', options: apps() },
       { kind: 'choice', key: 'fileSystem', label: 'File system', options: FILE_SYSTEM_NAMES },

@@ -1,6 +1,6 @@
 import { platformAddress } from '../auth/platform-client/platform-client';
 import type { DevelopmentHost } from '../core/host';
-import { panel, type PanelControl, type PanelField, type PanelSection } from '../shell/panel';
+import { panel, type PanelControl, type PanelField, type PanelSection } from '../person/panel';
 import type { RunningPlatform } from './platform';
 import { synchronisationSection } from './services/synchronisation-panel';
 
@@ -16,12 +16,13 @@ function platformSection(running: RunningPlatform): PanelSection {
   return {
     id: 'platform',
     title: 'Server platform',
+    category: 'server',
     controls: () => [
       { kind: 'view', key: 'url', label: 'Address' },
       { kind: 'number', key: 'idleTimeoutMinutes', label: 'Idle time-out (minutes)' },
       { kind: 'number', key: 'lifetimeMinutes', label: 'Session lifetime (minutes)' },
-      { kind: 'view', key: 'users', label: 'Users' },
-      { kind: 'view', key: 'sessions', label: 'Sessions' },
+      { kind: 'view', key: 'users', label: 'Users', rows: [{ action: 'removeUser', label: 'Remove', from: { username: 'username' } }] },
+      { kind: 'view', key: 'sessions', label: 'Sessions', rows: [{ action: 'expireSession', label: 'End as expired', from: { reference: 'reference' } }] },
       action('addUser', 'Add a user', [
         { kind: 'text', key: 'username', label: 'User name' },
         { kind: 'text', key: 'password', label: 'Password' },

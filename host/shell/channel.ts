@@ -1,13 +1,15 @@
 import type { DevelopmentHost } from '../core/host';
 import { errorText } from '../core/host-log';
 import type { WebViewSession } from '../core/session';
-import { panel, type PanelControl, type PanelSection } from './panel';
-import { shellSurface } from './surface';
+import { PANEL_CATEGORIES, panel, type PanelControl, type PanelSection } from '../person/panel';
+import { shellSurface } from '../person/surface';
 
 /** A section as the panel page draws it; `error` when its plugin failed to describe it. */
 export interface SectionView {
   id: string;
   title: string;
+  /** The title of the section's category; the panel lists a section without one under the last, "Other". */
+  category?: string;
   controls: readonly PanelControl[];
   state: Record<string, unknown>;
   error?: string;
@@ -23,7 +25,7 @@ export interface WebViewView {
 
 /** What the host tells an open shell or panel page. */
 export type ShellMessage =
-  | { type: 'panel'; sections: SectionView[] }
+  | { type: 'panel'; categories: string[]; sections: SectionView[] }
   | { type: 'section'; order: string[]; id: string; section: SectionView | null }
   | { type: 'surface'; device: Record<string, unknown>; webViews: WebViewView[] }
   | { type: 'signal'; name: string; value: unknown; webView: { id: number; frame: string | null } | null }
@@ -43,11 +45,14 @@ export interface ShellChannel {
   close(): void;
 }
 
+const CATEGORIES = [...Object.values(PANEL_CATEGORIES), 'Other'];
+
 function viewOf(section: PanelSection): SectionView {
+  const category = section.category && PANEL_CATEGORIES[section.category];
   try {
-    return { id: section.id, title: section.title, controls: section.controls(), state: section.state() };
+    return { id: section.id, title: section.title, category, controls: section.controls(), state: section.state() };
   } catch (error) {
-    return { id: section.id, title: section.title, controls: [], state: {}, error: `This section could not be shown: ${errorText(error)}` };
+    return { id: section.id, title: section.title, category, controls: [], state: {}, error: `This section could not be shown: ${errorText(error)}` };
   }
 }
 
@@ -129,7 +134,7 @@ export function openShellChannel(host: DevelopmentHost, send: (message: ShellMes
     }),
     surface.onSignal((name, value, session) => deliver({ type: 'signal', name, value, webView: session ? { id: session.id, frame: frameOf(session) } : null })),
   ];
-  deliver({ type: 'panel', sections: sections.sections().map(viewOf) });
+  deliver({ type: 'panel', categories: CATEGORIES, sections: sections.sections().map(viewOf) });
   deliver(surfaceMessage());
 
   function sessionFor(request: { webView?: number; frame?: string }): WebViewSession | null {

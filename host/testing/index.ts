@@ -15,7 +15,7 @@ import { memoryHostLog, type HostLogLevel } from '../core/host-log';
 import { faults as faultInjection, type FaultInjection } from '../faults/fault-injection';
 import { inspector as bridgeInspector, type BridgeInspector } from '../inspector/inspector';
 import { serveApp } from '../serving';
-import { panel } from '../shell/panel';
+import { panel } from '../person/panel';
 import { openWebView, type InProcessOptions, type InProcessWebView } from '../transports/in-process';
 import { faultRules, type Faults } from './faults';
 import { recordMessages, type MessageLog } from './messages';

@@ -1,5 +1,5 @@
 import type { ConnectionType } from '../container/network/network';
-import type { PanelControl, PanelRegistry } from '../shell/panel';
+import type { PanelControl, PanelRegistry } from '../person/panel';
 
 /** What a panel section shows, what can be changed in it, and the fields each of its actions takes. */
 export interface SectionShape {
@@ -31,7 +31,7 @@ export interface KnownSections {
       immutableBackgroundColor: string;
       immutableForegroundColor: StatusBarForeground;
     };
-    settings: { backgroundColorChange: boolean; foregroundColorChange: boolean; immutableBackgroundColor: string; immutableForegroundColor: StatusBarForeground };
+    settings: { backgroundColor: string; foregroundColor: StatusBarForeground; visible: boolean; transparent: boolean; backgroundColorChange: boolean; foregroundColorChange: boolean; immutableBackgroundColor: string; immutableForegroundColor: StatusBarForeground };
     actions: {};
   };
   splashScreen: {

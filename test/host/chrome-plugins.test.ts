@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { manualClock } from '../../host/core/clock';
 import type { WebViewSession } from '../../host/core/session';
-import { panel } from '../../host/shell/panel';
-import { shellSurface } from '../../host/shell/surface';
+import { panel } from '../../host/person/panel';
+import { shellSurface } from '../../host/person/surface';
 import type { InProcessWebView } from '../../host/transports/in-process';
 import { hostFixture, received, waitFor, type HostFixture } from './helpers';
 
@@ -43,6 +43,24 @@ describe('the status bar', () => {
     expect(() => (view.quarvel.StatusBar.backgroundColor = '#000000')).toThrow('Changing background color of status bar is not supported.');
     expect(view.lines('warn')).toEqual([]);
     expect(device(fixture, 'statusBar').backgroundColor).toBe('#FF0000');
+  });
+
+  it('is changed directly in the panel, and its section always shows the bar the phone draws', async () => {
+    fixture = hostFixture();
+    const section = panelOf(fixture).get('statusBar')!;
+    for (const [key, value] of [['backgroundColor', '#224466'], ['foregroundColor', 'Dark'], ['visible', false], ['transparent', true]] as const) await section.set!(key, value);
+    expect(device(fixture, 'statusBar')).toEqual({ backgroundColor: '#224466', foregroundColor: 1, visible: false, transparent: true });
+    expect(section.state()).toMatchObject({ backgroundColor: '#224466', foregroundColor: 'Dark', visible: false, transparent: true });
+    expect(fixture.open().quarvel.StatusBar.backgroundColor).toBe('#224466');
+
+    // Forbidding changes shows the device's fixed colour on the phone and in the section at once.
+    await section.set!('backgroundColorChange', false);
+    expect(device(fixture, 'statusBar').backgroundColor).toBe('#000000');
+    expect(section.state().backgroundColor).toBe('#000000');
+    expect(() => section.set!('backgroundColor', '#FFFFFF')).toThrow(/fixed background colour/);
+    expect(() => section.set!('foregroundColor', 'Grey')).toThrow('Choose Light or Dark.');
+    expect(() => section.set!('visible', 'yes')).toThrow('Choose on or off.');
+    expect(device(fixture, 'statusBar')).toMatchObject({ foregroundColor: 1, visible: false });
   });
 
   it.each([

@@ -6,7 +6,7 @@ import { manualClock } from '../../host/core/clock';
 import { faults, type FaultInjection } from '../../host/faults/fault-injection';
 import { readRule, type FaultRuleInput } from '../../host/faults/rule';
 import { applyRuleFile, readRuleFile } from '../../host/faults/rule-file';
-import { panel } from '../../host/shell/panel';
+import { panel } from '../../host/person/panel';
 import { hostFixture, viaCallbacks, waitFor, type HostFixture } from './helpers';
 import { serve } from './serve';
 

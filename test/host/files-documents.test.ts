@@ -2,8 +2,8 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'n
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { panel } from '../../host/shell/panel';
-import { shellSurface } from '../../host/shell/surface';
+import { panel } from '../../host/person/panel';
+import { shellSurface } from '../../host/person/surface';
 import { addDocumentRoutes } from '../../host/filesystem/document-viewer/documents';
 import { startHttpHost, type RunningHttpHost } from '../../host/transports/http-server';
 import type { InProcessWebView } from '../../host/transports/in-process';

@@ -4,7 +4,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { panel } from '../../host/shell/panel';
+import { panel } from '../../host/person/panel';
 import type { InProcessWebView } from '../../host/transports/in-process';
 import { fileSystemOf, getFile, writeTo } from './files';
 import { hostFixture, viaCallbacks, waitFor, type HostFixture } from './helpers';

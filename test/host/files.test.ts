@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { panel } from '../../host/shell/panel';
+import { panel } from '../../host/person/panel';
 import { hostFixture, viaCallbacks, type HostFixture } from './helpers';
 import { call, failureOf, fileSystemOf, getDirectory, getFile, listAll, outcome, readFrom, writeTo } from './files';
 

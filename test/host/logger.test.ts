@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appLog } from '../../host/support/logger/app-log';
 import { fileSystems } from '../../host/filesystem/file-systems';
 import { manualClock } from '../../host/core/clock';
-import { panel } from '../../host/shell/panel';
+import { panel } from '../../host/person/panel';
 import type { InProcessWebView } from '../../host/transports/in-process';
 import { hostFixture, received, waitFor, type HostFixture } from './helpers';
 

@@ -5,7 +5,7 @@ import { chromium, type Browser, type Frame } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DevelopmentHost } from '../../host/core/host';
 import { memoryHostLog } from '../../host/core/host-log';
-import { panel } from '../../host/shell/panel';
+import { panel } from '../../host/person/panel';
 import { createDevelopmentHost } from '../../host/standard-host';
 import { startHttpHost, type RunningHttpHost } from '../../host/transports/http-server';
 import { executablePath, launchArgs, servedInChromium } from './chromium';

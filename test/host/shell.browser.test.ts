@@ -49,7 +49,7 @@ describe.skipIf(!executablePath)('the device shell in Chromium', () => {
     const bar = page.locator('#status-bar');
     await eventually(() => bar.evaluate((element) => getComputedStyle(element).backgroundColor)).toBe('rgb(51, 102, 153)');
     expect(await bar.evaluate((element) => getComputedStyle(element).color)).toBe('rgb(0, 0, 0)');
-    await eventually(() => page.locator('[data-section="statusBar"] output[data-key="backgroundColor"]').innerText()).toBe('#336699');
+    await eventually(() => page.locator('[data-section="statusBar"] input[data-key="backgroundColor"]').inputValue()).toBe('#336699');
     await view.evaluate(() => (quarvel.StatusBar.visible = false));
     await eventually(() => bar.isHidden()).toBe(true);
     await view.evaluate(() => (quarvel.StatusBar.visible = true));
@@ -156,7 +156,7 @@ describe.skipIf(!executablePath)('the device shell in Chromium', () => {
     });
     const id = (await page.locator(`#views li[data-frame="${view.name()}"] .pick`).innerText()).match(/^Web view (\d+)/)![1];
     const press = section('backAction').locator('.control-action');
-    await press.locator('input').fill(id);
+    await press.locator('select').selectOption(id);
     await press.locator('button').click();
     await eventually(() => view.evaluate(() => (window as any).presses)).toBe(1);
     await eventually(() => press.locator('.note').innerText()).toBe('pressed');

@@ -72,4 +72,17 @@ describe('the notes app', () => {
     // A listener is told the type there is first, then each change.
     await expect.poll(() => page.evaluate(() => (window as any).heard), { timeout: 5000 }).toEqual(['wifi', 'none', 'wifi']);
   });
+
+  it.each([
+    ['network', '#network-status', 'offline', (kit: TestHost) => kit.panel.section('network').set('online', false)],
+    ['lifecycle', '#lifecycle-status', 'paused at', (kit: TestHost) => kit.panel.section('lifecycle').act('fireOnPause', {})],
+    ['position', '#position-status', '10.50000, 20.25000', async (kit: TestHost) => {
+      await kit.panel.section('position').set('latitude', 10.5);
+      await kit.panel.section('position').set('longitude', 20.25);
+    }],
+  ])('shows the %s the panel changes', async (_what, shown, text, change) => {
+    await openApp();
+    await change(kit);
+    await expect.poll(() => page.locator(shown).textContent(), { timeout: 5000 }).toContain(text);
+  });
 });

@@ -1,8 +1,8 @@
 import type { Database } from 'better-sqlite3';
 import { defineService, type PluginContext } from '../../core/plugin';
 import type { WebViewSession } from '../../core/session';
-import { panel } from '../../shell/panel';
-import { shellSurface } from '../../shell/surface';
+import { panel } from '../../person/panel';
+import { shellSurface } from '../../person/surface';
 import type { WebViewState } from '../../core/web-view-state';
 
 export type PromptOutcome = 'approved' | 'failed' | 'cancelled';
@@ -66,6 +66,7 @@ export class Biometrics {
     this.sections.add({
       id: 'biometrics',
       title: 'Fingerprint and device owner',
+      category: 'auth',
       controls: () => [
         { kind: 'toggle', key: 'available', label: 'The device has biometrics' },
         { kind: 'toggle', key: 'enrolled', label: 'The owner has set them up' },

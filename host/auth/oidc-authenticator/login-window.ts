@@ -2,7 +2,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { PluginContext } from '../../core/plugin';
 import type { WebViewSession } from '../../core/session';
-import { shellSurface } from '../../shell/surface';
+import { shellSurface } from '../../person/surface';
 
 export const LOGIN_WINDOW_PART = 'oidc-login';
 

@@ -5,7 +5,7 @@ import { payloadReader } from '../../core/payload-reader';
 import { definePlugin, type PluginContext, type PluginParts } from '../../core/plugin';
 import type { WebViewSession } from '../../core/session';
 import { HOST_CLIENT, HOST_SCOPE, OIDC_PATH } from '../../server/services/oidc';
-import { panel } from '../../shell/panel';
+import { panel } from '../../person/panel';
 import { SealBroken } from '../biometrics/sealed-store';
 import { NamedFailure, namedAnswers } from '../platform-client/named-failure';
 import { networkFetch, platformAddress } from '../platform-client/platform-client';
@@ -171,6 +171,7 @@ function oidcAuthenticator(context: PluginContext): PluginParts<typeof Plugin.OI
   sections.add({
     id: 'oidc',
     title: 'OpenID Connect',
+    category: 'auth',
     controls: () => [
       { kind: 'view', key: 'provider', label: 'Provider' },
       { kind: 'view', key: 'tokens', label: 'Tokens' },

@@ -3,7 +3,7 @@ import { pageText } from '../../core/host-log';
 import { payloadReader } from '../../core/payload-reader';
 import { definePlugin, type PluginContext, type PluginParts } from '../../core/plugin';
 import type { PluginCall } from '../../core/registry';
-import { panel } from '../../shell/panel';
+import { panel } from '../../person/panel';
 import { NamedFailure, namedAnswers } from '../platform-client/named-failure';
 
 const MIGRATIONS = [
@@ -55,6 +55,7 @@ function securityPolicy(context: PluginContext): PluginParts<typeof Plugin.Secur
   sections.add({
     id: 'security-policy',
     title: 'Security policy',
+    category: 'auth',
     controls: () => [
       { kind: 'number', key: 'lockAfter', label: 'Counted failures that lock an account (0: never)' },
       { kind: 'view', key: 'accounts', label: 'Accounts' },

@@ -1,8 +1,8 @@
 import { EventGroup, Plugin } from '../../../src/bridge/contract/names';
 import { definePlugin } from '../../core/plugin';
 import type { WebViewSession } from '../../core/session';
-import { panel } from '../../shell/panel';
-import { shellSurface } from '../../shell/surface';
+import { panel } from '../../person/panel';
+import { shellSurface } from '../../person/surface';
 
 /**
  * The device's back button. A press reaches the page of one web view as the
@@ -24,9 +24,10 @@ export default definePlugin({
     sections.add({
       id: 'backAction',
       title: 'Back button',
+      category: 'device',
       controls: () => [
         { kind: 'view', key: 'defaultActions', label: 'Default back actions run' },
-        { kind: 'action', action: 'press', label: 'Press back', fields: [{ kind: 'number', key: 'webView', label: 'Web view' }] },
+        { kind: 'action', action: 'press', label: 'Press back', fields: [{ kind: 'webView', key: 'webView', label: 'Web view' }] },
       ],
       state: () => ({ defaultActions }),
       act(_action, args) {

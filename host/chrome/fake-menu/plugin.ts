@@ -2,7 +2,7 @@ import { EventGroup, Plugin } from '../../../src/bridge/contract/names';
 import type { BridgeValue } from '../../../src/bridge/codec';
 import { definePlugin } from '../../core/plugin';
 import type { WebViewSession } from '../../core/session';
-import { shellSurface } from '../../shell/surface';
+import { shellSurface } from '../../person/surface';
 import { ignoreCall } from '../ignored';
 
 interface Menu {

@@ -3,8 +3,8 @@ import { errorText } from '../../core/host-log';
 import { definePlugin } from '../../core/plugin';
 import type { PluginCall } from '../../core/registry';
 import type { WebViewSession } from '../../core/session';
-import { panel } from '../../shell/panel';
-import { shellSurface } from '../../shell/surface';
+import { panel } from '../../person/panel';
+import { shellSurface } from '../../person/surface';
 
 /** What the person does in the search screen: search for a text, or leave without one. */
 type SearchInput = { query: string } | { cancel: true };
@@ -55,6 +55,7 @@ export default definePlugin({
     sections.add({
       id: 'search',
       title: 'Search',
+      category: 'device',
       controls: () => [
         { kind: 'view', key: 'open', label: 'Search screens open (by web view)' },
         {
@@ -62,11 +63,11 @@ export default definePlugin({
           action: 'search',
           label: 'Search',
           fields: [
-            { kind: 'number', key: 'webView', label: 'Web view' },
+            { kind: 'webView', key: 'webView', label: 'Web view' },
             { kind: 'text', key: 'query', label: 'Text' },
           ],
         },
-        { kind: 'action', action: 'cancel', label: 'Leave without searching', fields: [{ kind: 'number', key: 'webView', label: 'Web view' }] },
+        { kind: 'action', action: 'cancel', label: 'Leave without searching', fields: [{ kind: 'webView', key: 'webView', label: 'Web view' }] },
       ],
       state: () => ({
         open: Object.fromEntries(context.sessions().flatMap((session) => (open.peek(session)?.call ? [[session.id, open.peek(session)?.call?.payload ?? null]] : []))),

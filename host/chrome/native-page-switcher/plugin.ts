@@ -4,7 +4,7 @@ import type { Timer } from '../../core/clock';
 import { definePlugin } from '../../core/plugin';
 import type { PageValue } from '../../core/registry';
 import type { WebViewSession } from '../../core/session';
-import { shellSurface } from '../../shell/surface';
+import { shellSurface } from '../../person/surface';
 import { ignoreCall } from '../ignored';
 
 /** The animation kinds the shell draws, as pages read them from `quarvel.ui.transition.Type`. */

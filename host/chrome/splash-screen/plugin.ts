@@ -1,7 +1,7 @@
 import { Plugin } from '../../../src/bridge/contract/names';
 import { definePlugin } from '../../core/plugin';
-import { panel } from '../../shell/panel';
-import { shellSurface } from '../../shell/surface';
+import { panel } from '../../person/panel';
+import { shellSurface } from '../../person/surface';
 
 /**
  * The splash screen: up when the host starts. Unless it is kept at start, it
@@ -22,6 +22,7 @@ export default definePlugin({
     sections.add({
       id: 'splashScreen',
       title: 'Splash screen',
+      category: 'device',
       controls: () => [
         { kind: 'toggle', key: 'visible', label: 'Shown' },
         { kind: 'toggle', key: 'keepAtStart', label: 'Keep it up at start until a page hides it' },

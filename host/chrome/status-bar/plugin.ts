@@ -1,8 +1,8 @@
 import { Plugin } from '../../../src/bridge/contract/names';
 import { definePlugin } from '../../core/plugin';
 import type { PageValue } from '../../core/registry';
-import { panel } from '../../shell/panel';
-import { shellSurface } from '../../shell/surface';
+import { panel } from '../../person/panel';
+import { shellSurface } from '../../person/surface';
 import { ignoreCall } from '../ignored';
 
 const COLOUR = /^#[A-Fa-f0-9]{6}$/;
@@ -38,39 +38,62 @@ export default definePlugin({
     const sections = context.service(panel);
     const bar: Bar = { backgroundColor: '#1B1B1F', foregroundColor: 0, visible: true, transparent: false };
     const supported: Supported = { backgroundColorChange: true, foregroundColorChange: true, immutableBackgroundColor: '#000000', immutableForegroundColor: 0 };
+    // What the device draws: a colour pages may not change is the device's fixed one.
+    const shown = (): Bar => ({
+      ...bar,
+      backgroundColor: supported.backgroundColorChange ? bar.backgroundColor : supported.immutableBackgroundColor,
+      foregroundColor: supported.foregroundColorChange ? bar.foregroundColor : supported.immutableForegroundColor,
+    });
     const publish = () => {
-      surface.publish('statusBar', {
-        ...bar,
-        backgroundColor: supported.backgroundColorChange ? bar.backgroundColor : supported.immutableBackgroundColor,
-        foregroundColor: supported.foregroundColorChange ? bar.foregroundColor : supported.immutableForegroundColor,
-      });
+      surface.publish('statusBar', shown());
       sections.changed('statusBar');
+    };
+    const foreground = (value: unknown): number => {
+      const index = FOREGROUND.indexOf(value as (typeof FOREGROUND)[number]);
+      if (index < 0) throw new Error('Choose Light or Dark.');
+      return index;
+    };
+    const colour = (value: unknown): string => {
+      if (typeof value !== 'string' || !COLOUR.test(value)) throw new Error('A colour is "#" and six hexadecimal digits, such as #336699.');
+      return value;
+    };
+    const fixed = (change: boolean, what: string) => {
+      if (!change) throw new Error(`The bar shows the device's fixed ${what} while pages may not change it: change that one, or let pages change it.`);
     };
     sections.add({
       id: 'statusBar',
       title: 'Status bar',
+      category: 'device',
       controls: () => [
-        { kind: 'view', key: 'backgroundColor', label: 'Background colour' },
-        { kind: 'view', key: 'foregroundColor', label: 'Text colour' },
-        { kind: 'view', key: 'visible', label: 'Visible' },
-        { kind: 'view', key: 'transparent', label: 'Transparent' },
+        { kind: 'color', key: 'backgroundColor', label: 'Background colour' },
+        { kind: 'choice', key: 'foregroundColor', label: 'Text colour', options: FOREGROUND },
+        { kind: 'toggle', key: 'visible', label: 'Visible' },
+        { kind: 'toggle', key: 'transparent', label: 'Transparent' },
         { kind: 'toggle', key: 'backgroundColorChange', label: 'Pages may change the background colour (pages loaded from now on)' },
         { kind: 'toggle', key: 'foregroundColorChange', label: 'Pages may change the text colour (pages loaded from now on)' },
-        { kind: 'text', key: 'immutableBackgroundColor', label: 'Background colour when it cannot be changed' },
+        { kind: 'color', key: 'immutableBackgroundColor', label: 'Background colour when it cannot be changed' },
         { kind: 'choice', key: 'immutableForegroundColor', label: 'Text colour when it cannot be changed', options: FOREGROUND },
       ],
-      state: () => ({ ...bar, foregroundColor: FOREGROUND[bar.foregroundColor], ...supported, immutableForegroundColor: FOREGROUND[supported.immutableForegroundColor] }),
+      // The bar as the shell draws it, so the section and the phone always agree.
+      state: () => {
+        const now = shown();
+        return { ...now, foregroundColor: FOREGROUND[now.foregroundColor], ...supported, immutableForegroundColor: FOREGROUND[supported.immutableForegroundColor] };
+      },
       set(key, value) {
-        if (key === 'backgroundColorChange' || key === 'foregroundColorChange') {
+        if (key === 'backgroundColorChange' || key === 'foregroundColorChange' || key === 'visible' || key === 'transparent') {
           if (typeof value !== 'boolean') throw new Error('Choose on or off.');
-          supported[key] = value;
+          if (key === 'visible' || key === 'transparent') bar[key] = value;
+          else supported[key] = value;
+        } else if (key === 'backgroundColor') {
+          fixed(supported.backgroundColorChange, 'background colour');
+          bar.backgroundColor = colour(value);
+        } else if (key === 'foregroundColor') {
+          fixed(supported.foregroundColorChange, 'text colour');
+          bar.foregroundColor = foreground(value);
         } else if (key === 'immutableBackgroundColor') {
-          if (typeof value !== 'string' || !COLOUR.test(value)) throw new Error('A colour is "#" and six hexadecimal digits, such as #336699.');
-          supported.immutableBackgroundColor = value;
+          supported.immutableBackgroundColor = colour(value);
         } else if (key === 'immutableForegroundColor') {
-          const index = FOREGROUND.indexOf(value as (typeof FOREGROUND)[number]);
-          if (index < 0) throw new Error('Choose Light or Dark.');
-          supported.immutableForegroundColor = index;
+          supported.immutableForegroundColor = foreground(value);
         } else {
           throw new Error(`The status bar has no setting ${key}.`);
         }

@@ -5,7 +5,7 @@ import { defineService, type PluginContext } from '../../core/plugin';
 import type { WebViewSession } from '../../core/session';
 import type { WebViewState } from '../../core/web-view-state';
 import { HOST_PREFIX } from '../../transports/router';
-import { shellSurface } from '../../shell/surface';
+import { shellSurface } from '../../person/surface';
 import { fileSystems } from '../../filesystem/file-systems';
 import { databaseFiles } from '../../storage/databases';
 import { network } from '../network/network';

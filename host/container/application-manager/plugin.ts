@@ -2,7 +2,7 @@ import { Plugin } from '../../../src/bridge/contract/names';
 import type { PayloadRecord } from '../../core/payload-reader';
 import { definePlugin, type PluginContext, type PluginParts } from '../../core/plugin';
 import type { PluginCall } from '../../core/registry';
-import { panel } from '../../shell/panel';
+import { panel } from '../../person/panel';
 import { ApplicationFailure } from './application-failure';
 import { applications } from './applications';
 
@@ -52,8 +52,18 @@ function applicationManager(context: PluginContext): PluginParts<typeof Plugin.A
   context.service(panel).add({
     id: 'applications',
     title: 'Applications',
+    category: 'apps',
     controls: () => [
-      { kind: 'view', key: 'applications', label: 'Applications (state, running)' },
+      {
+        kind: 'view',
+        key: 'applications',
+        label: 'Applications (state, running)',
+        rows: [
+          { action: 'start', label: 'Start', from: { app: 'id' } },
+          { action: 'stop', label: 'Stop', from: { app: 'id' } },
+          { action: 'remove', label: 'Remove', from: { app: 'id' } },
+        ],
+      },
       { kind: 'action', action: 'install', label: 'Install', fields: [{ kind: 'text', key: 'app', label: 'Identifier or address' }] },
       { kind: 'action', action: 'remove', label: 'Remove', fields: [{ kind: 'text', key: 'app', label: 'Identifier or address' }] },
       { kind: 'action', action: 'start', label: 'Start', fields: [{ kind: 'text', key: 'app', label: 'Identifier or address' }] },

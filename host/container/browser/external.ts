@@ -1,6 +1,6 @@
 import { pageText } from '../../core/host-log';
 import type { PluginContext } from '../../core/plugin';
-import { shellSurface } from '../../shell/surface';
+import { shellSurface } from '../../person/surface';
 
 /** The device part of the shell that opens a page in the desktop's own browser (a new tab or window there). */
 export const EXTERNAL_PART = 'externalPage';

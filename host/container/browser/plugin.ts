@@ -3,8 +3,8 @@ import { Plugin } from '../../../src/bridge/contract/names';
 import { errorText } from '../../core/host-log';
 import { definePlugin, type PluginContext, type PluginParts } from '../../core/plugin';
 import type { WebViewSession } from '../../core/session';
-import { panel } from '../../shell/panel';
-import { shellSurface } from '../../shell/surface';
+import { panel } from '../../person/panel';
+import { shellSurface } from '../../person/surface';
 import { openExternally } from './external';
 import { network } from '../network/network';
 import { checkedAddress, probePage, type BrowserError, type PageFetch } from './page-probe';
@@ -85,6 +85,7 @@ function browser(context: PluginContext): PluginParts<typeof Plugin.Browser> {
   context.service(panel).add({
     id: 'browser',
     title: 'In-app browser',
+    category: 'apps',
     controls: () => [
       { kind: 'view', key: 'window', label: 'Open window' },
       { kind: 'action', action: 'close', label: 'Close the window' },

@@ -1,7 +1,7 @@
 import { Plugin } from '../../../src/bridge/contract/names';
 import type { Timer } from '../../core/clock';
 import { definePlugin } from '../../core/plugin';
-import { shellSurface } from '../../shell/surface';
+import { shellSurface } from '../../person/surface';
 
 /** How long the shell shows the notice. */
 const NOTICE_MS = 5000;

@@ -1,8 +1,8 @@
 import { EventGroup } from '../../../src/bridge/contract/names';
 import type { PluginContext } from '../../core/plugin';
 import type { WebViewSession } from '../../core/session';
-import { panel } from '../../shell/panel';
-import { shellSurface } from '../../shell/surface';
+import { panel } from '../../person/panel';
+import { shellSurface } from '../../person/surface';
 import { KeepAlive } from './keep-alive';
 
 /** The panel section that shows the device-wide state below. */

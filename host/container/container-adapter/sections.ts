@@ -1,8 +1,8 @@
 import { EventGroup } from '../../../src/bridge/contract/names';
 import type { PluginContext } from '../../core/plugin';
 import type { WebViewSession } from '../../core/session';
-import { panel, type PanelControl } from '../../shell/panel';
-import { shellSurface } from '../../shell/surface';
+import { panel, type PanelControl } from '../../person/panel';
+import { shellSurface } from '../../person/surface';
 import { CONNECTION_TYPES, type ConnectionType, type Network } from '../network/network';
 import type { CookieStore } from '../network/cookie-store';
 import { SETTINGS, type ContainerSettings, type SettingDefinition } from '../settings/container-settings';
@@ -86,6 +86,7 @@ export function addContainerSections(context: PluginContext, parts: ContainerPar
   panels.add({
     id: 'network',
     title: 'Network',
+    category: 'network',
     controls: () => [
       { kind: 'toggle', key: 'online', label: 'Online' },
       { kind: 'choice', key: 'connection', label: 'Connection', options: CONNECTION_TYPES },
@@ -107,13 +108,14 @@ export function addContainerSections(context: PluginContext, parts: ContainerPar
   panels.add({
     id: 'lifecycle',
     title: 'Lifecycle',
+    category: 'apps',
     controls: () => [
       { kind: 'view', key: 'webViews', label: 'Open web views' },
       ...LIFECYCLE_EVENTS.map((event): PanelControl => ({
         kind: 'action',
         action: event,
         label: event,
-        fields: [{ kind: 'text', key: 'webViews', label: 'Web view numbers (none for all)' }],
+        fields: [{ kind: 'webView', key: 'webViews', label: 'Web view', empty: 'all' }],
       })),
     ],
     state: () => ({ webViews: context.sessions().map((session) => session.id) }),
@@ -128,6 +130,7 @@ export function addContainerSections(context: PluginContext, parts: ContainerPar
   panels.add({
     id: 'device',
     title: 'Device properties',
+    category: 'device',
     controls: () => [
       { kind: 'text', key: 'deviceId', label: 'deviceId' },
       ...deviceSettings.map(settingControl),
@@ -161,6 +164,7 @@ export function addContainerSections(context: PluginContext, parts: ContainerPar
   panels.add({
     id: 'settings',
     title: 'Container settings',
+    category: 'device',
     controls: () => [...fileSettings.map(settingControl), { kind: 'action', action: 'settingsFile', label: 'Show as a settings file' }],
     state: () => shownSettings(settings, fileSettings),
     set: (key, value) => setShown(settings, fileSettings, key, value),
@@ -173,8 +177,9 @@ export function addContainerSections(context: PluginContext, parts: ContainerPar
   panels.add({
     id: DEVICE_STATE_SECTION,
     title: 'Badge, screen and keep-alive',
+    category: 'device',
     controls: () => [
-      { kind: 'number', key: 'badge', label: 'Badge (0 hides it)' },
+      { kind: 'number', key: 'badge', label: 'Badge (0 hides it)', range: { min: 0, max: 99, step: 1 } },
       { kind: 'view', key: 'keepScreenOn', label: 'Screen kept on' },
       { kind: 'view', key: 'keepAlive', label: 'Keep-alive service' },
       { kind: 'action', action: 'stopKeepAlive', label: 'Stop the keep-alive service' },
@@ -201,6 +206,7 @@ export function addContainerSections(context: PluginContext, parts: ContainerPar
     pageLoaded(session) {
       listed.get(session);
       panels.changed('lifecycle');
+      context.service(shellSurface).listWebView(session);
     },
   };
 }

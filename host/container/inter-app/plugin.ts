@@ -3,7 +3,7 @@ import { Plugin } from '../../../src/bridge/contract/names';
 import type { BridgeValue } from '../../../src/bridge/codec';
 import { definePlugin, type PluginContext, type PluginParts } from '../../core/plugin';
 import type { WebViewSession } from '../../core/session';
-import { panel } from '../../shell/panel';
+import { panel } from '../../person/panel';
 import { AppMailbox } from '../application-manager/app-mailbox';
 import { ApplicationFailure } from '../application-manager/application-failure';
 import { applications } from '../application-manager/applications';
@@ -74,6 +74,7 @@ function interApp(context: PluginContext): PluginParts<typeof Plugin.InterAppCom
   context.service(panel).add({
     id: 'inter-app',
     title: 'Inter-app events',
+    category: 'apps',
     controls: () => [
       { kind: 'view', key: 'traffic', label: 'Recent events' },
       {

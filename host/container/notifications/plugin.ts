@@ -3,8 +3,8 @@ import { errorText, pageText } from '../../core/host-log';
 import { payloadReader } from '../../core/payload-reader';
 import { definePlugin, type PluginContext, type PluginParts } from '../../core/plugin';
 import type { WebViewSession } from '../../core/session';
-import { panel } from '../../shell/panel';
-import { shellSurface } from '../../shell/surface';
+import { panel } from '../../person/panel';
+import { shellSurface } from '../../person/surface';
 import { AppMailbox } from '../application-manager/app-mailbox';
 import { applications } from '../application-manager/applications';
 import { NOTIFICATION_TABLES, NotificationSchedule, type LocalNotificationRecord, type Scheduled } from './scheduled';
@@ -133,9 +133,18 @@ function notifications(context: PluginContext): PluginParts<typeof Plugin.Notifi
   context.service(panel).add({
     id: 'notifications',
     title: 'Notifications',
+    category: 'apps',
     controls: () => [
-      { kind: 'view', key: 'scheduled', label: 'Scheduled local notifications' },
-      { kind: 'view', key: 'shown', label: 'Banners waiting for the person' },
+      { kind: 'view', key: 'scheduled', label: 'Scheduled local notifications', rows: [{ action: 'fire', label: 'Fire now', from: { app: 'app', identifier: 'identifier' } }] },
+      {
+        kind: 'view',
+        key: 'shown',
+        label: 'Banners waiting for the person',
+        rows: [
+          { action: 'respond', label: 'Open', from: { key: 'key' }, values: { action: 'open' } },
+          { action: 'respond', label: 'Dismiss', from: { key: 'key' }, values: { action: 'dismiss' } },
+        ],
+      },
       { kind: 'action', action: 'fire', label: 'Fire now', fields: [{ kind: 'text', key: 'app', label: 'Application' }, { kind: 'text', key: 'identifier', label: 'Identifier' }] },
       { kind: 'action', action: 'push', label: 'Send a push notification', fields: [{ kind: 'text', key: 'app', label: 'Application' }, { kind: 'json', key: 'payload', label: 'Push record' }] },
       { kind: 'action', action: 'respond', label: 'Answer a banner', fields: [{ kind: 'number', key: 'key', label: 'Banner' }, { kind: 'text', key: 'action', label: 'Action' }, { kind: 'text', key: 'text', label: 'Text reply' }] },

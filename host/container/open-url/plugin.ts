@@ -1,7 +1,7 @@
 import { Plugin } from '../../../src/bridge/contract/names';
 import { errorText } from '../../core/host-log';
 import { definePlugin, type PluginContext, type PluginParts } from '../../core/plugin';
-import { panel } from '../../shell/panel';
+import { panel } from '../../person/panel';
 import { AppMailbox } from '../application-manager/app-mailbox';
 import { applications } from '../application-manager/applications';
 import { isWebAddress } from '../application-manager/catalogue';
@@ -56,6 +56,7 @@ function openURL(context: PluginContext): PluginParts<typeof Plugin.OpenURL> {
   context.service(panel).add({
     id: 'incoming-urls',
     title: 'Incoming URLs',
+    category: 'apps',
     controls: () => [
       { kind: 'view', key: 'opened', label: 'URLs handed to applications' },
       { kind: 'action', action: 'open', label: 'Open the container with a URL', fields: [{ kind: 'text', key: 'url', label: 'URL' }, { kind: 'json', key: 'data', label: 'Data (a record)' }] },

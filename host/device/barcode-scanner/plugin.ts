@@ -1,7 +1,7 @@
 import { Plugin } from '../../../src/bridge/contract/names';
 import { definePlugin, type PluginContext, type PluginParts } from '../../core/plugin';
-import { panel } from '../../shell/panel';
-import { shellSurface } from '../../shell/surface';
+import { panel } from '../../person/panel';
+import { shellSurface } from '../../person/surface';
 import { FORMAT_NAMES } from './formats';
 import { barcodeScanner, SCANNER_PART, type ScanOutcome } from './scanner';
 
@@ -41,6 +41,7 @@ function scannerPlugin(context: PluginContext): PluginParts<typeof Plugin.Barcod
   context.service(panel).add({
     id,
     title: 'Barcode scanner',
+    category: 'services',
     controls: () => [
       { kind: 'view', key: 'waiting', label: 'Scans open in the shell' },
       { kind: 'action', action: 'answer', label: 'Answer the oldest open scan', fields: outcomeFields },

@@ -2,7 +2,7 @@ import { SCANNER_ERROR_CODES as ScannerCode } from '../../../src/bridge/contract
 import type { BridgeValue } from '../../../src/bridge/codec';
 import { defineService, type PluginContext } from '../../core/plugin';
 import type { WebViewSession } from '../../core/session';
-import { shellSurface, type ShellSurface } from '../../shell/surface';
+import { shellSurface, type ShellSurface } from '../../person/surface';
 import { ChangeListeners } from '../change-listeners';
 import { deviceState, type DeviceState } from '../device-state';
 import { barcodeDecoder, type DecodeImage } from './decoder';

@@ -1,5 +1,5 @@
 import type { PluginContext } from '../../core/plugin';
-import { panel, type PanelSection } from '../../shell/panel';
+import { panel, type PanelSection } from '../../person/panel';
 import { calendarOf, eventRecord } from './calendar-payloads';
 import type { CalendarStore } from './calendar-store';
 import { parseICalendar, writeICalendar } from './icalendar';
@@ -35,8 +35,18 @@ export function calendarsSection(context: PluginContext, store: CalendarStore): 
   return {
     id,
     title: 'Calendar',
+    category: 'services',
     controls: () => [
-      { kind: 'view', key: 'calendars', label: 'Calendars' },
+      {
+        kind: 'view',
+        key: 'calendars',
+        label: 'Calendars',
+        rows: [
+          { action: 'events', label: 'Events', from: { calendar: 'id' } },
+          { action: 'export', label: 'Export', from: { calendar: 'id' } },
+          { action: 'remove calendar', label: 'Remove', from: { calendar: 'id' } },
+        ],
+      },
       { kind: 'action', action: 'events', label: 'Show the events', fields: [calendarField()] },
       { kind: 'action', action: 'add calendar', label: 'Add a calendar', fields: [{ kind: 'text', key: 'name', label: 'Name' }, { kind: 'text', key: 'color', label: 'Colour (#RRGGBB)' }] },
       { kind: 'action', action: 'remove calendar', label: 'Remove a calendar with its events', fields: [calendarField()] },

@@ -2,7 +2,7 @@ import { Plugin } from '../../../src/bridge/contract/names';
 import { failureFamily } from '../../core/failure';
 import { definePlugin, type PluginContext, type PluginParts } from '../../core/plugin';
 import type { PluginCall } from '../../core/registry';
-import { panel } from '../../shell/panel';
+import { panel } from '../../person/panel';
 import { calendarOf, eventCalendarId, eventOf, eventRecord, read, recordOf } from './calendar-payloads';
 import { CalendarFailure, calendarStore } from './calendar-store';
 import { calendarsSection } from './panel-section';

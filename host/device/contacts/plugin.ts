@@ -2,7 +2,7 @@ import { CONTACTS_ERROR_CODES as ContactsCode } from '../../../src/bridge/contra
 import { Plugin } from '../../../src/bridge/contract/names';
 import { failureFamily } from '../../core/failure';
 import { definePlugin, type PluginContext, type PluginParts } from '../../core/plugin';
-import { panel } from '../../shell/panel';
+import { panel } from '../../person/panel';
 import { addressBook, type FindOptions } from './address-book';
 import { checkedContact, ContactsFailure, illegal, type Contact } from './contact-record';
 import { parseVCards, writeVCards } from './vcard';
@@ -23,8 +23,9 @@ function contacts(context: PluginContext): PluginParts<typeof Plugin.Contacts> {
   context.service(panel).add({
     id,
     title: 'Contacts',
+    category: 'services',
     controls: () => [
-      { kind: 'view', key: 'contacts', label: 'Address book' },
+      { kind: 'view', key: 'contacts', label: 'Address book', rows: [{ action: 'remove', label: 'Remove', from: { id: 'id' } }] },
       { kind: 'action', action: 'import', label: 'Import vCard (.vcf)', fields: [{ kind: 'text', key: 'vcf', label: 'vCard document' }] },
       { kind: 'action', action: 'export', label: 'Export as vCard' },
       { kind: 'action', action: 'remove', label: 'Remove a contact', fields: [{ kind: 'number', key: 'id', label: 'ID' }] },

@@ -1,15 +1,15 @@
 import type { PluginContext } from '../../core/plugin';
-import { panel, type PanelSection } from '../../shell/panel';
+import { panel, type PanelSection } from '../../person/panel';
 import { NAMED_PLACES, POSITION_FAULTS, type Coordinates, type DevicePosition, type PositionFault } from './device-position';
 import { gpxTrack } from './track';
 
-const COORDINATES: { key: keyof Coordinates; label: string }[] = [
+const COORDINATES: { key: keyof Coordinates; label: string; range?: { min: number; max: number; step: number } }[] = [
   { key: 'latitude', label: 'Latitude (°)' },
   { key: 'longitude', label: 'Longitude (°)' },
-  { key: 'accuracy', label: 'Accuracy (m)' },
+  { key: 'accuracy', label: 'Accuracy (m)', range: { min: 0, max: 500, step: 1 } },
   { key: 'altitude', label: 'Altitude (m)' },
-  { key: 'heading', label: 'Heading (° from north)' },
-  { key: 'speed', label: 'Speed (m/s)' },
+  { key: 'heading', label: 'Heading (° from north)', range: { min: 0, max: 359, step: 1 } },
+  { key: 'speed', label: 'Speed (m/s)', range: { min: 0, max: 60, step: 0.5 } },
 ];
 
 /** The "Position" section: the coordinates, named places, the faults and the fix delay, and GPX replay. */
@@ -19,8 +19,9 @@ export function positionsSection(context: PluginContext, position: DevicePositio
   return {
     id,
     title: 'Position',
+    category: 'location',
     controls: () => [
-      ...COORDINATES.map(({ key, label }) => ({ kind: 'number' as const, key, label })),
+      ...COORDINATES.map(({ key, label, range }) => ({ kind: 'number' as const, key, label, ...(range && { range }) })),
       { kind: 'action', action: 'go to', label: 'Go to a place', fields: [{ kind: 'choice', key: 'place', label: 'Place', options: Object.keys(NAMED_PLACES) }] },
       { kind: 'choice', key: 'fault', label: 'Fault', options: POSITION_FAULTS },
       { kind: 'number', key: 'fixDelayMs', label: 'Time to take a fix (ms)' },

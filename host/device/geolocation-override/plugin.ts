@@ -3,7 +3,7 @@ import type { BridgeValue } from '../../../src/bridge/codec';
 import type { Timer } from '../../core/clock';
 import { definePlugin, type PluginContext, type PluginParts } from '../../core/plugin';
 import type { WebViewSession } from '../../core/session';
-import { panel } from '../../shell/panel';
+import { panel } from '../../person/panel';
 import { devicePosition, type Fix, type PositionFault } from './device-position';
 import { positionsSection } from './panel-section';
 

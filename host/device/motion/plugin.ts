@@ -1,7 +1,7 @@
 import { Plugin } from '../../../src/bridge/contract/names';
 import type { Timer } from '../../core/clock';
 import { definePlugin, type ContractCall, type PluginContext, type PluginParts } from '../../core/plugin';
-import { panel } from '../../shell/panel';
+import { panel } from '../../person/panel';
 import { deviceMotion, MOTION_MODES, SENSORS, type MotionMode, type MotionValues, type SensorName } from './device-motion';
 
 type StartMethod = `start${SensorName}`;
@@ -49,6 +49,7 @@ function motion(context: PluginContext): PluginParts<typeof Plugin.Motion> {
   context.service(panel).add({
     id: 'motion',
     title: 'Motion',
+    category: 'location',
     controls: () => [
       { kind: 'choice', key: 'mode', label: 'The device is', options: MOTION_MODES },
       { kind: 'json', key: 'values', label: `Values by sensor (${SENSORS.join(', ')}), shown while the device is at "values"` },

@@ -5,8 +5,8 @@ import { errorText } from '../../core/host-log';
 import { definePlugin, type PluginContext, type PluginParts } from '../../core/plugin';
 import type { PluginCall } from '../../core/registry';
 import type { WebViewSession } from '../../core/session';
-import { panel } from '../../shell/panel';
-import { shellSurface } from '../../shell/surface';
+import { panel } from '../../person/panel';
+import { shellSurface } from '../../person/surface';
 import { namedFailure } from '../file-failure';
 import { fileSystems, mimeTypeOf, RESERVED_NAME_CHARACTERS } from '../file-systems';
 
@@ -114,12 +114,13 @@ function documentPicker(context: PluginContext): PluginParts<typeof Plugin.Docum
   sections.add({
     id: 'documents',
     title: 'Document picker',
+    category: 'files',
     controls: () => [
       { kind: 'choice', key: 'rule', label: 'A pick is answered', options: ['ask', 'cancel', 'folder'] },
       { kind: 'text', key: 'folder', label: 'Folder on this desktop to pick from' },
       { kind: 'view', key: 'waiting', label: 'Web views waiting for a pick' },
-      { kind: 'action', action: 'pick', label: 'Pick a file from this desktop', fields: [{ kind: 'text', key: 'path', label: 'Path of the file' }, { kind: 'number', key: 'webView', label: 'Web view (empty: the first waiting)' }] },
-      { kind: 'action', action: 'cancel', label: 'Cancel the pick', fields: [{ kind: 'number', key: 'webView', label: 'Web view (empty: the first waiting)' }] },
+      { kind: 'action', action: 'pick', label: 'Pick a file from this desktop', fields: [{ kind: 'text', key: 'path', label: 'Path of the file' }, { kind: 'webView', key: 'webView', label: 'Web view', empty: 'the first waiting' }] },
+      { kind: 'action', action: 'cancel', label: 'Cancel the pick', fields: [{ kind: 'webView', key: 'webView', label: 'Web view', empty: 'the first waiting' }] },
     ],
     state: () => ({ rule, folder, waiting: [...waiting].map(([session, pick]) => `${session.label}: ${pick.kinds.join(', ') || 'any document'}`) }),
     set(key, value) {

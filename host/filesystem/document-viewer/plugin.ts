@@ -9,7 +9,7 @@ import { payloadReader, type PayloadRecord } from '../../core/payload-reader';
 import { definePlugin, type PluginContext, type PluginParts } from '../../core/plugin';
 import type { MethodHandler, PluginCall } from '../../core/registry';
 import type { WebViewSession } from '../../core/session';
-import { shellSurface } from '../../shell/surface';
+import { shellSurface } from '../../person/surface';
 import { FileFailure } from '../file-failure';
 import { FILE_URL_SCHEME, fileSystems, mimeTypeOf } from '../file-systems';
 import { network } from '../../container/network/network';

@@ -3,7 +3,7 @@ import { network } from '../../container/network/network';
 import { failureFamily } from '../../core/failure';
 import { definePlugin, type PluginContext, type PluginParts } from '../../core/plugin';
 import { deviceState } from '../../device/device-state';
-import { panel } from '../../shell/panel';
+import { panel } from '../../person/panel';
 import { AnalyticsFailure, AnalyticsSender, checkedConfiguration, sendsTable, shownConfiguration, type AnalyticsFetch } from './analytics-sender';
 import { containerLogRecords, LOG_LEVELS, type LogLevel } from './container-log';
 
@@ -23,6 +23,7 @@ function analytics(context: PluginContext): PluginParts<typeof Plugin.JOLMAnalyt
   context.service(panel).add({
     id,
     title: 'Analytics',
+    category: 'server',
     controls: () => [
       { kind: 'view', key: 'configuration', label: 'Configuration' },
       { kind: 'view', key: 'waiting', label: 'Log records not sent yet' },

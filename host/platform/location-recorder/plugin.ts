@@ -3,7 +3,7 @@ import { accountStore } from '../../auth/account-manager/account-store';
 import { errorText } from '../../core/host-log';
 import { definePlugin, type ContractCall, type PluginContext, type PluginParts } from '../../core/plugin';
 import { devicePosition } from '../../device/geolocation-override/device-position';
-import { panel } from '../../shell/panel';
+import { panel } from '../../person/panel';
 import { ClientStoreDatabase } from '../../storage/client-store/database';
 import { databaseFiles } from '../../storage/databases';
 import { recorderStore } from './recorder-store';
@@ -56,6 +56,7 @@ function locationRecorder(context: PluginContext): PluginParts<typeof Plugin.JOL
   context.service(panel).add({
     id: sectionId,
     title: 'Location recorder',
+    category: 'server',
     controls: () => [
       { kind: 'view', key: 'recorders', label: 'Recorders' },
       { kind: 'action', action: 'points', label: 'Show the recorded points', fields: [{ kind: 'choice', key: 'identifier', label: 'Recorder', options: recorders.all().map((row) => row.identifier) }] },

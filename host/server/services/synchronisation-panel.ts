@@ -1,4 +1,4 @@
-import type { PanelSection } from '../../shell/panel';
+import type { PanelSection } from '../../person/panel';
 import type { CellValue } from '../../storage/client-store/sync-protocol';
 import { SERVER_FAULTS, type ServerFault, type SynchronisationService } from './synchronisation';
 
@@ -28,10 +28,11 @@ export function synchronisationSection(service: SynchronisationService): PanelSe
   return {
     id: 'synchronisation',
     title: 'Synchronisation server',
+    category: 'server',
     controls: () => [
       { kind: 'choice', key: 'fault', label: 'Answer every synchronisation', options: SERVER_FAULTS },
       { kind: 'number', key: 'slowSeconds', label: 'Delay of a slow answer (seconds)' },
-      { kind: 'view', key: 'items', label: 'Items on the server' },
+      { kind: 'view', key: 'items', label: 'Items on the server', rows: [{ action: 'removeItem', label: 'Remove', from: { username: 'username', type: 'type', handle: 'handle' } }] },
       { kind: 'view', key: 'recent', label: 'Last synchronisation requests' },
       { kind: 'action', action: 'putItem', label: 'Write an item on the server', fields: [...fields, { kind: 'text', key: 'content', label: 'Content' }] },
       { kind: 'action', action: 'removeItem', label: 'Remove an item on the server', fields },

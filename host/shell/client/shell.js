@@ -258,11 +258,12 @@
       list.appendChild(el('dt', { text: label }));
       list.appendChild(el('dd', { text: shell.shown(value) }));
     };
-    if (device.badge !== undefined) add('badge', device.badge);
+    if (device.badge) add('badge', device.badge);
     Object.keys(device).forEach(function (part) { if (DRAWN_DEVICE_PARTS.indexOf(part) < 0) add(part, device[part]); });
     Object.keys(viewParts).forEach(function (part) {
       if (DRAWN_VIEW_PARTS.indexOf(part) < 0) add(part + ' (web view ' + frame.webView + ')', viewParts[part]);
     });
+    if (!list.children.length) list.appendChild(el('dd', { className: 'note', text: 'no other part published' }));
     $('badge').hidden = !device.badge;
     $('badge').textContent = shell.shown(device.badge);
   }
@@ -498,6 +499,7 @@
       followExternal(message.device.externalPage);
       followApplications(message.device.applications);
       drawSurface();
+      panel(message);
     } else if (message.type === 'signal') {
       var frame = message.webView && frames.filter(function (one) { return one.name === message.webView.frame; })[0];
       if (message.name === 'defaultBackAction') {
@@ -540,22 +542,40 @@
     select.appendChild(el('option', { value: String(index), text: device.name + ' ' + device.width + '×' + device.height }));
   });
   select.value = '1';
+  // The phone keeps its size in CSS pixels and is scaled down, never up, to fit whole in its column:
+  // its height in the window, its width in less than half of it.
+  function fit() {
+    var device = $('device');
+    var area = $('device-area');
+    var scale = Math.min(1, area.clientHeight / device.offsetHeight, (page.innerWidth * 0.42) / device.offsetWidth);
+    if (!(scale > 0)) scale = 1;
+    device.style.transform = scale < 1 ? 'scale(' + scale + ')' : '';
+    $('stage').style.width = device.offsetWidth * scale + 'px';
+    $('stage').style.height = device.offsetHeight * scale + 'px';
+    $('scale').textContent = scale < 1 ? Math.round(scale * 100) + ' %' : '';
+  }
   function resize() {
     var device = DEVICES[Number(select.value)];
     var landscape = $('device').classList.contains('landscape');
     $('device').style.setProperty('--screen-width', (landscape ? device.height : device.width) + 'px');
     $('device').style.setProperty('--screen-height', (landscape ? device.width : device.height) + 'px');
+    fit();
   }
   select.addEventListener('change', resize);
   $('rotate').addEventListener('click', function () {
-    $('device').classList.toggle('landscape');
+    var landscape = $('device').classList.toggle('landscape');
+    $('rotate').setAttribute('aria-pressed', String(landscape));
     resize();
   });
+  new page.ResizeObserver(fit).observe($('device-area'));
   resize();
 
   Array.prototype.forEach.call(doc.querySelectorAll('[data-pane]'), function (button) {
     button.addEventListener('click', function () {
-      Array.prototype.forEach.call(doc.querySelectorAll('[data-pane]'), function (other) { other.classList.toggle('active', other === button); });
+      Array.prototype.forEach.call(doc.querySelectorAll('[data-pane]'), function (other) {
+        other.classList.toggle('active', other === button);
+        other.setAttribute('aria-selected', String(other === button));
+      });
       $('panel').hidden = button.dataset.pane !== 'panel';
       var inspector = $('inspector');
       inspector.hidden = button.dataset.pane !== 'inspector';

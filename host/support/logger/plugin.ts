@@ -8,7 +8,7 @@ import type { WebViewSession } from '../../core/session';
 import { LOG_LEVEL_NAMES } from '../../container/settings/container-settings';
 import { FileFailure } from '../../filesystem/file-failure';
 import { fileSystems } from '../../filesystem/file-systems';
-import { panel } from '../../shell/panel';
+import { panel } from '../../person/panel';
 import { appLog, type LogSettings } from './app-log';
 
 /** The folder of the persistent file system that archives go to. */
@@ -69,6 +69,7 @@ export default definePlugin({
     panels.add({
       id: 'logger',
       title: 'Log',
+      category: 'logs',
       controls: () => [
         { kind: 'choice', key: 'logLevel', label: 'Level', options: LOG_LEVEL_NAMES },
         { kind: 'toggle', key: 'logToConsole', label: 'To the console' },

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { applications, RUNNING_PART } from '../../../host/container/application-manager/applications';
 import { memoryHostLog } from '../../../host/core/host-log';
-import { shellSurface } from '../../../host/shell/surface';
+import { shellSurface } from '../../../host/person/surface';
 import { createDevelopmentHost } from '../../../host/standard-host';
 import type { InProcessWebView } from '../../../host/transports/in-process';
 import { hostFixture, received, viaCallbacks, waitFor, type HostFixture } from '../helpers';

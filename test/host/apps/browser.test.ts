@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BROWSER_PART, type BrowserWindow } from '../../../host/container/browser/plugin';
 import { EXTERNAL_PART } from '../../../host/container/browser/external';
 import { manualClock } from '../../../host/core/clock';
-import { shellSurface } from '../../../host/shell/surface';
+import { shellSurface } from '../../../host/person/surface';
 import type { InProcessWebView } from '../../../host/transports/in-process';
 import { hostFixture, waitFor, type HostFixture } from '../helpers';
 

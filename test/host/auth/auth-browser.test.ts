@@ -10,7 +10,7 @@ import { manualClock } from '../../../host/core/clock';
 import { memoryHostLog } from '../../../host/core/host-log';
 import { attachPlatform } from '../../../host/server/beside-host';
 import { ReferencePlatform, type RunningPlatform } from '../../../host/server/platform';
-import { shellSurface } from '../../../host/shell/surface';
+import { shellSurface } from '../../../host/person/surface';
 import { createDevelopmentHost } from '../../../host/standard-host';
 import type { DevelopmentHost } from '../../../host/core/host';
 import { startHttpHost, type RunningHttpHost } from '../../../host/transports/http-server';

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { panel } from '../../../host/shell/panel';
+import { panel } from '../../../host/person/panel';
 import { hostFixture, received, type HostFixture } from '../helpers';
 import { settled } from './platform-fixture';
 

@@ -1,7 +1,7 @@
 import { LOGIN_WINDOW_PART } from '../../../host/auth/oidc-authenticator/login-window';
 import type { DevelopmentHost } from '../../../host/core/host';
 import type { WebViewSession } from '../../../host/core/session';
-import { shellSurface } from '../../../host/shell/surface';
+import { shellSurface } from '../../../host/person/surface';
 
 /** The person in the login window: signs in on the provider's page with HTTP requests, following redirects with its own cookies. */
 export async function signInThroughWindow(url: string, redirectUri: string, username: string, password: string): Promise<string> {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { panel } from '../../../host/shell/panel';
+import { panel } from '../../../host/person/panel';
 import { playLoginWindow, signInThroughWindow } from './oidc-login';
 import { viaCallbacks, waitFor } from '../helpers';
 import { platformFixture, settled, type PlatformFixture } from './platform-fixture';

@@ -1,6 +1,6 @@
 import { memoryHostLog } from '../../../host/core/host-log';
 import type { DevelopmentHost } from '../../../host/core/host';
-import { panel } from '../../../host/shell/panel';
+import { panel } from '../../../host/person/panel';
 import { createDevelopmentHost } from '../../../host/standard-host';
 import { openWebView, type InProcessWebView } from '../../../host/transports/in-process';
 import { hostFixture, waitFor, type HostFixture } from '../helpers';

@@ -3,7 +3,7 @@ import { createRequire } from 'node:module';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { prepareZXingModule, writeBarcode } from 'zxing-wasm/writer';
 import { barcodeScanner, SCANNER_PART } from '../../../host/device/barcode-scanner/scanner';
-import { shellSurface } from '../../../host/shell/surface';
+import { shellSurface } from '../../../host/person/surface';
 import { received } from '../helpers';
 import { deviceFixture, type DeviceFixture } from './device-fixture';
 

@@ -41,6 +41,13 @@ export class ShellSurface {
     this.notify(part, session);
   }
 
+  /** A web view's page has loaded: open shells list it (its number, its label) though it has published nothing yet. */
+  listWebView(session: WebViewSession): void {
+    if (!session.isOpen) return;
+    this.viewParts.get(session);
+    this.notify('*', session);
+  }
+
   /** The device-wide parts, and those of each web view, as the shell shows them now. */
   snapshot(): { device: Record<string, unknown>; webViews: { id: number; parts: Record<string, unknown> }[] } {
     return {

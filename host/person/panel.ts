@@ -1,22 +1,66 @@
+/**
+ * How a plugin talks to the person: its control panel section, described as
+ * data. Renderers (the device shell's panel page, the test kit's panel handle)
+ * draw and drive it; this folder imports only the core, so every plugin may
+ * import it and none needs a renderer.
+ */
 import { defineService } from '../core/plugin';
+
+/** The categories the panel groups its sections in, in the order it shows them. */
+export const PANEL_CATEGORIES = {
+  device: 'Device and screen',
+  network: 'Network',
+  location: 'Location and motion',
+  auth: 'Authentication and biometrics',
+  apps: 'Apps and notifications',
+  files: 'Files and documents',
+  services: 'Calendar, contacts and scanner',
+  server: 'Server platform',
+  faults: 'Faults',
+  logs: 'Logs',
+} as const;
+
+export type PanelCategory = keyof typeof PANEL_CATEGORIES;
+
+/**
+ * What the person may do to one row of a list a `view` control shows: the
+ * action `action`, its fields taken from the row's members (`from`, field key
+ * to member name) and the fixed `values`.
+ */
+export interface RowAction {
+  readonly action: string;
+  readonly label: string;
+  readonly from: Readonly<Record<string, string>>;
+  readonly values?: Readonly<Record<string, unknown>>;
+}
 
 /** One control of a panel section; the panel page draws it from this description. */
 export type PanelControl =
   /** A boolean the person switches; its value is `state()[key]`. */
   | { readonly kind: 'toggle'; readonly key: string; readonly label: string }
+  /** A colour as "#" and six hexadecimal digits. */
+  | { readonly kind: 'color'; readonly key: string; readonly label: string }
   /** One of `options`. */
   | { readonly kind: 'choice'; readonly key: string; readonly label: string; readonly options: readonly string[] }
-  /** A text, a number, or any JSON value the person edits. */
-  | { readonly kind: 'text' | 'number' | 'json'; readonly key: string; readonly label: string }
-  /** A value shown, not edited. */
-  | { readonly kind: 'view'; readonly key: string; readonly label: string }
+  /** A text, or any JSON value the person edits. */
+  | { readonly kind: 'text' | 'json'; readonly key: string; readonly label: string }
+  /** A number the person edits; with `range`, also by a slider between its bounds. */
+  | { readonly kind: 'number'; readonly key: string; readonly label: string; readonly range?: { readonly min: number; readonly max: number; readonly step: number } }
+  /** A value shown, not edited; a list of records shows as a table, with `rows` offered on each row. */
+  | { readonly kind: 'view'; readonly key: string; readonly label: string; readonly rows?: readonly RowAction[] }
   /** A button; its `fields` (if any) are asked for first and passed to `act` as a record by key. */
   | { readonly kind: 'action'; readonly action: string; readonly label: string; readonly fields?: readonly PanelField[] };
 
 /** A value an action asks for before it runs. */
 export type PanelField =
   | { readonly kind: 'toggle' | 'text' | 'number' | 'json'; readonly key: string; readonly label: string }
-  | { readonly kind: 'choice'; readonly key: string; readonly label: string; readonly options: readonly string[] };
+  | { readonly kind: 'choice'; readonly key: string; readonly label: string; readonly options: readonly string[] }
+  /**
+   * One of the open web views, picked by its label; its value is the web view's
+   * number, or null for the choice named `empty` when the action takes none
+   * ("all", "the first waiting").
+   */
+  | { readonly kind: 'webView'; readonly key: string; readonly label: string; readonly empty?: string };
 
 /**
  * What one host plugin shows and lets the person do in the control panel.
@@ -27,6 +71,8 @@ export interface PanelSection {
   /** Unique in the host, e.g. "network"; sections are shown in the order added. */
   readonly id: string;
   readonly title: string;
+  /** Where the panel lists it; "Other" when absent. */
+  readonly category?: PanelCategory;
   controls(): readonly PanelControl[];
   /** The values the controls show, by key. */
   state(): Record<string, unknown>;
