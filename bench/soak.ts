@@ -1,25 +1,40 @@
 /**
- * Soak: several web views write and read SQL through a host in a process of
- * its own for a fixed time, while one web view runs slow statements (a
- * recursive count) and one stops reading its socket. Reports the healthy
- * views' throughput and worst latency, how long the slow statements took, when
- * the host ended the stalled view, and the host's memory.
+ * Soak, in three runs against one host in a process of its own:
  *
- *   npm run soak -- [--seconds 20] [--views 4] [--count 20000000]
+ * 1. Several web views write and read SQL for a fixed time, while one web
+ *    view runs slow statements (a recursive count) and one stops reading its
+ *    socket. Reports the healthy views' throughput and worst latency, how long
+ *    the slow statements took, when the host ended the stalled view, and the
+ *    host's memory.
+ * 2. Churn: short-lived web views on one database, each sending the start-up
+ *    call, openDatabase, beginTransaction and an INSERT and then closing,
+ *    dropping or resetting its connection 0–25 ms after its first message;
+ *    then how long a new web view waits for its transaction.
+ * 3. Many small events: two web views that never read while another queues
+ *    actions (two events each, to every web view) and one more reads them all.
+ *    Reports the host's peak live heap (after a collection) and resident
+ *    memory, and when the host ended the stalled views.
+ *
+ *   npm run soak -- [--seconds 20] [--views 4] [--count 20000000] [--limit 16]
+ *                   [--churn 500] [--actions 150000]
+ *
+ * `--limit` is the host's outgoing limit in MiB.
  *
  * The same file is the host process when started with --host.
  */
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { connect as connectTcp, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import WebSocket from 'ws';
 import { deserialize, serialize, type BridgeValue } from '../src/bridge/codec';
+import { seededRandom } from '../host/faults/seeded-random';
 import { consoleHostLog } from '../host/core/host-log';
 import { createDevelopmentHost } from '../host/standard-host';
 import { startHttpHost } from '../host/transports/http-server';
+import { unpackFrame } from '../host/transports/page-endpoint';
+import { RawBridgeSocket, shortLivedView } from '../test/host/raw-socket';
 
 interface Memory {
   /** Resident memory now, in bytes. */
@@ -41,9 +56,9 @@ function peakRss(): number | null {
   }
 }
 
-async function runHost(dataDir: string, appDir: string): Promise<void> {
+async function runHost(dataDir: string, appDir: string, limitMiB: number): Promise<void> {
   const log = consoleHostLog('info');
-  const host = createDevelopmentHost({ dataDir, log });
+  const host = createDevelopmentHost({ dataDir, log, outgoingLimitBytes: limitMiB * 1024 * 1024 });
   const running = await startHttpHost({ host, appDir, layerDir: 'dist' });
   const send = (message: HostMessage) => process.send!(message);
   process.on('message', (message: string) => {
@@ -73,16 +88,26 @@ class WireView {
   private lastCallback = 0;
   private readonly pending = new Map<number, (answer: Answer) => void>();
 
+  /** Events received, of any group. */
+  events = 0;
+
   private constructor(private readonly socket: WebSocket) {
     socket.on('message', (data) => {
-      const text = data.toString();
-      if (text.startsWith('\u0000')) return;
-      const [key, method, payload] = deserialize(text);
-      const settle = this.pending.get(Number(key));
-      if (!settle || method === 'onProgress') return;
-      this.pending.delete(Number(key));
-      settle({ method: method ?? '', payload });
+      for (const text of unpackFrame(data.toString())) this.take(text);
     });
+  }
+
+  private take(text: string): void {
+    if (text.startsWith('\u0000')) return;
+    const [key, method, payload] = deserialize(text);
+    if (!/^\d+$/.test(String(key))) {
+      this.events++;
+      return;
+    }
+    const settle = this.pending.get(Number(key));
+    if (!settle || method === 'onProgress') return;
+    this.pending.delete(Number(key));
+    settle({ method: method ?? '', payload });
   }
 
   static open(url: string): Promise<WireView> {
@@ -100,7 +125,11 @@ class WireView {
   }
 
   async sql(method: string, payload: BridgeValue): Promise<any> {
-    const answer = await this.call('SQLStorage', method, payload);
+    return this.succeeding('SQLStorage', method, payload);
+  }
+
+  async succeeding(plugin: string, method: string, payload: BridgeValue): Promise<any> {
+    const answer = await this.call(plugin, method, payload);
     if (answer.method !== 'onSuccess') throw new Error(`${method} failed: ${JSON.stringify(answer.payload)}`);
     return answer.payload;
   }
@@ -133,54 +162,24 @@ class WireDatabase {
   }
 }
 
-/** A client WebSocket frame of one text, masked as a browser masks it. */
-function maskedTextFrame(text: string): Buffer {
-  const body = Buffer.from(text);
-  const length = body.length < 126 ? Buffer.from([body.length | 0x80]) : body.length < 65536 ? Buffer.from([126 | 0x80, body.length >> 8, body.length & 255]) : null;
-  if (!length) throw new Error('the stalled view sends short texts only');
-  const mask = Buffer.from([1, 2, 3, 4]);
-  return Buffer.concat([Buffer.from([0x81]), length, mask, body.map((byte, i) => byte ^ mask[i % 4])]);
-}
-
 /**
  * A web view that opens a database and a transaction, then stops reading its
  * socket and keeps asking for 64 KiB rows, as a stuck page whose answers pile
  * up. Resolves with the time the host closed it, or null.
  */
 async function stalledView(url: string, until: number): Promise<number | null> {
-  const { host, port } = new URL(url);
-  const socket: Socket = connectTcp(Number(port), '127.0.0.1');
-  await new Promise((resolve) => socket.once('connect', resolve));
+  const socket = await RawBridgeSocket.open(url);
   let closedAt: number | null = null;
-  socket.on('error', () => {});
-  socket.on('close', () => (closedAt ??= performance.now()));
-  socket.write(
-    `GET /__quarvel/bridge HTTP/1.1\r\nHost: ${host}\r\nOrigin: http://${host}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
-      'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n',
-  );
-  let received = '';
-  const receivedAnswers = (count: number) =>
-    new Promise<void>((resolve) => {
-      const read = (chunk: Buffer) => {
-        received += chunk.toString('latin1');
-        if ((received.match(/onSuccess/g) ?? []).length >= count) {
-          socket.off('data', read);
-          resolve();
-        }
-      };
-      socket.on('data', read);
-    });
-  const send = (plugin: string, method: string, callbackId: number, payload: BridgeValue) => socket.write(maskedTextFrame(serialize({ plugin, method, callbackId, payload })));
-  send('SQLStorage', 'openDatabase', 1, [1, 'stalled', '', 'stalled', 1024, false, false]);
-  send('SQLStorage', 'beginTransaction', 2, [1, 1]);
-  await receivedAnswers(2);
-  socket.pause();
-  let callbackId = 2;
+  socket.socket.on('close', () => (closedAt ??= performance.now()));
+  socket.call('SQLStorage', 'openDatabase', [1, 'stalled', '', 'stalled', 1024, false, false]);
+  socket.call('SQLStorage', 'beginTransaction', [1, 1]);
+  while (socket.count('onSuccess') < 2) await new Promise((resolve) => setTimeout(resolve, 1));
+  socket.stopReading();
   while (closedAt === null && performance.now() < until) {
-    for (let i = 0; i < 16; i++) send('SQLStorage', 'executeSql', ++callbackId, [1, 1, "SELECT printf('%.*c', 65536, 'x') AS big", '[]', true, '']);
+    for (let i = 0; i < 16; i++) socket.call('SQLStorage', 'executeSql', [1, 1, "SELECT printf('%.*c', 65536, 'x') AS big", '[]', true, '']);
     await new Promise((resolve) => setTimeout(resolve, 5));
   }
-  socket.destroy();
+  socket.socket.destroy();
   return closedAt;
 }
 
@@ -190,10 +189,13 @@ interface Options {
   seconds: number;
   views: number;
   count: number;
+  limit: number;
+  churn: number;
+  actions: number;
 }
 
 function optionsFrom(args: string[]): Options {
-  const options: Options = { seconds: 20, views: 4, count: 20_000_000 };
+  const options: Options = { seconds: 20, views: 4, count: 20_000_000, limit: 16, churn: 500, actions: 150_000 };
   for (let i = 0; i < args.length; i += 2) {
     const name = args[i].replace(/^--/, '') as keyof Options;
     const value = Number(args[i + 1]);
@@ -224,7 +226,7 @@ function memoryOf(child: ChildProcess): Promise<Memory> {
 
 async function soak(options: Options): Promise<void> {
   const root = mkdtempSync(join(tmpdir(), 'quarvel-soak-'));
-  const child = fork(fileURLToPath(import.meta.url), ['--host', join(root, 'data'), root], { execArgv: ['--expose-gc', '--import', 'tsx'], stdio: ['ignore', 'ignore', 'pipe', 'ipc'] });
+  const child = fork(fileURLToPath(import.meta.url), ['--host', join(root, 'data'), root, String(options.limit)], { execArgv: ['--expose-gc', '--import', 'tsx'], stdio: ['ignore', 'ignore', 'pipe', 'ipc'] });
   let hostLog = '';
   child.stderr!.on('data', (chunk) => (hostLog += chunk));
   try {
@@ -287,6 +289,10 @@ async function soak(options: Options): Promise<void> {
     if (slowSorted.length && sorted.length && (sorted.at(-1) ?? 0) >= slowSorted[0] * 0.8) {
       console.log('  note                      the healthy views waited as long as a slow statement: statements run on the host\'s event loop, so one blocks every web view');
     }
+    console.log(`  (the host's outgoing limit is ${options.limit} MiB)`);
+
+    await churn(url, options.churn);
+    await smallEvents(url, child, options.actions, () => hostLog);
   } finally {
     child.send('stop');
     await new Promise((resolve) => child.once('exit', resolve));
@@ -294,6 +300,82 @@ async function soak(options: Options): Promise<void> {
   }
 }
 
+/**
+ * Short-lived web views on one database, a few dozen at a time, then a new
+ * web view's transaction: how long it waited (never more than 10 s).
+ */
+async function churn(url: string, views: number): Promise<void> {
+  const setUp = await WireView.open(url);
+  await (await WireDatabase.open(setUp, 'churn')).transaction([['CREATE TABLE IF NOT EXISTS t (n INTEGER)', []]]);
+  setUp.close();
+  const random = seededRandom(26);
+  const start = performance.now();
+  for (let first = 0; first < views; first += 25) {
+    await Promise.all(Array.from({ length: Math.min(25, views - first) }, (_, i) => shortLivedView(url, random, first + i)));
+  }
+  const churned = (performance.now() - start) / 1000;
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  const fresh = await WireView.open(url);
+  await fresh.sql('openDatabase', [1, 'churn', '', 'churn', 1024, false, false]);
+  const began = performance.now();
+  const answered = await Promise.race([fresh.sql('beginTransaction', [1, 1]).then(() => performance.now() - began), new Promise<null>((resolve) => setTimeout(() => resolve(null), 10_000))]);
+  let kept: unknown = 'n/a';
+  if (answered !== null) {
+    kept = (await fresh.sql('executeSql', [1, 1, 'SELECT count(*) AS n FROM t', '[]', true, ''])).rows[0].n;
+    await fresh.sql('endTransaction', [1, 1, true]);
+  }
+  fresh.close();
+  console.log(`\nChurn: ${views} short-lived web views on one database (closed, dropped or reset 0-25 ms after their first message), ${churned.toFixed(1)} s`);
+  console.log(`  a new web view's begin     ${answered === null ? 'never answered (10 s)' : `answered in ${ms(answered)}`}`);
+  console.log(`  rows the gone views kept   ${String(kept)}`);
+}
+
+/**
+ * Two web views that never read, one that reads, and one that queues
+ * `actions` actions in batches; the host's live heap and resident memory are
+ * taken every few batches.
+ */
+async function smallEvents(url: string, child: ChildProcess, actions: number, hostLog: () => string): Promise<void> {
+  const stalled = await Promise.all([RawBridgeSocket.open(url), RawBridgeSocket.open(url)]);
+  for (const socket of stalled) socket.stopReading();
+  // A socket that is not read hears of its end only once it reads again, so the host's log tells.
+  const logBefore = hostLog().length;
+  const reader = await WireView.open(url);
+  const writer = await WireView.open(url);
+  await writer.succeeding('AccountManagerAdapter', 'addAccount', { identifier: 'soak', password: 'soak-password' });
+  await writer.succeeding('AccountManagerAdapter', 'openAccount', { identifier: 'soak', password: 'soak-password' });
+  const before = await memoryOf(child);
+  let peakLive = before.live;
+  let peakRss = before.rss;
+  const batch = 1000;
+  const operations = Array.from({ length: batch }, () => ({ action: 'addAction', metadata: '{}', data: '{}' }));
+  const began = performance.now();
+  for (let queued = 0; queued < actions; queued += batch) {
+    await writer.succeeding('JOLMClientStore', 'batchExecute', operations);
+    if ((queued / batch) % 10 === 9) {
+      const memory = await memoryOf(child);
+      peakLive = Math.max(peakLive, memory.live);
+      peakRss = Math.max(peakRss, memory.rss);
+    }
+  }
+  const queuedIn = (performance.now() - began) / 1000;
+  const expected = 2 * Math.ceil(actions / batch) * batch;
+  for (let waited = 0; reader.events < expected && waited < 20_000; waited += 50) await new Promise((resolve) => setTimeout(resolve, 50));
+  const after = await memoryOf(child);
+  for (const socket of stalled) socket.socket.destroy();
+  reader.close();
+  writer.close();
+  const overflows = hostLog()
+    .slice(logBefore)
+    .split('\n')
+    .filter((line) => line.includes('has not taken the last'));
+  const ended = overflows.length === 0 ? 'never ended' : `${overflows.length} of 2 ended by the host; ${overflows[0].replace(/^\[quarvel-host\] (warn: )?/, '')}`;
+  console.log(`\nMany small events: ${Math.ceil(actions / batch) * batch} actions queued in ${queuedIn.toFixed(1)} s (two events each to every web view), two web views that never read`);
+  console.log(`  stalled web views          ${ended}`);
+  console.log(`  the reading web view       ${reader.events} of ${expected} events`);
+  console.log(`  host memory                live after a collection ${mib(before.live)} before, peak ${mib(peakLive)}, ${mib(after.live)} at the end; resident ${mib(before.rss)} before, peak ${mib(peakRss)} (process peak ${mib(after.peakRss)})`);
+}
+
 const args = process.argv.slice(2);
-if (args[0] === '--host') await runHost(args[1], args[2]);
+if (args[0] === '--host') await runHost(args[1], args[2], Number(args[3]));
 else await soak(optionsFrom(args));

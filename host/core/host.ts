@@ -26,6 +26,8 @@ export interface HostSettings {
   serverTimeoutMs: number;
   /** How long a page's SQL statement may run before it is interrupted and fails with code 7, in milliseconds. */
   statementTimeoutMs: number;
+  /** How long a database file no open web view uses stays open after its last use, in milliseconds. */
+  databaseIdleCloseMs: number;
   /**
    * How many bytes may wait for one web view that does not take them (a tab
    * stopped in the debugger, a stuck page) before the host ends that web view.
@@ -74,7 +76,7 @@ export class DevelopmentHost {
 
   constructor(options: HostOptions) {
     const { log, clock, random, ...settings } = options;
-    this.settings = { appId: 'app', applicationSources: [], serverTimeoutMs: 10000, statementTimeoutMs: 30000, outgoingLimitBytes: DEFAULT_OUTGOING_LIMIT_BYTES, ...settings };
+    this.settings = { appId: 'app', applicationSources: [], serverTimeoutMs: 10000, statementTimeoutMs: 30000, databaseIdleCloseMs: 5000, outgoingLimitBytes: DEFAULT_OUTGOING_LIMIT_BYTES, ...settings };
     this.log = log ?? consoleHostLog();
     this.clock = clock ?? systemClock;
     this.random = random ?? systemRandom;

@@ -1,11 +1,12 @@
 import type { Database } from 'better-sqlite3';
 import { readdirSync, rmSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
+import type { Clock, Timer } from '../core/clock';
 import { fileNameFor, ownerOnlyDirectory } from '../core/data-dir';
 import { openSqliteFile } from '../core/sqlite-file';
 import { StatementExecutor } from './sql/executor';
 import { StatementCache } from './sql/sql-statements';
-import { TransactionLock } from './transaction-lock';
+import { TransactionLock, type Release } from './transaction-lock';
 
 /** Who shares a database besides the app and user that opened it. */
 export interface Sharing {
@@ -24,6 +25,9 @@ export const NO_ACCOUNT = '';
 export class DatabaseFile {
   readonly lock = new TransactionLock();
   readonly statements: StatementCache;
+  /** How many holders (open web views) use the file; it may close when none does. */
+  users = 0;
+  idleTimer: Timer | null = null;
 
   constructor(
     readonly key: string,
@@ -67,11 +71,19 @@ export function scopeDirectory(base: string, sharing: Sharing, appId: string, us
 export class DatabaseFiles {
   private readonly files = new Map<string, DatabaseFile>();
 
+  /**
+   * A file that no holder uses and whose lock is free closes `idleCloseMs`
+   * after it was last used (its connection, its statement process and their
+   * file handles); the next open opens it again. Closing only a file whose
+   * lock nobody holds or waits for keeps the order of its transactions.
+   */
   constructor(
     private readonly dataDir: string,
     private readonly hostDb: Database,
     private readonly appId: string,
     private readonly statementTimeoutMs: number,
+    private readonly clock: Clock,
+    private readonly idleCloseMs: number,
   ) {}
 
   directoryFor(sharing: Sharing, user: string, app = this.appId): string {
@@ -84,7 +96,10 @@ export class DatabaseFiles {
     const path = join(directory, fileNameFor(name) + '.sqlite');
     const key = relative(this.dataDir, path);
     const known = this.files.get(key);
-    if (known) return { file: known, created: false };
+    if (known) {
+      this.closeWhenIdle(known);
+      return { file: known, created: false };
+    }
     ownerOnlyDirectory(directory);
     const { db, created } = openSqliteFile(path);
     if (created) this.hostDb.prepare('DELETE FROM database_versions WHERE file = ?').run(key);
@@ -93,7 +108,33 @@ export class DatabaseFiles {
       void this.hostDb.prepare('INSERT INTO database_versions (file, version) VALUES (?, ?) ON CONFLICT(file) DO UPDATE SET version = excluded.version').run(key, version);
     const file = new DatabaseFile(key, db, new StatementExecutor(path, this.statementTimeoutMs), stored ?? '', save);
     this.files.set(key, file);
+    this.closeWhenIdle(file);
     return { file, created };
+  }
+
+  /** Keeps `file` open until the returned release; a web view holds each file it opened this way. */
+  retain(file: DatabaseFile): Release {
+    file.users++;
+    file.idleTimer?.cancel();
+    file.idleTimer = null;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      file.users--;
+      this.closeWhenIdle(file);
+    };
+  }
+
+  /** (Re)starts the idle time of a file no holder uses; a file still locked when it is up waits another idle time. */
+  private closeWhenIdle(file: DatabaseFile): void {
+    if (file.users > 0 || this.files.get(file.key) !== file) return;
+    file.idleTimer?.cancel();
+    file.idleTimer = this.clock.setTimeout(() => {
+      file.idleTimer = null;
+      if (file.lock.isHeld) return this.closeWhenIdle(file);
+      if (file.users === 0) void this.closeWhere((key) => key === file.key);
+    }, this.idleCloseMs);
   }
 
   async closeAll(): Promise<void> {
@@ -137,7 +178,10 @@ export class DatabaseFiles {
 
   private async closeWhere(chosen: (key: string) => boolean): Promise<void> {
     const files = [...this.files.values()].filter((file) => chosen(file.key));
-    for (const file of files) this.files.delete(file.key);
+    for (const file of files) {
+      this.files.delete(file.key);
+      file.idleTimer?.cancel();
+    }
     await Promise.all(files.map((file) => file.executor.close()));
     for (const file of files) file.db.close();
   }

@@ -12,7 +12,14 @@ const migrations = [
 export const databaseFiles = defineService({
   name: 'database files',
   create: (context) => {
-    const files = new DatabaseFiles(context.dataDir, context.tables('database files', migrations), context.settings.appId, context.settings.statementTimeoutMs);
+    const files = new DatabaseFiles(
+      context.dataDir,
+      context.tables('database files', migrations),
+      context.settings.appId,
+      context.settings.statementTimeoutMs,
+      context.clock,
+      context.settings.databaseIdleCloseMs,
+    );
     context.service(accountStore).listen({ forget: (identifier) => files.deleteUserDatabases(identifier) });
     return files;
   },

@@ -13,10 +13,16 @@ export class TransactionLock {
     return this.held;
   }
 
-  /** Resolves with a release function once every earlier holder has released. */
-  acquire(): Promise<Release> {
-    return new Promise((resolve) => {
+  /**
+   * Resolves with a release function once every earlier holder has released.
+   * Aborting `signal` while still waiting gives up the place in the queue and
+   * rejects with the signal's reason; once granted, only the release ends the hold.
+   */
+  acquire(signal?: AbortSignal): Promise<Release> {
+    return new Promise((resolve, reject) => {
+      if (signal?.aborted) return reject(signal.reason);
       const grant = () => {
+        signal?.removeEventListener('abort', abandon);
         this.held = true;
         let released = false;
         resolve(() => {
@@ -25,8 +31,14 @@ export class TransactionLock {
           this.passOn();
         });
       };
-      if (this.held) this.waiting.push(grant);
-      else grant();
+      const abandon = () => {
+        const at = this.waiting.indexOf(grant);
+        if (at >= 0) this.waiting.splice(at, 1);
+        reject(signal!.reason);
+      };
+      if (!this.held) return grant();
+      this.waiting.push(grant);
+      signal?.addEventListener('abort', abandon, { once: true });
     });
   }
 

@@ -1,6 +1,6 @@
 import { readFile, realpath } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import { hostname, networkInterfaces } from 'node:os';
 import type { Duplex } from 'node:stream';
 import { join } from 'node:path';
@@ -11,6 +11,7 @@ import { errorText, pageText } from '../core/host-log';
 import type { WebViewChannel } from '../core/session';
 import { connectBounded, type OverflowListener } from './outgoing-limit';
 import { CONTROL_PREFIX, endpointScript } from './page-endpoint';
+import { SocketOutbox } from './socket-outbox';
 import { HOST_PREFIX, HostRouter, sendBody, sendRevalidated, sendText, tagged, type UpgradeHandler } from './router';
 import { contentTypeOf, injectIntoHtml, isHtml, resolveAppFile } from './static-files';
 
@@ -160,7 +161,7 @@ export async function startHttpHost(options: HttpHostOptions): Promise<RunningHt
       sendRevalidated(request, response, 'text/javascript; charset=utf-8', tagged(layer));
     });
     router.upgrade(BRIDGE_PATH, (request, socket, head) =>
-      sockets.handleUpgrade(request, socket, head, (ws) => connectWebView(ws, request.socket.remoteAddress ?? 'unknown', frameOf(request), appOfSocket(request))),
+      sockets.handleUpgrade(request, socket, head, (ws) => connectWebView(ws, socket as Socket, request.socket.remoteAddress ?? 'unknown', frameOf(request), appOfSocket(request))),
     );
   };
 
@@ -233,16 +234,23 @@ export async function startHttpHost(options: HttpHostOptions): Promise<RunningHt
   applications?.onChange(() => void follow());
   await follow();
 
-  function connectWebView(ws: WebSocket, remote: string, frame: string | undefined, app: string | undefined): void {
+  function connectWebView(ws: WebSocket, socket: Socket, remote: string, frame: string | undefined, app: string | undefined): void {
+    const outbox = new SocketOutbox({
+      send: (text) => ws.send(text),
+      bufferedBytes: () => ws.bufferedAmount,
+      mustWait: () => socket.writableNeedDrain,
+      onDrain: (listener) => socket.on('drain', listener),
+      terminate: () => ws.terminate(),
+    });
     const channel: WebViewChannel = {
       label: `${frame ? 'shell frame' : 'tab'} from ${remote}`,
       frame,
       app,
-      deliver: (text) => ws.send(text),
-      pageConsole: (level, text) => ws.send(CONTROL_PREFIX + JSON.stringify({ console: level, text })),
-      supply: (values) => ws.send(CONTROL_PREFIX + JSON.stringify({ supply: values })),
+      deliver: (text) => outbox.send(text),
+      pageConsole: (level, text) => outbox.send(CONTROL_PREFIX + JSON.stringify({ console: level, text })),
+      supply: (values) => outbox.send(CONTROL_PREFIX + JSON.stringify({ supply: values })),
     };
-    const session = connectBounded(host, channel, { queuedBytes: () => ws.bufferedAmount, drop: () => ws.terminate() }, options.onOverflow);
+    const session = connectBounded(host, channel, outbox, options.onOverflow);
     ws.on('message', (data, isBinary) => {
       if (!isBinary) host.receive(session, data.toString());
     });

@@ -8,7 +8,7 @@ import type { DevelopmentHost } from '../core/host';
 import type { PageValue } from '../core/registry';
 import type { WebViewSession } from '../core/session';
 import { createDomPage, type PageConsoleLevel } from './dom-page';
-import { connectBounded } from './outgoing-limit';
+import { connectBounded, MESSAGE_OVERHEAD_BYTES } from './outgoing-limit';
 
 export interface InProcessOptions {
   backend?: BackendKind;
@@ -83,7 +83,7 @@ export class InProcessWebView {
       d: () => {
         const text = this.waiting.shift();
         if (text === undefined) return null;
-        this.queuedBytes -= Buffer.byteLength(text);
+        this.queuedBytes -= Buffer.byteLength(text) + MESSAGE_OVERHEAD_BYTES;
         return text;
       },
     };
@@ -126,7 +126,7 @@ export class InProcessWebView {
 
   private deliverLater(text: string): void {
     this.outbox.push(text);
-    this.queuedBytes += Buffer.byteLength(text);
+    this.queuedBytes += Buffer.byteLength(text) + MESSAGE_OVERHEAD_BYTES;
     this.scheduleFlush();
   }
 
@@ -143,7 +143,7 @@ export class InProcessWebView {
         this.page.dispatchEvent(new this.page.Event('online'));
       } else {
         for (const text of texts) {
-          this.queuedBytes -= Buffer.byteLength(text);
+          this.queuedBytes -= Buffer.byteLength(text) + MESSAGE_OVERHEAD_BYTES;
           (this.page[INCOMING_FUNCTION] as (msg: string) => void)(text);
         }
       }

@@ -18,6 +18,14 @@ export interface Overflow {
 
 export type OverflowListener = (overflow: Overflow) => void;
 
+/**
+ * What the host counts for each text it keeps for a web view besides the
+ * text's bytes: a text built by concatenation holds its pieces and their
+ * bookkeeping until it is flattened (about 250 bytes for a short event), and
+ * a list entry of its own.
+ */
+export const MESSAGE_OVERHEAD_BYTES = 256;
+
 const MiB = 1024 * 1024;
 
 function amount(bytes: number): string {

@@ -8,6 +8,36 @@ export interface EndpointConfig {
 export const CONTROL_PREFIX = '\u0000';
 
 /**
+ * A frame that carries several texts starts with this character; each text
+ * follows as its length (in UTF-16 code units), a colon and the text itself.
+ * The host packs what piles up for a web view that reads slowly, so a burst of
+ * small events costs a few large sends instead of one send each.
+ */
+export const PACKED_PREFIX = '\u0001';
+
+/** One frame carrying `texts` (which must be more than one), in order. */
+export function packTexts(texts: readonly string[]): string {
+  // Joined, not concatenated: the result is one flat string, where a chain of
+  // concatenations would keep every small text and its pieces alive.
+  const parts = [PACKED_PREFIX];
+  for (const text of texts) parts.push(text.length + ':', text);
+  return parts.join('');
+}
+
+/** The texts a frame carries: those of a packed frame, or the frame itself. */
+export function unpackFrame(frame: string): string[] {
+  if (frame.charAt(0) !== PACKED_PREFIX) return [frame];
+  const texts: string[] = [];
+  for (let at = 1; at < frame.length; ) {
+    const colon = frame.indexOf(':', at);
+    const end = colon + 1 + Number(frame.slice(at, colon));
+    texts.push(frame.slice(colon + 1, end));
+    at = end;
+  }
+  return texts;
+}
+
+/**
  * The script that runs in the browser before the layer: it puts the native
  * endpoint `_ghostBridge` on the page over a WebSocket to the host. Outgoing
  * texts wait until the socket is open. Incoming texts go to the page function
@@ -58,7 +88,16 @@ const ENDPOINT_SOURCE = `(function (page, config) {
     while (outgoing.length) socket.send(outgoing.shift());
   };
   socket.onmessage = function (event) {
-    var text = String(event.data);
+    var frame = String(event.data);
+    if (frame.charAt(0) !== '\\u0001') return take(frame);
+    for (var at = 1; at < frame.length; ) {
+      var colon = frame.indexOf(':', at);
+      var end = colon + 1 + Number(frame.slice(at, colon));
+      take(frame.slice(colon + 1, end));
+      at = end;
+    }
+  };
+  function take(text) {
     if (text.charAt(0) === '\\u0000') {
       var message = JSON.parse(text.slice(1));
       if (message.console) page.console[message.console]('[quarvel-host] ' + message.text);
@@ -69,7 +108,7 @@ const ENDPOINT_SOURCE = `(function (page, config) {
     } else {
       page['\\u16EE'](text);
     }
-  };
+  }
   socket.onclose = function () {
     page.console.warn('[quarvel-host] The connection to the development host has closed; reload the page to connect again.');
   };

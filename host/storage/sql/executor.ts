@@ -72,12 +72,15 @@ export class StatementExecutor {
   }
 
   /**
-   * Rolls the open transaction back. A statement still running for it is
-   * interrupted, so the rollback never waits for it; this never fails.
+   * Rolls the transaction back, open or still beginning. A statement still
+   * running for it is interrupted, so the rollback never waits for it; a
+   * "BEGIN" or "COMMIT" on its way is short and is let finish first. This
+   * never fails.
    */
   async rollback(): Promise<void> {
-    if (this.running) this.interrupt(new SqlFailure(SqlErrorCode.DATABASE_ERR, 'the transaction was rolled back while its statement ran'));
-    if (!this.transactionOpen) return;
+    const kind = this.running?.request.kind;
+    if (kind === 'run' || kind === 'read') this.interrupt(new SqlFailure(SqlErrorCode.DATABASE_ERR, 'the transaction was rolled back while its statement ran'));
+    if (!this.transactionOpen && !this.running && this.queue.length === 0) return;
     await this.send({ kind: 'rollback' }).catch(() => this.kill());
   }
 

@@ -14,8 +14,10 @@ import type { Release } from '../transaction-lock';
 
 interface PageTransaction {
   file: DatabaseFile;
-  /** Null while the transaction waits for the file's lock. */
+  /** The hold on the file's lock, from the moment it is granted (before "BEGIN" has run); null while waiting for it. */
   release: Release | null;
+  /** Whether "BEGIN" has run, so statements may come. */
+  begun: boolean;
   /** The last statement failure, reported again when the page rolls back. */
   lastError: CodedError | null;
   /** Set when SQLite itself rolled the transaction back (a full disk, ON CONFLICT ROLLBACK, ...). */
@@ -25,7 +27,11 @@ interface PageTransaction {
 /** What one web view has open: its databases and transactions, by the page's own numbers. */
 interface WebViewDatabases {
   databases: Map<number, DatabaseFile>;
+  /** The files this web view keeps open, each released when it goes. */
+  held: Map<DatabaseFile, Release>;
   transactions: Map<number, PageTransaction>;
+  /** Aborted when the web view goes: whatever it still waits for in a lock's queue gives up its place. */
+  gone: AbortController;
 }
 
 const read = payloadReader((code, message) => new SqlFailure(code, message), SqlErrorCode.UNKNOWN_ERR);
@@ -47,8 +53,10 @@ function sqlStorage(context: PluginContext): PluginParts<typeof Plugin.SQLStorag
   const accounts = context.service(accountStore);
   const databases = context.service(databaseFiles);
   const views = context.perWebView<WebViewDatabases>(
-    () => ({ databases: new Map(), transactions: new Map() }),
+    () => ({ databases: new Map(), held: new Map(), transactions: new Map(), gone: new AbortController() }),
     (view, session) => {
+      for (const release of view.held.values()) release();
+      view.gone.abort(new SqlFailure(SqlErrorCode.DATABASE_ERR, `${session.label} went away`));
       for (const [number, transaction] of view.transactions) {
         if (transaction.release) context.log.info(`${session.label} went away during transaction ${number}; rolled back`);
         finish(view, number, transaction).catch((error) => context.log.error(`rolling back transaction ${number} of ${session.label} failed: ${errorText(error)}`));
@@ -65,13 +73,13 @@ function sqlStorage(context: PluginContext): PluginParts<typeof Plugin.SQLStorag
 
   function runningTransaction(call: PluginCall, number: unknown): PageTransaction {
     const transaction = viewOf(call.session).transactions.get(number as number);
-    if (!transaction || !transaction.release) throw new SqlFailure(SqlErrorCode.DATABASE_ERR, `transaction ${String(number)} is not in progress`);
+    if (!transaction || !transaction.begun) throw new SqlFailure(SqlErrorCode.DATABASE_ERR, `transaction ${String(number)} is not in progress`);
     return transaction;
   }
 
   async function finish(view: WebViewDatabases, number: number, transaction: PageTransaction): Promise<void> {
     view.transactions.delete(number);
-    // Only the holder of the lock owns the connection's open transaction.
+    // Only the holder of the lock owns the connection's transaction, open or still beginning.
     if (!transaction.release) return;
     try {
       await transaction.file.executor.rollback();
@@ -94,7 +102,9 @@ function sqlStorage(context: PluginContext): PluginParts<typeof Plugin.SQLStorag
         else if (wanted !== '' && wanted !== file.version) {
           throw new SqlFailure(SqlErrorCode.VERSION_ERR, `unable to open database, version mismatch, '${wanted}' does not match the currentVersion of '${file.version}'`);
         }
-        viewOf(call.session).databases.set(number as number, file);
+        const view = viewOf(call.session);
+        view.databases.set(number as number, file);
+        if (!view.held.has(file)) view.held.set(file, databases.retain(file));
         return { hasCreatedDatabase: created };
       }),
 
@@ -103,22 +113,18 @@ function sqlStorage(context: PluginContext): PluginParts<typeof Plugin.SQLStorag
         const file = databaseOf(call, databaseNumber);
         const view = viewOf(call.session);
         if (view.transactions.has(number as number)) throw new SqlFailure(SqlErrorCode.DATABASE_ERR, `transaction ${String(number)} has already begun`);
-        const transaction: PageTransaction = { file, release: null, lastError: null, abortedBy: null };
+        const transaction: PageTransaction = { file, release: null, begun: false, lastError: null, abortedBy: null };
         view.transactions.set(number as number, transaction);
-        const release = await file.lock.acquire();
-        if (view.transactions.get(number as number) !== transaction) {
-          // The web view went away while waiting.
-          release();
-          return;
-        }
+        // A web view that goes while waiting leaves the queue; one that goes once granted is rolled back by its release.
+        transaction.release = await file.lock.acquire(view.gone.signal);
         try {
           await file.executor.begin();
         } catch (error) {
-          view.transactions.delete(number as number);
-          release();
+          await finish(view, number as number, transaction);
           throw error;
         }
-        transaction.release = release;
+        if (view.gone.signal.aborted) throw view.gone.signal.reason;
+        transaction.begun = true;
       }),
 
       executeSql: answering(async (call) => {
@@ -156,7 +162,7 @@ function sqlStorage(context: PluginContext): PluginParts<typeof Plugin.SQLStorag
       changeVersion: answering(async (call) => {
         const [databaseNumber, oldVersion, newVersion] = list(call);
         const file = databaseOf(call, databaseNumber);
-        const release = await file.lock.acquire();
+        const release = await file.lock.acquire(viewOf(call.session).gone.signal);
         try {
           if (oldVersion !== file.version) {
             throw new SqlFailure(SqlErrorCode.VERSION_ERR, `current version of the database is '${file.version}', not '${String(oldVersion)}'`);
