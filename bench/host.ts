@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocketServer } from 'ws';
 import { decodeOutgoing, encodeIncoming } from '../src/bridge/codec';
-import { CLIENT_STORE_SCHEMA } from '../src/storage/client-store/schema';
+import { CLIENT_STORE_SCHEMA } from '../src/bridge/contract/client-store-schema';
 import { memoryHostLog } from '../host/core/host-log';
 import { createDevelopmentHost } from '../host/standard-host';
 import { openWebView, type InProcessWebView } from '../host/transports/in-process';

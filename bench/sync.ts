@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { CLIENT_STORE_SCHEMA } from '../src/storage/client-store/schema';
+import { CLIENT_STORE_SCHEMA } from '../src/bridge/contract/client-store-schema';
 import { memoryHostLog } from '../host/core/host-log';
 import { ReferencePlatform } from '../host/server/platform';
 import { SYNCHRONISATION_MIGRATIONS } from '../host/server/services/synchronisation-store';

@@ -5,7 +5,7 @@ import { SettingError } from './container/settings/container-settings';
 import { DataDirInUseError } from './core/data-dir';
 import { DEFAULT_OUTGOING_LIMIT_BYTES } from './core/host';
 import { consoleHostLog } from './core/host-log';
-import { faults } from './faults/fault-injection';
+import { faults } from './faults/faults';
 import { FaultRuleError } from './faults/rule';
 import { readRuleFile, type RuleFile } from './faults/rule-file';
 import { attachPlatform } from './server/beside-host';

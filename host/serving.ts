@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import type { BackendKind } from '../src/layer';
 import { applications } from './container/application-manager/applications';
 import type { DevelopmentHost } from './core/host';
-import { faults as faultInjection } from './faults/fault-injection';
+import { faults as faultInjection } from './faults/faults';
 import { applyRuleFile, type RuleFile } from './faults/rule-file';
 import { addDocumentRoutes } from './filesystem/document-viewer/documents';
 import { inspector } from './inspector/inspector';

@@ -28,7 +28,7 @@ import fileManager from './filesystem/file-manager/plugin';
 import fileTransfer from './filesystem/file-transfer/plugin';
 import documentPicker from './filesystem/document-picker/plugin';
 import documentViewer from './filesystem/document-viewer/plugin';
-import { faults } from './faults/fault-injection';
+import { faults } from './faults/faults';
 import barcodeScanner from './device/barcode-scanner/plugin';
 import calendarManager from './device/calendar-manager/plugin';
 import contacts from './device/contacts/plugin';

@@ -6,40 +6,10 @@ import { migrate, openHostDatabase } from './host-database';
 import { lockDataDirectory, ownerOnlyDirectory, type DataDirLock } from './data-dir';
 import { consoleHostLog, errorText, pageName, type HostLog } from './host-log';
 import { MessagePipeline, type CallRoute } from './pipeline';
-import type { PluginContext, PluginDefinition, ServiceDefinition } from './plugin';
-import { PluginRegistry, type HostPlugin, type PageValue, type PluginCall } from './registry';
-import { WebViewSession, type WebViewChannel } from './session';
+import type { HostPlugin, HostSettings, PluginContext, PluginDefinition, ServiceDefinition } from './plugin';
+import { PluginRegistry, type PluginCall } from './registry';
+import { WebViewSession, type PageValue, type WebViewChannel } from './session';
 import { WebViewStates } from './web-view-state';
-
-export interface HostSettings {
-  /** Where the host keeps accounts and databases; created owner-only. */
-  dataDir: string;
-  /** The hosted app's identifier; it scopes the databases private to the app. */
-  appId: string;
-  /**
-   * The applications of the container, in order: folders, http(s) addresses
-   * and catalogue files. The first is the one the container starts with (its
-   * identifier is `appId`).
-   */
-  applicationSources: readonly string[];
-  /** How long "start" waits for the synchronisation server to answer, in milliseconds. */
-  serverTimeoutMs: number;
-  /** How long a page's SQL statement may run before it is interrupted and fails with code 7, in milliseconds. */
-  statementTimeoutMs: number;
-  /** How long a database file no open web view uses stays open after its last use, in milliseconds. */
-  databaseIdleCloseMs: number;
-  /**
-   * How many bytes may wait for one web view that does not take them (a tab
-   * stopped in the debugger, a stuck page) before the host ends that web view.
-   */
-  outgoingLimitBytes: number;
-  /** How many bytes each file system may hold; unlimited when absent. */
-  fileQuotaBytes?: number;
-  /** How many bytes one application's installed copy may take; a download past it stops and fails. 256 MiB when absent. */
-  applicationSizeLimitBytes?: number;
-  /** How a document pick is answered until the control panel says otherwise: from a desktop folder, cancelled, or (absent) by the person. */
-  documentPick?: 'cancel' | { folder: string };
-}
 
 /** 64 MiB: a paused tab outlasts a few hundred thousand events. */
 export const DEFAULT_OUTGOING_LIMIT_BYTES = 64 * 1024 * 1024;
@@ -64,7 +34,7 @@ export class DevelopmentHost {
   readonly random: RandomSource;
   /** `host.sqlite`; services reach their tables through their context. */
   readonly hostDb: Database;
-  readonly plugins = new PluginRegistry();
+  readonly plugins = new PluginRegistry<HostPlugin>();
   /** Where inspectors watch the messages and fault injection changes them. */
   readonly pipeline: MessagePipeline;
   private readonly services = new Map<ServiceDefinition<unknown>, { value: unknown } | 'creating'>();

@@ -1,6 +1,6 @@
 import type { BridgeValue, OutgoingMessage } from '../../src/bridge/codec';
 import type { Clock } from './clock';
-import type { WebViewSession } from './session';
+import type { OutboundContent, WebViewSession } from './session';
 
 /** What every message in the pipeline carries. */
 interface MessageBase {
@@ -18,11 +18,6 @@ export interface InboundMessage extends MessageBase {
   readonly direction: 'in';
   readonly call: OutgoingMessage;
 }
-
-/** An answer to a callback number, or an event. */
-export type OutboundContent =
-  | { readonly kind: 'answer'; readonly callbackId: number; readonly method: string; readonly payload: BridgeValue }
-  | { readonly kind: 'event'; readonly group: string; readonly method: string; readonly payload: BridgeValue; readonly initialising: boolean };
 
 /** An answer or event on its way to a web view. */
 export interface OutboundMessage extends MessageBase {

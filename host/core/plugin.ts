@@ -2,11 +2,40 @@ import type { Database } from 'better-sqlite3';
 import type { AnswerMethod, AnswersOf, EventGroupName, EventMethod, EventPayloadOf, MethodName, PluginName } from '../../src/bridge/contract';
 import type { Clock, RandomSource } from './clock';
 import type { HostLog } from './host-log';
-import type { HostSettings } from './host';
 import type { MessagePipeline } from './pipeline';
-import type { Answer, MethodHandler, PageValue, PluginCall } from './registry';
-import type { WebViewSession } from './session';
+import type { Answer, MethodHandler, PluginCall } from './registry';
+import type { PageValue, WebViewSession } from './session';
 import type { WebViewState } from './web-view-state';
+
+export interface HostSettings {
+  /** Where the host keeps accounts and databases; created owner-only. */
+  dataDir: string;
+  /** The hosted app's identifier; it scopes the databases private to the app. */
+  appId: string;
+  /**
+   * The applications of the container, in order: folders, http(s) addresses
+   * and catalogue files. The first is the one the container starts with (its
+   * identifier is `appId`).
+   */
+  applicationSources: readonly string[];
+  /** How long "start" waits for the synchronisation server to answer, in milliseconds. */
+  serverTimeoutMs: number;
+  /** How long a page's SQL statement may run before it is interrupted and fails with code 7, in milliseconds. */
+  statementTimeoutMs: number;
+  /** How long a database file no open web view uses stays open after its last use, in milliseconds. */
+  databaseIdleCloseMs: number;
+  /**
+   * How many bytes may wait for one web view that does not take them (a tab
+   * stopped in the debugger, a stuck page) before the host ends that web view.
+   */
+  outgoingLimitBytes: number;
+  /** How many bytes each file system may hold; unlimited when absent. */
+  fileQuotaBytes?: number;
+  /** How many bytes one application's installed copy may take; a download past it stops and fails. 256 MiB when absent. */
+  applicationSizeLimitBytes?: number;
+  /** How a document pick is answered until the control panel says otherwise: from a desktop folder, cancelled, or (absent) by the person. */
+  documentPick?: 'cancel' | { folder: string };
+}
 
 /** What the host lends a plugin or a service: everything it may reach, and nothing of the other plugins but their services. */
 export interface PluginContext {
@@ -88,6 +117,12 @@ export interface PluginParts<P extends string = string> {
   pageStarted?(session: WebViewSession): void;
   /** The host is shutting down. */
   close?(): void | Promise<void>;
+}
+
+/** One emulated native plugin, as created in a host. */
+export interface HostPlugin extends PluginParts {
+  readonly name: string;
+  readonly methods: Readonly<Record<string, MethodHandler>>;
 }
 
 /** One emulated native plugin: its name, and how it builds its methods from a context. */

@@ -1,5 +1,4 @@
 import type { BridgeValue } from '../../src/bridge/codec';
-import type { PluginParts } from './plugin';
 import type { WebViewSession } from './session';
 
 /** One decoded call from a web view, with the means to answer it. */
@@ -26,47 +25,38 @@ export interface Answer {
   payload: BridgeValue;
 }
 
-/** A host-supplied page value: `value` becomes the read-only member `name` of the object at `target` (a path from the page). */
-export interface PageValue {
-  target: string[];
-  name: string;
-  value: BridgeValue;
-  /** Assign the value through the member the page has (its setter, if any) instead of replacing the member. */
-  assign?: boolean;
-}
-
-/** One emulated native plugin, as created in a host. */
-export interface HostPlugin extends PluginParts {
+/** What the registry needs of a plugin: its name and its handlers by method name. */
+export interface RegisteredPlugin {
   readonly name: string;
   readonly methods: Readonly<Record<string, MethodHandler>>;
 }
 
 /** The plugins a host emulates, by name. */
-export class PluginRegistry {
-  private readonly plugins = new Map<string, HostPlugin>();
+export class PluginRegistry<P extends RegisteredPlugin = RegisteredPlugin> {
+  private readonly plugins = new Map<string, P>();
   /** Each plugin's handlers by method name, indexed once: every call looks one up. */
-  private readonly handlers = new Map<string, Map<string, { plugin: HostPlugin; handle: MethodHandler }>>();
+  private readonly handlers = new Map<string, Map<string, { plugin: P; handle: MethodHandler }>>();
 
   has(name: string): boolean {
     return this.plugins.has(name);
   }
 
-  add(plugin: HostPlugin): void {
+  add(plugin: P): void {
     if (this.plugins.has(plugin.name)) throw new Error(`plugin ${plugin.name} is registered twice`);
     this.plugins.set(plugin.name, plugin);
     this.handlers.set(plugin.name, new Map(Object.keys(plugin.methods).map((method) => [method, { plugin, handle: plugin.methods[method] }])));
   }
 
-  get(name: string): HostPlugin | undefined {
+  get(name: string): P | undefined {
     return this.plugins.get(name);
   }
 
   /** The handler of `plugin.method`, or undefined when the host does not emulate it. */
-  handler(plugin: string, method: string): { plugin: HostPlugin; handle: MethodHandler } | undefined {
+  handler(plugin: string, method: string): { plugin: P; handle: MethodHandler } | undefined {
     return this.handlers.get(plugin)?.get(method);
   }
 
-  all(): HostPlugin[] {
+  all(): P[] {
     return [...this.plugins.values()];
   }
 }

@@ -1,8 +1,26 @@
 import { encodeIncoming, type BridgeValue } from '../../src/bridge/codec';
-import type { MessagePipeline, OutboundContent } from './pipeline';
-import type { PageValue } from './registry';
 
 export type PageConsoleLevel = 'info' | 'warn' | 'error';
+
+/** A host-supplied page value: `value` becomes the read-only member `name` of the object at `target` (a path from the page). */
+export interface PageValue {
+  target: string[];
+  name: string;
+  value: BridgeValue;
+  /** Assign the value through the member the page has (its setter, if any) instead of replacing the member. */
+  assign?: boolean;
+}
+
+/** An answer to a callback number, or an event. */
+export type OutboundContent =
+  | { readonly kind: 'answer'; readonly callbackId: number; readonly method: string; readonly payload: BridgeValue }
+  | { readonly kind: 'event'; readonly group: string; readonly method: string; readonly payload: BridgeValue; readonly initialising: boolean };
+
+/** What a web view needs of the host's message pipeline: whether anything watches it, and the way out when something does. */
+export interface OutboundPath {
+  readonly idle: boolean;
+  outbound(session: WebViewSession, content: OutboundContent, text: string, deliver: (text: string) => void): void;
+}
 
 /** How a transport reaches one web view. */
 export interface WebViewChannel {
@@ -32,7 +50,7 @@ export class WebViewSession {
     /** The application this web view runs: it scopes the app's private data and what is sent to the app. */
     readonly app: string,
     private readonly channel: WebViewChannel,
-    private readonly pipeline: MessagePipeline,
+    private readonly pipeline: OutboundPath,
   ) {
     this.deliver = (text) => channel.deliver(text);
   }

@@ -1,10 +1,8 @@
 import type { CallFaultDecision, InboundMessage } from '../core/pipeline';
-import { defineService, type PluginContext } from '../core/plugin';
+import type { PluginContext } from '../core/plugin';
 import { describeEffect, isSpent, matches, readRule, FaultRuleError, type FaultEffect, type FaultRule, type FaultRuleInput, type RuleMethod, type TypedRuleInput } from './rule';
 import { isSeed, seededRandom } from './seeded-random';
-import { panel } from '../person/panel';
 import { Listeners } from './listeners';
-import { faultsSection } from './panel-section';
 
 /** One rule firing on one call. */
 export interface FaultFiring {
@@ -135,15 +133,3 @@ export class FaultInjection {
     this.changes.emit();
   }
 }
-
-/** The host's fault injection, with its section in the control panel: `host.service(faults).add(rule)`. */
-export const faults = defineService({
-  name: 'fault injection',
-  create(context) {
-    const injection = new FaultInjection(context);
-    const sections = context.service(panel);
-    sections.add(faultsSection(injection));
-    injection.onChange(() => sections.changed('faults'));
-    return injection;
-  },
-});

@@ -1,6 +1,6 @@
 import { HostFailure } from '../core/failure';
 import { payloadReader } from '../core/payload-reader';
-import { FILE_ERROR_NAMES } from '../../src/filesystem/errors';
+import { FILE_ERROR_NAMES } from '../../src/bridge/contract/codes';
 
 /**
  * A failure class answered as `{ name, message }`: the code of a failure is

@@ -3,7 +3,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import type { BridgeValue } from '../../src/bridge/codec';
 import type { DevelopmentHost } from '../core/host';
 import { errorText } from '../core/host-log';
-import { faults } from '../faults/fault-injection';
+import { faults } from '../faults/faults';
 import { readRule } from '../faults/rule';
 import { requestGuard } from '../shell/guard';
 import { HOST_PREFIX, sendBody, sendText, type HostRouter } from '../transports/router';

@@ -1,4 +1,4 @@
-import { platformAddress } from '../auth/platform-client/platform-client';
+import { platformAddress } from '../support/platform-address';
 import type { DevelopmentHost } from '../core/host';
 import { panel, type PanelControl, type PanelField, type PanelSection } from '../person/panel';
 import type { RunningPlatform } from './platform';

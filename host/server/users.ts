@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import type { Clock, RandomSource } from '../core/clock';
-import { hashPassword, verifyPassword } from '../auth/account-manager/password-hash';
+import { hashPassword, verifyPassword } from '../support/password-hash';
 import { PlatformRefusal } from './http';
 
 const MIGRATIONS = [

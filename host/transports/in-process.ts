@@ -5,8 +5,7 @@ import type { PageWindow } from '../../src/context';
 import { createQuarvel, type BackendKind, type LayerCopy } from '../../src/layer';
 import { supplyHostValue } from '../../src/support/namespace';
 import type { DevelopmentHost } from '../core/host';
-import type { PageValue } from '../core/registry';
-import type { WebViewSession } from '../core/session';
+import type { PageValue, WebViewSession } from '../core/session';
 import { createDomPage, type PageConsoleLevel } from './dom-page';
 import { connectBounded, MESSAGE_OVERHEAD_BYTES } from './outgoing-limit';
 

@@ -1,22 +1,8 @@
+import { FILE_ERROR_NAMES } from '../bridge/contract/codes';
 import type { LayerModule } from '../context';
 import { defineErrorFamily } from '../support/named-error';
 import { defineTextFormErrorKind } from '../support/text-form-error';
 import { pageNames } from './internals';
-
-/** The file-system error classes; each class's `name` is its own name ("NotReadableErr" ends in "Err"). */
-export const FILE_ERROR_NAMES = [
-  'EncodingError',
-  'InvalidModificationError',
-  'InvalidStateError',
-  'NotFoundError',
-  'NotReadableErr',
-  'NoModificationAllowedError',
-  'PathExistsError',
-  'QuotaExceededError',
-  'SecurityError',
-  'TypeMismatchError',
-  'AbortError',
-] as const;
 
 /**
  * Installs the file-system error classes as page-wide names, and

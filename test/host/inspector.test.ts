@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { manualClock } from '../../host/core/clock';
-import { faults } from '../../host/faults/fault-injection';
+import { faults } from '../../host/faults/faults';
 import type { InspectedCall, InspectedEntry, InspectorUpdate } from '../../host/inspector/entries';
 import { inspector, UPDATE_INTERVAL_MS } from '../../host/inspector/inspector';
 import { cutMark, MASKED, mask } from '../../host/inspector/masking';

@@ -3,7 +3,7 @@ import { ACCOUNT_RESULT_CODES as AccountCode } from '../../../src/bridge/contrac
 import type { Clock, RandomSource } from '../../core/clock';
 import { DescribedFailure } from '../../core/failure';
 import { defineService } from '../../core/plugin';
-import { hashPassword, verifyPassword } from './password-hash';
+import { hashPassword, verifyPassword } from '../../support/password-hash';
 
 /** A refused account operation, with the described record the page receives. */
 export class AccountFailure extends DescribedFailure {}

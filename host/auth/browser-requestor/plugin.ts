@@ -3,7 +3,8 @@ import type { Timer } from '../../core/clock';
 import { definePlugin, type PluginContext, type PluginParts } from '../../core/plugin';
 import { accountStore } from '../account-manager/account-store';
 import { NamedFailure, namedAnswers } from '../platform-client/named-failure';
-import { platformAddress, platformClient, type PlatformAnswer } from '../platform-client/platform-client';
+import { platformClient, type PlatformAnswer } from '../platform-client/platform-client';
+import { platformAddress } from '../../support/platform-address';
 import { messageOf, reaching } from '../platform-client/refusals';
 
 const Kind = {

@@ -2,7 +2,7 @@ import { Plugin } from '../../../src/bridge/contract/names';
 import { payloadReader } from '../../core/payload-reader';
 import { definePlugin, type PluginContext, type PluginParts } from '../../core/plugin';
 import type { PluginCall } from '../../core/registry';
-import { hashPassword, verifyPassword } from '../account-manager/password-hash';
+import { hashPassword, verifyPassword } from '../../support/password-hash';
 import { NamedFailure, namedAnswers } from '../platform-client/named-failure';
 
 const MIGRATIONS = ['CREATE TABLE credentials_lock (username TEXT PRIMARY KEY NOT NULL, password_hash TEXT NOT NULL)'];

@@ -4,11 +4,12 @@ import { errorText } from '../../core/host-log';
 import { payloadReader } from '../../core/payload-reader';
 import { definePlugin, type PluginContext, type PluginParts } from '../../core/plugin';
 import type { WebViewSession } from '../../core/session';
-import { HOST_CLIENT, HOST_SCOPE, OIDC_PATH } from '../../server/services/oidc';
+import { HOST_CLIENT, HOST_SCOPE, OIDC_PATH } from '../../protocol/oidc';
 import { panel } from '../../person/panel';
 import { SealBroken } from '../biometrics/sealed-store';
 import { NamedFailure, namedAnswers } from '../platform-client/named-failure';
-import { networkFetch, platformAddress } from '../platform-client/platform-client';
+import { networkFetch } from '../platform-client/platform-client';
+import { platformAddress } from '../../support/platform-address';
 import { LoginWindowClosed, loginWindows } from './login-window';
 import { tokenStore, type StoredTokens } from './token-store';
 

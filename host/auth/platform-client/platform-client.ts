@@ -5,13 +5,6 @@ import { cookieStore, type SessionCookies } from './cookie-jar';
 /** The client version the host presents to the platform. */
 export const CLIENT_VERSION = '1.0';
 
-/** Where the reference platform runs, when the host started one: the default server of the authentication plugins. */
-export class PlatformAddress {
-  url: string | null = null;
-}
-
-export const platformAddress = defineService({ name: 'platform address', create: () => new PlatformAddress() });
-
 /** The platform could not be reached. */
 export class PlatformUnreachable extends Error {}
 

@@ -3,7 +3,8 @@ import { payloadReader } from '../../core/payload-reader';
 import { definePlugin, type PluginContext, type PluginParts } from '../../core/plugin';
 import type { PluginCall } from '../../core/registry';
 import { NamedFailure, namedAnswers } from '../platform-client/named-failure';
-import { platformAddress, platformClient } from '../platform-client/platform-client';
+import { platformClient } from '../platform-client/platform-client';
+import { platformAddress } from '../../support/platform-address';
 import { AUTHENTICATION_FAMILY, authenticationRefusal, reaching, successBody } from '../platform-client/refusals';
 
 const INVALID_INPUT = 'AuthenticationInvalidInputDataError';

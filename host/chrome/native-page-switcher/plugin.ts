@@ -2,8 +2,7 @@ import { Plugin } from '../../../src/bridge/contract/names';
 import type { BridgeValue } from '../../../src/bridge/codec';
 import type { Timer } from '../../core/clock';
 import { definePlugin } from '../../core/plugin';
-import type { PageValue } from '../../core/registry';
-import type { WebViewSession } from '../../core/session';
+import type { PageValue, WebViewSession } from '../../core/session';
 import { shellSurface } from '../../person/surface';
 import { ignoreCall } from '../ignored';
 

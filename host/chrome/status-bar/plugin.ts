@@ -1,6 +1,6 @@
 import { Plugin } from '../../../src/bridge/contract/names';
 import { definePlugin } from '../../core/plugin';
-import type { PageValue } from '../../core/registry';
+import type { PageValue } from '../../core/session';
 import { panel } from '../../person/panel';
 import { shellSurface } from '../../person/surface';
 import { ignoreCall } from '../ignored';

@@ -6,14 +6,9 @@ import type { HostLog } from '../../core/host-log';
 import { PlatformRefusal } from '../http';
 import { memoryAdapter } from './oidc-adapter';
 import type { UserStore } from '../users';
+import { HOST_CLIENT, OIDC_PATH } from '../../protocol/oidc';
 
-/** Where the provider is mounted on the platform. */
-export const OIDC_PATH = '/oidc';
 const INTERACTION_PATH = '/oidc-login/';
-
-/** The public client the host's authenticator is, and the loopback redirect its login window catches. */
-export const HOST_CLIENT = { clientId: 'quarvel-host', redirectUri: 'http://127.0.0.1/quarvel-oidc-callback' } as const;
-export const HOST_SCOPE = 'openid profile offline_access';
 
 const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (character) => `&#${character.charCodeAt(0)};`);
 

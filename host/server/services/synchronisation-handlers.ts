@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { WireAction } from '../../storage/client-store/sync-protocol';
+import type { WireAction } from '../../protocol/synchronisation';
 import type { UserItems } from './synchronisation-store';
 
 /** An action as the server receives it: the queue row's texts parsed, and the item it refers to as the device had it. */

@@ -1,5 +1,5 @@
 import type { PanelSection } from '../../person/panel';
-import type { CellValue } from '../../storage/client-store/sync-protocol';
+import type { CellValue } from '../../protocol/synchronisation';
 import { SERVER_FAULTS, type ServerFault, type SynchronisationService } from './synchronisation';
 
 const text = (value: unknown, name: string) => {

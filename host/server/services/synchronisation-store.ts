@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import { isCustomIdentifier, type CellValue, type CustomTableChange } from '../../storage/client-store/sync-protocol';
+import { isCustomIdentifier, isFileReference, type CellValue, type CustomTableChange } from '../../protocol/synchronisation';
 
 export const SYNCHRONISATION_MIGRATIONS = [
   `CREATE TABLE sync_items (
@@ -114,7 +114,7 @@ export class SynchronisationStore {
       put: (type, handle, content, url) => {
         if (typeof type !== 'string' || typeof handle !== 'string' || type === '' || handle === '') throw new TypeError('an item needs a type and a handle, both non-empty texts');
         if (content !== null && typeof content !== 'string') throw new TypeError('an item content is a text or null');
-        if (url !== undefined && url !== null && (typeof url !== 'string' || url === '')) throw new TypeError('a file reference is a non-empty text or null');
+        if (url !== undefined && !isFileReference(url)) throw new TypeError('a file reference is a non-empty text or null');
         write(type, handle, content, 0, url);
       },
       remove: (type, handle) => {

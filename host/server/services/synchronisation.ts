@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import type { Clock } from '../../core/clock';
 import { migrate } from '../../core/host-database';
+import { MalformedRequest, readAction } from '../../protocol/synchronisation';
 import { PlatformRefusal, type PlatformRequest, type ServiceRoutes } from '../http';
 import { caller, type PlatformParts } from './session-auth';
 import { handlerFor, loadHandlers, type HandlerTable, type IncomingAction } from './synchronisation-handlers';
@@ -47,28 +48,13 @@ function decodedReference(reference: string): string {
   }
 }
 
-function readAction(value: unknown, index: number): IncomingAction {
-  const where = `actions[${index}]`;
-  if (typeof value !== 'object' || value === null) throw invalid(`${where} must be a record.`);
-  const action = value as Record<string, unknown>;
-  if (typeof action.id !== 'number' || !Number.isSafeInteger(action.id) || action.id < 1) throw invalid(`${where}.id must be a whole number above 0.`);
-  const flags = (action.flags ?? {}) as Record<string, unknown>;
-  let item: IncomingAction['item'] = null;
-  if (action.item !== undefined && action.item !== null) {
-    const given = action.item as Record<string, unknown>;
-    if (typeof given.type !== 'string' || typeof given.handle !== 'string' || given.type === '' || given.handle === '') throw invalid(`${where}.item needs a type and a handle.`);
-    if (given.content !== null && typeof given.content !== 'string') throw invalid(`${where}.item.content must be a text or null.`);
-    if (given.url !== undefined && given.url !== null && (typeof given.url !== 'string' || given.url === '')) throw invalid(`${where}.item.url must be a file reference or null.`);
-    item = { type: given.type, handle: given.handle, content: given.content ?? null, url: (given.url as string | null | undefined) ?? null, deleted: given.deleted === true };
+/** The request's actions, each checked as the protocol reads it; one that does not fit refuses the request whole. */
+function readActions(actions: unknown[]): IncomingAction[] {
+  try {
+    return actions.map(readAction);
+  } catch (error) {
+    throw error instanceof MalformedRequest ? invalid(error.message) : error;
   }
-  return {
-    id: action.id,
-    metadata: action.metadata ?? null,
-    data: action.data ?? null,
-    flags: { silent: flags.silent === true, lax: flags.lax === true, negligible: flags.negligible === true },
-    item,
-    files: Array.isArray(action.files) ? action.files.filter((file): file is string => typeof file === 'string') : [],
-  };
 }
 
 /**
@@ -133,7 +119,7 @@ export class SynchronisationService {
     if (typeof installation !== 'string' || installation === '') throw invalid('"installation" must be a non-empty text.');
     const requestId = typeof body.requestId === 'string' ? body.requestId : '';
     if (!Array.isArray(body.actions)) throw invalid('"actions" must be a list.');
-    const actions = body.actions.map(readAction);
+    const actions = readActions(body.actions);
     for (let i = 1; i < actions.length; i++) if (actions[i].id <= actions[i - 1].id) throw invalid('The actions must come in rising identifier order.');
     const since = this.readSince(body.since);
     const handlers = await (this.handlers ??= loadHandlers(this.appDir));

@@ -1,4 +1,4 @@
-import { CLIENT_STORE_DATABASE, CLIENT_STORE_SCHEMA } from '../../../src/storage/client-store/schema';
+import { CLIENT_STORE_DATABASE, CLIENT_STORE_SCHEMA } from '../../../src/bridge/contract/client-store-schema';
 import type { PayloadRecord } from '../../core/payload-reader';
 import type { AccountStore } from '../../auth/account-manager/account-store';
 import { ClientStoreActions } from './actions';

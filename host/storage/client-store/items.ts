@@ -3,7 +3,7 @@ import type { PayloadRecord } from '../../core/payload-reader';
 import { ClientStoreCode, ClientStoreFailure } from './failure';
 import { bindingsFrom } from '../sql/sql-statements';
 import { ReleasedFiles } from './released-files';
-import { quoted } from './sync-protocol';
+import { quoted } from '../../protocol/synchronisation';
 
 
 /** Item rows with their attachment's file reference as `url`; rows with softflag 2 are deletions and stay hidden. */

@@ -1,22 +1,11 @@
 import { ClientStoreCode, ClientStoreFailure, readClientStore as read } from './failure';
-import { requestFor, RunTables, SyncStopped, synchronise, type SyncEnvironment } from './sync-run';
+import { requestFor, RunTables, SyncStopped, synchronise, type SyncConfiguration, type SyncEnvironment } from './sync-run';
 
 export { shownUrl } from './sync-run';
 
 const refused = (message: string) => new ClientStoreFailure(ClientStoreCode.ILLEGAL_ARGUMENTS, message);
 
 export const SyncEvent = { STARTED: 1, STOPPED: 2, SUCCEEDED: 3, FAILED: 4 } as const;
-
-export interface SyncConfiguration {
-  url: string;
-  binaryServiceUrl: string | null;
-  logoutServiceUrl: string | null;
-  reportChangesForTypes: string[];
-  sessionTimeout: number;
-  version: number;
-  continueOldSession: boolean;
-  compressRequest: boolean;
-}
 
 /** Checks a configuration record; raises with the reason when it cannot be used. */
 export function readConfiguration(options: unknown): SyncConfiguration {

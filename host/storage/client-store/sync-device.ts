@@ -2,7 +2,7 @@ import type { RandomSource } from '../../core/clock';
 import type { DatabaseFile } from '../database-files';
 import { Softflag } from './items';
 import type { ReleasedFiles } from './released-files';
-import { quoted, type CustomTableChange, type SyncAnswer, type WireAction } from './sync-protocol';
+import { quoted, type CustomTableChange, type SyncAnswer, type WireAction } from '../../protocol/synchronisation';
 
 /** Which item an action refers to: kept by the host beside the page's tables, for synchronisation to send the item along. */
 const REFERENCE_TABLE = `CREATE TABLE IF NOT EXISTS queue_item_reference (

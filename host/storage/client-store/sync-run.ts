@@ -4,10 +4,21 @@ import type { SessionCookies } from '../../auth/platform-client/cookie-jar';
 import type { ClientStoreDatabase } from './database';
 import { ClientStoreCode, ClientStoreFailure } from './failure';
 import { SyncDevice, type Applied } from './sync-device';
-import { MalformedAnswer, readAnswer, type SyncAnswer, type SyncRequest } from './sync-protocol';
-import type { SyncConfiguration } from './sync-control';
+import { MalformedAnswer, readAnswer, type SyncAnswer, type SyncRequest } from '../../protocol/synchronisation';
 
 export const SyncPhase = { NO_CHANGE: -1, UPLOAD_STARTED: 1, UPLOAD_COMPLETED: 2, REQUEST_SENT: 3, RESPONSE_INCOMING: 4, RESPONSE_CONSUMED: 5 } as const;
+
+/** What a run follows: the configuration `configure` gave, as `readConfiguration` checked it. */
+export interface SyncConfiguration {
+  url: string;
+  binaryServiceUrl: string | null;
+  logoutServiceUrl: string | null;
+  reportChangesForTypes: string[];
+  sessionTimeout: number;
+  version: number;
+  continueOldSession: boolean;
+  compressRequest: boolean;
+}
 
 export interface SyncEnvironment {
   store: ClientStoreDatabase;

@@ -123,3 +123,18 @@ export const CONTACTS_ERROR_CODES = {
   ILLEGAL_ARGUMENT_ERROR: 2,
 } as const;
 export type ContactsErrorCode = CodeOf<typeof CONTACTS_ERROR_CODES>;
+
+/** The file-system error classes; each class's `name` is its own name ("NotReadableErr" ends in "Err"). */
+export const FILE_ERROR_NAMES = [
+  'EncodingError',
+  'InvalidModificationError',
+  'InvalidStateError',
+  'NotFoundError',
+  'NotReadableErr',
+  'NoModificationAllowedError',
+  'PathExistsError',
+  'QuotaExceededError',
+  'SecurityError',
+  'TypeMismatchError',
+  'AbortError',
+] as const;

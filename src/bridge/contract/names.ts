@@ -3,7 +3,7 @@
  * raises, as run-time values. The layer imports only these and the code
  * tables; the method maps stay types for it.
  */
-import type { EventGroupName, PluginName } from '.';
+import type { EventGroupName, PluginName } from './tables';
 
 export const Plugin = {
   InternalEvents: 'InternalEvents',

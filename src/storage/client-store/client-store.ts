@@ -5,7 +5,7 @@ import { installActionQueue } from './action-queue';
 import { installBatches } from './batches';
 import { GenericStore } from './generic-store';
 import { installItems } from './items';
-import { CLIENT_STORE_DATABASE, runClientStoreSchema } from './schema';
+import { CLIENT_STORE_DATABASE, runClientStoreSchema } from '../../bridge/contract/client-store-schema';
 import { createClientStoreContext } from './store-context';
 import { installSynchronisation } from './synchronisation';
 

@@ -2,7 +2,7 @@ import type { Bridge } from '../../bridge/bridge';
 import { CLIENT_STORE_NOT_LOGGED_IN } from '../../bridge/contract/codes';
 import { EventGroup } from '../../bridge/contract/names';
 import { callPageCallback } from '../../support/page-callback';
-import type { SchemaTransaction } from './schema';
+import type { SchemaTransaction } from '../../bridge/contract/client-store-schema';
 
 /** A client store failure continuation: a code and a message. */
 export type FailureContinuation = (code: number, message: string) => void;

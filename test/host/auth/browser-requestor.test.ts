@@ -1,7 +1,7 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { platformAddress } from '../../../host/auth/platform-client/platform-client';
+import { platformAddress } from '../../../host/support/platform-address';
 import { viaCallbacks, waitFor } from '../helpers';
 import { platformFixture, settled, type PlatformFixture } from './platform-fixture';
 

@@ -1,7 +1,7 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
-import { platformAddress } from '../../../host/auth/platform-client/platform-client';
+import { platformAddress } from '../../../host/support/platform-address';
 import { LOGIN_WINDOW_PART } from '../../../host/auth/oidc-authenticator/login-window';
 import { panel } from '../../../host/person/panel';
 import { shellSurface } from '../../../host/person/surface';

@@ -6,7 +6,7 @@
  */
 import Database from 'better-sqlite3';
 import { Plugin } from '../../../src/bridge/contract/names';
-import { CLIENT_STORE_SCHEMA } from '../../../src/storage/client-store/schema';
+import { CLIENT_STORE_SCHEMA } from '../../../src/bridge/contract/client-store-schema';
 import { scriptedHost, type ScriptedHost, type ScriptedHostOptions, type SentCall } from '../../kit/scripted-host';
 
 export const CS = Plugin.JOLMClientStore;

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Plugin } from '../../../src/bridge/contract/names';
 import { GenericStore } from '../../../src/storage/client-store/generic-store';
-import { runClientStoreSchema } from '../../../src/storage/client-store/schema';
+import { runClientStoreSchema } from '../../../src/bridge/contract/client-store-schema';
 import { BAD_ARGUMENTS, clientStoreHost, CS } from './harness';
 
 /** A store whose database holds items of two types, one of them only in rows with softflag 2. */

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { EventGroup, Plugin } from '../../../src/bridge/contract/names';
-import { CLIENT_STORE_SCHEMA } from '../../../src/storage/client-store/schema';
+import { CLIENT_STORE_SCHEMA } from '../../../src/bridge/contract/client-store-schema';
 import { clientStoreHost, CS } from './harness';
 
 const SQL = Plugin.SQLStorage;

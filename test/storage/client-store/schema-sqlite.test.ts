@@ -2,7 +2,7 @@
 // routine and error-callback rules the page uses over the bridge.
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { CLIENT_STORE_SCHEMA, runClientStoreSchema, type SchemaTransaction } from '../../../src/storage/client-store/schema';
+import { CLIENT_STORE_SCHEMA, runClientStoreSchema, type SchemaTransaction } from '../../../src/bridge/contract/client-store-schema';
 
 type Db = Database.Database;
 

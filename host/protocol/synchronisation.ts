@@ -1,6 +1,6 @@
-import { CLIENT_STORE_SCHEMA } from '../../../src/storage/client-store/schema';
+import { CLIENT_STORE_SCHEMA } from '../../src/bridge/contract/client-store-schema';
 
-/** The synchronisation protocol's messages, as docs/synchronisation.md describes them. */
+/** The synchronisation protocol's messages and their checks, as docs/synchronisation.md describes them: what the device's client store and the platform's synchronisation service both speak. */
 
 export interface WireAction {
   id: number;
@@ -61,8 +61,14 @@ export function isCustomIdentifier(name: unknown, table = false): name is string
 
 export const quoted = (identifier: string) => `"${identifier.replace(/"/g, '""')}"`;
 
+/** A file reference as messages carry it: a non-empty text, or null for none. */
+export const isFileReference = (value: unknown): value is string | null => value === null || (typeof value === 'string' && value !== '');
+
 /** The answer is JSON but not a synchronisation answer. */
 export class MalformedAnswer extends Error {}
+
+/** The request is JSON but not a synchronisation request. */
+export class MalformedRequest extends Error {}
 
 function list(record: Record<string, unknown>, name: string): unknown[] {
   const value = record[name] ?? [];
@@ -92,8 +98,8 @@ export function readAnswer(body: unknown): SyncAnswer {
   const upserts = list(record, 'upserts').map((value, index) => {
     const { type, handle, record: item } = itemKey(value, `upserts[${index}]`);
     if (item.content !== null && typeof item.content !== 'string') throw new MalformedAnswer(`upserts[${index}].content is not a text`);
-    if (item.url !== undefined && item.url !== null && (typeof item.url !== 'string' || item.url === '')) throw new MalformedAnswer(`upserts[${index}].url is neither a file reference nor null`);
-    return { type, handle, content: item.content, ...(item.url !== undefined && { url: item.url as string | null }) };
+    if (item.url !== undefined && !isFileReference(item.url)) throw new MalformedAnswer(`upserts[${index}].url is neither a file reference nor null`);
+    return { type, handle, content: item.content, ...(item.url !== undefined && { url: item.url }) };
   });
   const deletes = list(record, 'deletes').map((value, index) => {
     const { type, handle } = itemKey(value, `deletes[${index}]`);
@@ -129,4 +135,29 @@ function readTableChange(value: unknown, index: number): CustomTableChange {
   const upserts = list(record, 'upserts').map((row, at) => cells(row, columns.length, `${where}.upserts[${at}]`));
   const deletes = list(record, 'deletes').map((row, at) => cells(row, key.length, `${where}.deletes[${at}]`));
   return { name: record.name, columns, key, upserts, deletes };
+}
+
+/** Reads one action of a parsed request, as the platform receives it. */
+export function readAction(value: unknown, index: number): WireAction {
+  const where = `actions[${index}]`;
+  if (typeof value !== 'object' || value === null) throw new MalformedRequest(`${where} must be a record.`);
+  const action = value as Record<string, unknown>;
+  if (typeof action.id !== 'number' || !Number.isSafeInteger(action.id) || action.id < 1) throw new MalformedRequest(`${where}.id must be a whole number above 0.`);
+  const flags = (action.flags ?? {}) as Record<string, unknown>;
+  let item: WireAction['item'] = null;
+  if (action.item !== undefined && action.item !== null) {
+    const given = action.item as Record<string, unknown>;
+    if (typeof given.type !== 'string' || typeof given.handle !== 'string' || given.type === '' || given.handle === '') throw new MalformedRequest(`${where}.item needs a type and a handle.`);
+    if (given.content !== null && typeof given.content !== 'string') throw new MalformedRequest(`${where}.item.content must be a text or null.`);
+    if (given.url !== undefined && !isFileReference(given.url)) throw new MalformedRequest(`${where}.item.url must be a file reference or null.`);
+    item = { type: given.type, handle: given.handle, content: given.content ?? null, url: given.url ?? null, deleted: given.deleted === true };
+  }
+  return {
+    id: action.id,
+    metadata: action.metadata ?? null,
+    data: action.data ?? null,
+    flags: { silent: flags.silent === true, lax: flags.lax === true, negligible: flags.negligible === true },
+    item,
+    files: Array.isArray(action.files) ? action.files.filter((file): file is string => typeof file === 'string') : [],
+  };
 }
