@@ -6,6 +6,7 @@ import { benchSync } from './sync';
 import { benchInspector } from './inspector';
 import { benchLayerCopies } from './layer-copies';
 import { printFigures } from './measure';
+import { benchPlatformScaling } from './platform-scaling';
 import { benchPageStartUp } from './page-start-up';
 import { benchShell } from './shell';
 
@@ -14,6 +15,7 @@ await benchHost();
 await benchInspector();
 await benchFileRead();
 await benchSync();
+await benchPlatformScaling();
 await benchFiles();
 const startUp = await benchPageStartUp();
 if (startUp.length > 0) printFigures('Page start-up and memory in Chromium through the host', startUp);

@@ -16,19 +16,19 @@ const ROUNDS = 3;
 
 const content = (i: number) => JSON.stringify({ id: i, title: 'item ' + i, done: i % 2 === 0 });
 
-function call<T>(run: (ok: (value: T) => void, fail: (...failure: unknown[]) => void) => void): Promise<T> {
+export function call<T>(run: (ok: (value: T) => void, fail: (...failure: unknown[]) => void) => void): Promise<T> {
   return new Promise((resolve, reject) => run(resolve, (...failure) => reject(new Error(JSON.stringify(failure)))));
 }
 
-async function signIn(view: InProcessWebView): Promise<void> {
+export async function signIn(view: InProcessWebView, account = 'bench'): Promise<void> {
   const manager = view.quarvel.AccountManager;
-  await call((ok, fail) => manager.addAccount('bench', 'bench-password', { onSuccess: ok, onFailure: fail }));
-  await call((ok, fail) => manager.openAccount('bench', 'bench-password', { onSuccess: ok, onFailure: fail }));
+  await call((ok, fail) => manager.addAccount(account, 'bench-password', { onSuccess: ok, onFailure: fail }));
+  await call((ok, fail) => manager.openAccount(account, 'bench-password', { onSuccess: ok, onFailure: fail }));
 }
 
 /** One synchronisation of 10,000 queued actions with their items and 10,000 items changed on the server, through the host and the reference service. */
 async function throughHost(dir: string): Promise<number> {
-  const platform = new ReferencePlatform({ dataDir: join(dir, 'platform'), log: memoryHostLog() });
+  const platform = await ReferencePlatform.open({ dataDir: join(dir, 'platform'), log: memoryHostLog() });
   const running = await platform.listen(0);
   await platform.users.add('bench', 'bench pass 1', {});
   const host = createDevelopmentHost({ dataDir: join(dir, 'host'), log: memoryHostLog(), serverTimeoutMs: 120_000 });
@@ -47,8 +47,7 @@ async function throughHost(dir: string): Promise<number> {
       }
     }, ok, fail),
   );
-  const items = platform.synchronisation.store.items('bench');
-  platform.synchronisation.store.transaction(() => {
+  await platform.synchronisation.store.user('bench', ({ items }) => {
     for (let i = 0; i < CHANGES; i++) items.put('server', 's' + i, content(i));
   });
   const started = performance.now();
@@ -81,7 +80,8 @@ function direct(dir: string): number {
     }
   }
   const server = open(join(dir, 'server.sqlite'));
-  server.exec(SYNCHRONISATION_MIGRATIONS.join(';'));
+  // The tables only: the change log's sequence is the bench's own counter here.
+  server.exec(SYNCHRONISATION_MIGRATIONS.filter((migration) => typeof migration === 'string').join(';'));
   device.transaction(() => {
     const item = device.prepare('INSERT INTO offline_storage (type, handle, softflag, content) VALUES (?, ?, 1, ?)');
     const action = device.prepare("INSERT INTO queue (metadata, data) VALUES ('{\"type\":\"save\"}', '{}')");

@@ -11,7 +11,7 @@ import { readRuleFile, type RuleFile } from './faults/rule-file';
 import { attachPlatform } from './server/beside-host';
 import type { RunningPlatform } from './server/platform';
 import { serveApp, type ServedApp } from './serving';
-import { parsePlatform, PLATFORM_USAGE, PlatformUsageError, portOption, runPlatform } from './server/cli';
+import { databaseOption, parsePlatform, PLATFORM_USAGE, PlatformUsageError, portOption, runPlatform } from './server/cli';
 
 const USAGE = `Usage: quarvel-host serve [APP ...] [options]
        quarvel-host platform [add-user NAME] [options]   (see quarvel-host platform --help)
@@ -44,6 +44,8 @@ Options:
   --faults FILE       fault rules to start with (JSON; see host/README.md)
   --platform-port N   port of the reference server platform started beside the host
                       (default 0: a free port; its data is kept in DATA_DIR/platform)
+  --platform-database postgres://...
+                      keep the platform's data in a PostgreSQL database instead
   --no-platform       start no reference platform
   --verbose           also log every web view that connects or goes
   -h, --help          show this help
@@ -66,6 +68,8 @@ interface ServeOptions {
   verbose: boolean;
   /** The port of the reference platform, or null for none. */
   platformPort: number | null;
+  /** The PostgreSQL database of the reference platform, in place of DATA_DIR/platform. */
+  platformDatabase?: string;
 }
 
 class UsageError extends Error {}
@@ -142,6 +146,9 @@ function parseServe(args: string[]): ServeOptions {
       case '--platform-port':
         options.platformPort = portOption(flag, value(), usage);
         break;
+      case '--platform-database':
+        options.platformDatabase = databaseOption(flag, value(), usage);
+        break;
       case '--no-platform':
         options.platformPort = null;
         break;
@@ -194,8 +201,8 @@ async function serve(options: ServeOptions): Promise<void> {
       faults: options.faults,
       prepare: async (host) => {
         if (platformPort === null) return;
-        beside.platform = await runPlatform({ port: platformPort, address: '127.0.0.1', dataDir: join(dataDir, 'platform'), settings: {}, appDir }, log);
-        if (beside.platform) attachPlatform(host, beside.platform);
+        beside.platform = await runPlatform({ port: platformPort, address: '127.0.0.1', dataDir: join(dataDir, 'platform'), database: options.platformDatabase, settings: {}, appDir }, log);
+        if (beside.platform) await attachPlatform(host, beside.platform);
       },
       log,
     });
@@ -206,7 +213,8 @@ async function serve(options: ServeOptions): Promise<void> {
   const { platform } = beside;
   // The shell's address comes first: it is what the person opens.
   process.stdout.write(`Open ${served.shellUrl} in a browser (the device shell). Press Ctrl-C to stop.\nThe app alone: ${served.url}\n`);
-  if (platform) process.stdout.write(`Reference server platform at ${platform.url} (add users with: quarvel-host platform add-user NAME --data-dir ${join(options.dataDir, 'platform')})\n`);
+  const keptIn = options.platformDatabase === undefined ? `--data-dir ${join(options.dataDir, 'platform')}` : `--database ${platform?.platform.location}`;
+  if (platform) process.stdout.write(`Reference server platform at ${platform.url} (add users with: quarvel-host platform add-user NAME ${keptIn})\n`);
   log.info(`serving ${options.appDir} (${options.backend} backend; data in ${options.dataDir})`);
   log.info(`bridge inspector at ${served.inspectorUrl}; fault draws from seed ${served.host.service(faults).seed}`);
   if (!['127.0.0.1', '::1', 'localhost'].includes(options.address)) log.warn(`listening on ${options.address}: other machines can reach this host`);

@@ -2,6 +2,7 @@ import { platformAddress } from '../support/platform-address';
 import type { DevelopmentHost } from '../core/host';
 import { panel, type PanelControl, type PanelField, type PanelSection } from '../person/panel';
 import type { RunningPlatform } from './platform';
+import { coalesced } from './coalesced';
 import { synchronisationSection } from './services/synchronisation-panel';
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
@@ -9,11 +10,21 @@ const record = (value: unknown): Record<string, unknown> | undefined => (typeof 
 
 const action = (name: string, label: string, fields: PanelField[]): PanelControl => ({ kind: 'action', action: name, label, fields });
 
-/** The panel section of a platform running beside the host: its users and sessions, never a password or a cookie. */
-function platformSection(running: RunningPlatform): PanelSection {
+/**
+ * The panel section of a platform running beside the host: its users and
+ * sessions, never a password or a cookie. They live in the platform's
+ * database; the section shows them as last read, and reads them again after
+ * each of its actions and each request the platform answered.
+ */
+function platformSection(running: RunningPlatform, changed: () => void): { section: PanelSection; refresh(): Promise<void> } {
   const { platform } = running;
   const settings = platform.settings;
-  return {
+  let shown: { users: unknown[]; sessions: unknown[] } = { users: [], sessions: [] };
+  const refresh = coalesced(async () => {
+    shown = { users: await platform.users.list(), sessions: await platform.sessions.list() };
+    changed();
+  });
+  const section: PanelSection = {
     id: 'platform',
     title: 'Server platform',
     category: 'server',
@@ -36,13 +47,13 @@ function platformSection(running: RunningPlatform): PanelSection {
       ]),
       action('removeUser', 'Remove a user', [{ kind: 'text', key: 'username', label: 'User name' }]),
       action('expireSession', 'End a session as expired', [{ kind: 'text', key: 'reference', label: 'Session reference' }]),
+      action('endEverySession', 'End every session and sign-in', []),
     ],
     state: () => ({
       url: running.url,
       idleTimeoutMinutes: settings.idleTimeoutMs / 60_000,
       lifetimeMinutes: settings.lifetimeMs / 60_000,
-      users: platform.users.list(),
-      sessions: platform.sessions.list(),
+      ...shown,
     }),
     set(key, value) {
       if (typeof value !== 'number' || !(value > 0)) throw new Error('A number of minutes above 0.');
@@ -51,27 +62,37 @@ function platformSection(running: RunningPlatform): PanelSection {
     },
     async act(action, args) {
       const username = text(args.username);
-      if (action === 'addUser') await platform.users.add(username, text(args.password), { configuration: record(args.configuration), mustChangePassword: args.mustChangePassword === true });
-      else if (action === 'removeUser') {
-        platform.users.remove(username);
-        platform.sessions.closeUser(username);
-      } else if (action === 'updateUser') {
-        const state = text(args.state);
-        const configuration = record(args.configuration);
-        platform.users.update(username, {
-          ...(configuration && { configuration }),
-          ...(state !== 'unchanged' && state !== '' && { disabled: state === 'disabled', locked: state === 'locked' }),
-        });
-        if (state === 'disabled' || state === 'locked') platform.sessions.closeUser(username);
-      } else if (action === 'expireSession') platform.sessions.expire(text(args.reference));
+      try {
+        if (action === 'addUser') await platform.users.add(username, text(args.password), { configuration: record(args.configuration), mustChangePassword: args.mustChangePassword === true });
+        else if (action === 'removeUser') {
+          await platform.users.remove(username);
+          await platform.sessions.closeUser(username);
+        } else if (action === 'updateUser') {
+          const state = text(args.state);
+          const configuration = record(args.configuration);
+          await platform.users.update(username, {
+            ...(configuration && { configuration }),
+            ...(state !== 'unchanged' && state !== '' && { disabled: state === 'disabled', locked: state === 'locked' }),
+          });
+          if (state === 'disabled' || state === 'locked') await platform.sessions.closeUser(username);
+        } else if (action === 'expireSession') await platform.sessions.expire(text(args.reference));
+        else if (action === 'endEverySession') await platform.endEverySession();
+      } finally {
+        await refresh();
+      }
     },
   };
+  return { section, refresh };
 }
 
 /** Makes a running platform the host's default server and shows it in the panel. */
-export function attachPlatform(host: DevelopmentHost, running: RunningPlatform): void {
+export async function attachPlatform(host: DevelopmentHost, running: RunningPlatform): Promise<void> {
   host.service(platformAddress).url = running.url;
-  host.service(panel).add(platformSection(running));
-  host.service(panel).add(synchronisationSection(running.platform.synchronisation));
-  running.platform.synchronisation.onChange(() => host.service(panel).changed('synchronisation'));
+  const shown = platformSection(running, () => host.service(panel).changed('platform'));
+  host.service(panel).add(shown.section);
+  const synchronisation = synchronisationSection(running.platform.synchronisation, () => host.service(panel).changed('synchronisation'));
+  host.service(panel).add(synchronisation.section);
+  running.platform.onAnswered(() => void shown.refresh().catch(() => undefined));
+  running.platform.synchronisation.onChange(() => void synchronisation.refresh().catch(() => undefined));
+  await Promise.all([shown.refresh(), synchronisation.refresh()]);
 }

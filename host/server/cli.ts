@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { Writable } from 'node:stream';
 import { consoleHostLog, type HostLog } from '../core/host-log';
+import { isPostgresUrl } from './database';
 import { PlatformRefusal } from './http';
 import { ReferencePlatform, type PlatformSettings, type RunningPlatform } from './platform';
 
@@ -15,7 +16,13 @@ reads the password from standard input (one line), never from the command line.
 Options:
   --port N                    port to listen on (default 5281; 0 picks a free port)
   --host ADDRESS              address to listen on (default 127.0.0.1, this machine only)
-  --data-dir DIR              where the platform keeps its users (default ./.quarvel-host/platform)
+  --data-dir DIR              where the platform keeps its data (default ./.quarvel-host/platform)
+  --database postgres://...   keep the data in a PostgreSQL database instead, which several
+                              platform processes may share (the password may come in PGPASSWORD)
+  --app-dir DIR               the app whose platform.mjs handles the synchronised actions
+                              (default: every action stores the item it refers to)
+  --reset                     end every session and sign-in before starting (users and
+                              synchronised data stay)
   --session-lifetime MIN      how long a session lasts, in minutes (default 480)
   --idle-timeout MIN          how long a session may go unused, in minutes (default 30)
   --min-password-length N     the shortest password accepted (default 8)
@@ -34,6 +41,9 @@ export interface PlatformCommand {
   port: number;
   address: string;
   dataDir: string;
+  /** A PostgreSQL server in place of the SQLite file of the data directory. */
+  database?: string;
+  reset?: boolean;
   settings: Partial<PlatformSettings>;
   /** The app whose action handlers the synchronisation service runs. */
   appDir?: string;
@@ -57,6 +67,12 @@ export function portOption(flag: string, text: string, usage: (message: string) 
   return port;
 }
 
+/** A database option's value: a PostgreSQL address; `usage` makes the refusal. */
+export function databaseOption(flag: string, text: string, usage: (message: string) => Error): string {
+  if (!isPostgresUrl(text)) throw usage(`${flag} takes a PostgreSQL address, postgres://USER@HOST:PORT/DATABASE`);
+  return text;
+}
+
 export function parsePlatform(args: string[]): PlatformCommand {
   const command: PlatformCommand = { port: 5281, address: '127.0.0.1', dataDir: resolve('.quarvel-host', 'platform'), settings: {} };
   const user = { configuration: {} as Record<string, unknown>, accessGroups: [] as string[], mustChangePassword: false };
@@ -77,6 +93,15 @@ export function parsePlatform(args: string[]): PlatformCommand {
         break;
       case '--data-dir':
         command.dataDir = resolve(value());
+        break;
+      case '--database':
+        command.database = databaseOption(flag, value(), (message) => new PlatformUsageError(message));
+        break;
+      case '--reset':
+        command.reset = true;
+        break;
+      case '--app-dir':
+        command.appDir = resolve(value());
         break;
       case '--session-lifetime':
         command.settings.lifetimeMs = minutes(flag, value());
@@ -135,7 +160,7 @@ function readPassword(): Promise<string> {
 
 /** Starts the platform for `command`, or adds its user; resolves with the running platform, or null after adding. */
 export async function runPlatform(command: PlatformCommand, log: HostLog = consoleHostLog()): Promise<RunningPlatform | null> {
-  const platform = new ReferencePlatform({ dataDir: command.dataDir, settings: command.settings, log, appDir: command.appDir });
+  const platform = await ReferencePlatform.open({ dataDir: command.dataDir, database: command.database, reset: command.reset, settings: command.settings, log, appDir: command.appDir });
   if (command.addUser) {
     try {
       const { name, ...options } = command.addUser;
@@ -146,7 +171,7 @@ export async function runPlatform(command: PlatformCommand, log: HostLog = conso
       if (error instanceof PlatformRefusal) throw new PlatformUsageError(error.message);
       throw error;
     } finally {
-      platform.close();
+      await platform.close();
     }
   }
   const running = await platform.listen(command.port, command.address);

@@ -17,9 +17,9 @@ export interface PlatformRequest {
   readonly method: string;
   readonly path: string;
   readonly headers: IncomingMessage['headers'];
-  /** The parsed JSON body, gzip-decoded when so encoded; an empty body reads as an empty record. */
+  /** The parsed JSON body (sent as `application/json`), gzip-decoded when so encoded; an empty body reads as an empty record. */
   body(limit?: number): Promise<Record<string, unknown>>;
-  /** The body as it came, gzip-decoded when so encoded; read either this or `body`, once. */
+  /** The body as it came (sent as `application/octet-stream`), gzip-decoded when so encoded; read either this or `body`, once. */
   bytes(limit: number): Promise<Buffer>;
   cookie(name: string): string | undefined;
 }
@@ -61,7 +61,23 @@ function readBytes(request: IncomingMessage, limit: number): Promise<Buffer> {
   });
 }
 
+const hasBody = (request: IncomingMessage) => request.headers['transfer-encoding'] !== undefined || (request.headers['content-length'] ?? '0') !== '0';
+
+/**
+ * Refuses a body not sent as `type`. A page of any site may post `text/plain`,
+ * a form or an untyped blob to the platform without asking the person, but
+ * neither JSON nor `application/octet-stream`: so a body is read only when it
+ * comes as the type its route takes.
+ */
+function requireType(request: IncomingMessage, type: string): void {
+  const declared = request.headers['content-type'];
+  if (!hasBody(request) || (typeof declared === 'string' && declared.split(';')[0].trim().toLowerCase() === type)) return;
+  request.resume();
+  throw new PlatformRefusal(415, 'invalid-request', `The request body must be sent as content-type ${type}.`);
+}
+
 async function readBody(request: IncomingMessage, limit: number): Promise<Record<string, unknown>> {
+  requireType(request, 'application/json');
   const text = (await readBytes(request, limit)).toString('utf8');
   if (text.trim() === '') return {};
   let value: unknown;
@@ -92,7 +108,10 @@ export function platformRequest(request: IncomingMessage): PlatformRequest {
     path: url.pathname,
     headers: request.headers,
     body: (limit = BODY_LIMIT) => (body ??= readBody(request, limit)),
-    bytes: (limit) => readBytes(request, limit),
+    bytes: async (limit) => {
+      requireType(request, 'application/octet-stream');
+      return readBytes(request, limit);
+    },
     cookie: (name) => jar.get(name),
   };
 }

@@ -1,19 +1,17 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { join } from 'node:path';
-import type { Database } from 'better-sqlite3';
 import { systemClock, systemRandom, type Clock, type RandomSource } from '../core/clock';
-import { ownerOnlyDirectory } from '../core/data-dir';
-import { migrate } from '../core/host-database';
 import { consoleHostLog, errorText, type HostLog } from '../core/host-log';
-import { openSqliteFile } from '../core/sqlite-file';
+import { migrate, type PlatformDatabase } from './database';
+import { openPlatformDatabase } from './open-database';
 import { platformRequest, PlatformRefusal, refusalResponse, send, type RouteHandler, type ServiceRoutes } from './http';
 import { configurationService } from './services/configuration';
 import { loginService } from './services/login';
 import { SynchronisationService } from './services/synchronisation';
 import { oidcService } from './services/oidc';
+import { clearProviderState, OIDC_MIGRATIONS } from './services/oidc-adapter';
 import type { PlatformParts } from './services/session-auth';
-import { SessionStore, type SessionSettings } from './sessions';
+import { SESSION_MIGRATIONS, SessionStore, type SessionSettings } from './sessions';
 import { USER_MIGRATIONS, UserStore, type UserStoreSettings } from './users';
 
 export interface PlatformSettings extends SessionSettings, UserStoreSettings {
@@ -31,6 +29,10 @@ export const DEFAULT_PLATFORM_SETTINGS: PlatformSettings = {
 
 export interface PlatformOptions {
   dataDir: string;
+  /** A PostgreSQL server (`postgres://...`) to keep everything in instead of `platform.sqlite` in the data directory. */
+  database?: string;
+  /** Ends every session and sign-in at start: users and synchronised data stay. */
+  reset?: boolean;
   settings?: Partial<PlatformSettings>;
   clock?: Clock;
   random?: RandomSource;
@@ -43,8 +45,10 @@ export interface PlatformOptions {
 const SERVICES: readonly ((parts: PlatformParts) => ServiceRoutes)[] = [loginService, configurationService];
 
 /**
- * The reference server platform: users in `platform.sqlite`, sessions in
- * memory, and the HTTP services clients talk to.
+ * The reference server platform: users, sessions, the provider's sign-ins and
+ * the synchronised items in its database (`platform.sqlite`, or a PostgreSQL
+ * server several platform processes share), and the HTTP services clients
+ * talk to.
  */
 export class ReferencePlatform {
   /** The settings in force; a change (from the panel) takes effect at the next request. */
@@ -52,28 +56,59 @@ export class ReferencePlatform {
   readonly users: UserStore;
   readonly sessions: SessionStore;
   readonly synchronisation: SynchronisationService;
-  private readonly db: Database;
   private readonly routes = new Map<string, RouteHandler>();
-  private readonly log: HostLog;
-  private readonly random: RandomSource;
+  private answered: (() => void)[] = [];
   /** The OpenID Connect provider; its issuer is the address the platform listens on, so it is made then. */
   private oidc: Awaited<ReturnType<typeof oidcService>> | null = null;
 
-  constructor(options: PlatformOptions) {
-    this.settings = { ...DEFAULT_PLATFORM_SETTINGS, ...options.settings };
+  private constructor(
+    private readonly db: PlatformDatabase,
+    settings: PlatformSettings,
+    clock: Clock,
+    private readonly random: RandomSource,
+    private readonly log: HostLog,
+    synchronisation: SynchronisationService,
+  ) {
+    this.settings = settings;
+    this.users = new UserStore(db, settings, clock, random);
+    this.sessions = new SessionStore(db, settings, clock, random);
+    this.synchronisation = synchronisation;
+    const parts: PlatformParts = { users: this.users, sessions: this.sessions, minimumClientVersion: settings.minimumClientVersion };
+    for (const service of [...SERVICES, (parts: PlatformParts) => synchronisation.routes(parts)]) for (const [route, handler] of Object.entries(service(parts))) this.routes.set(route, handler);
+  }
+
+  /** Opens the platform's database, brings its tables up to date, and makes the platform (not yet listening). */
+  static async open(options: PlatformOptions): Promise<ReferencePlatform> {
+    const settings = { ...DEFAULT_PLATFORM_SETTINGS, ...options.settings };
     const clock = options.clock ?? systemClock;
-    const random = options.random ?? systemRandom;
-    this.random = random;
-    this.log = options.log ?? consoleHostLog();
-    ownerOnlyDirectory(options.dataDir);
-    this.db = openSqliteFile(join(options.dataDir, 'platform.sqlite')).db;
-    this.db.exec('CREATE TABLE IF NOT EXISTS schema_versions (owner TEXT PRIMARY KEY NOT NULL, version INTEGER NOT NULL)');
-    migrate(this.db, 'users', USER_MIGRATIONS);
-    this.users = new UserStore(this.db, this.settings, clock, random);
-    this.sessions = new SessionStore(this.settings, clock, random);
-    const parts: PlatformParts = { users: this.users, sessions: this.sessions, minimumClientVersion: this.settings.minimumClientVersion };
-    this.synchronisation = new SynchronisationService(this.db, clock, options.appDir);
-    for (const service of [...SERVICES, (parts: PlatformParts) => this.synchronisation.routes(parts)]) for (const [route, handler] of Object.entries(service(parts))) this.routes.set(route, handler);
+    const db = await openPlatformDatabase(options);
+    try {
+      await migrate(db, 'users', USER_MIGRATIONS);
+      await migrate(db, 'sessions', SESSION_MIGRATIONS);
+      await migrate(db, 'oidc', OIDC_MIGRATIONS);
+      const platform = new ReferencePlatform(db, settings, clock, options.random ?? systemRandom, options.log ?? consoleHostLog(), await SynchronisationService.open(db, clock, options.appDir));
+      if (options.reset) await platform.endEverySession();
+      return platform;
+    } catch (error) {
+      await db.close();
+      throw error;
+    }
+  }
+
+  /** Hears of every request of the platform's own services once answered (the provider's are not among them). */
+  onAnswered(listener: () => void): void {
+    this.answered = [...this.answered, listener];
+  }
+
+  /** Where the platform keeps its data, for messages: never a password. */
+  get location(): string {
+    return this.db.location;
+  }
+
+  /** Ends every session and every sign-in of the provider (its grants, refresh tokens and sessions): every user logs in again. */
+  async endEverySession(): Promise<void> {
+    await this.sessions.clear();
+    await clearProviderState(this.db);
   }
 
   /** Serves the platform on `port` (0 picks one) of `address`, loopback by default. */
@@ -89,7 +124,10 @@ export class ReferencePlatform {
           this.log.error(`platform: ${incoming.method} ${incoming.path} failed: ${errorText(error)}`);
           return { status: 500, body: { error: 'internal', message: 'The platform failed.' } };
         })
-        .then((answer) => send(response, answer));
+        .then((answer) => {
+          send(response, answer);
+          for (const listener of this.answered) listener();
+        });
     });
     const url = await new Promise<string>((resolve, reject) => {
       server.once('error', reject);
@@ -100,12 +138,12 @@ export class ReferencePlatform {
       });
     });
     // Requests before the provider is ready find no provider paths.
-    this.oidc = await oidcService(url, this.users, this.random, this.log);
+    this.oidc = await oidcService(url, this.db, this.users, this.random, this.log);
     return new RunningPlatform(this, server, url);
   }
 
-  close(): void {
-    this.db.close();
+  close(): Promise<void> {
+    return this.db.close();
   }
 }
 
@@ -119,10 +157,7 @@ export class RunningPlatform {
 
   close(): Promise<void> {
     return new Promise((resolve) => {
-      this.server.close(() => {
-        this.platform.close();
-        resolve();
-      });
+      this.server.close(() => void this.platform.close().then(resolve, resolve));
       this.server.closeAllConnections();
     });
   }

@@ -1,6 +1,6 @@
-import type { Database } from 'better-sqlite3';
 import type { Clock, RandomSource } from '../core/clock';
 import { hashPassword, verifyPassword } from '../support/password-hash';
+import type { PlatformDatabase } from './database';
 import { PlatformRefusal } from './http';
 
 const MIGRATIONS = [
@@ -66,7 +66,7 @@ const NO_USER_HASH = 'scrypt$16384$8$1$AAAAAAAAAAAAAAAAAAAAAA==$AAAAAAAAAAAAAAAA
 /** The platform's users: passwords only as salted scrypt hashes, a configuration document and access groups each. */
 export class UserStore {
   constructor(
-    private readonly db: Database,
+    private readonly db: PlatformDatabase,
     private readonly settings: UserStoreSettings,
     private readonly clock: Clock,
     private readonly random: RandomSource,
@@ -76,62 +76,72 @@ export class UserStore {
     if (username === '' || /[\s:]/.test(username)) throw new PlatformRefusal(400, 'invalid-request', 'A user name is not empty and holds no white space or colon.');
     this.checkRules(password);
     const hash = await hashPassword(password, this.random);
-    const inserted = this.db
-      .prepare('INSERT OR IGNORE INTO users (username, password_hash, must_change_password, configuration, access_groups, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(username, hash, options.mustChangePassword ? 1 : 0, JSON.stringify(options.configuration ?? {}), JSON.stringify(options.accessGroups ?? []), this.clock.now());
-    if (inserted.changes === 0) throw new PlatformRefusal(409, 'user-exists', `The user ${username} exists already.`);
+    const inserted = await this.db.run(
+      'INSERT INTO users (username, password_hash, must_change_password, configuration, access_groups, created_at) VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (username) DO NOTHING',
+      [username, hash, options.mustChangePassword ? 1 : 0, JSON.stringify(options.configuration ?? {}), JSON.stringify(options.accessGroups ?? []), this.clock.now()],
+    );
+    if (inserted === 0) throw new PlatformRefusal(409, 'user-exists', `The user ${username} exists already.`);
   }
 
-  remove(username: string): void {
-    this.require(username);
-    this.db.prepare('DELETE FROM users WHERE username = ?').run(username);
+  async remove(username: string): Promise<void> {
+    if ((await this.db.run('DELETE FROM users WHERE username = ?', [username])) === 0) throw noSuchUser(username);
   }
 
-  list(): UserView[] {
-    return (this.db.prepare('SELECT * FROM users ORDER BY username').all() as UserRow[]).map(view);
+  async list(): Promise<UserView[]> {
+    return (await this.db.all<UserRow>('SELECT * FROM users ORDER BY username')).map(view);
   }
 
-  get(username: string): UserView {
-    return view(this.require(username));
+  async get(username: string): Promise<UserView> {
+    const found = await this.find(username);
+    if (!found) throw noSuchUser(username);
+    return found;
   }
 
-  find(username: string): UserView | undefined {
-    const row = this.db.prepare('SELECT * FROM users WHERE username = ?').get(username) as UserRow | undefined;
+  async find(username: string): Promise<UserView | undefined> {
+    const row = await this.row(username);
     return row && view(row);
   }
 
   /** Changes what the panel may change; the password goes through `setPassword`. */
-  update(username: string, change: Partial<Pick<UserView, 'disabled' | 'locked' | 'mustChangePassword' | 'configuration' | 'accessGroups'>>): UserView {
-    const user = { ...this.get(username), ...change };
-    this.db
-      .prepare('UPDATE users SET disabled = ?, locked = ?, failed_logins = CASE WHEN ? THEN failed_logins ELSE 0 END, must_change_password = ?, configuration = ?, access_groups = ? WHERE username = ?')
-      .run(user.disabled ? 1 : 0, user.locked ? 1 : 0, user.locked ? 1 : 0, user.mustChangePassword ? 1 : 0, JSON.stringify(user.configuration), JSON.stringify(user.accessGroups), username);
+  async update(username: string, change: Partial<Pick<UserView, 'disabled' | 'locked' | 'mustChangePassword' | 'configuration' | 'accessGroups'>>): Promise<UserView> {
+    const user = { ...(await this.get(username)), ...change };
+    await this.db.run(
+      'UPDATE users SET disabled = ?, locked = ?, failed_logins = CASE WHEN ? = 1 THEN failed_logins ELSE 0 END, must_change_password = ?, configuration = ?, access_groups = ? WHERE username = ?',
+      [user.disabled ? 1 : 0, user.locked ? 1 : 0, user.locked ? 1 : 0, user.mustChangePassword ? 1 : 0, JSON.stringify(user.configuration), JSON.stringify(user.accessGroups), username],
+    );
     return this.get(username);
   }
 
   /**
    * Checks a user name and password. A wrong password counts towards the
-   * lock; a right one clears the count. Refusals name the reason a client
-   * shows; a user that does not exist reads as wrong credentials.
+   * lock; a right one clears the count. Each is one statement that reads and
+   * writes the count together, so attempts made at once are all counted. A
+   * disabled or locked user gets the same refusal whatever the password, after
+   * the same hash check; a user that does not exist reads as wrong credentials.
    */
   async verify(username: string, password: string): Promise<UserView> {
-    const row = this.db.prepare('SELECT * FROM users WHERE username = ?').get(username) as UserRow | undefined;
+    const row = await this.row(username);
     const matches = await verifyPassword(password, row?.password_hash ?? NO_USER_HASH);
-    if (!row || !matches) {
-      if (row) this.countFailure(row);
-      throw new PlatformRefusal(401, 'invalid-credentials', 'The user name or the password is not correct.');
-    }
-    if (row.disabled) throw new PlatformRefusal(403, 'account-disabled', 'The account is disabled.');
-    if (row.locked) throw new PlatformRefusal(403, 'account-locked', 'The account is locked.');
-    this.db.prepare('UPDATE users SET failed_logins = 0 WHERE username = ?').run(username);
-    return view(row);
+    if (!row) throw invalidCredentials();
+    const after = matches
+      ? await this.db.get<UserRow>('UPDATE users SET failed_logins = 0 WHERE username = ? AND disabled = 0 AND locked = 0 RETURNING *', [username])
+      : await this.db.get<UserRow>(
+          'UPDATE users SET failed_logins = failed_logins + 1, locked = CASE WHEN ? > 0 AND failed_logins + 1 >= ? THEN 1 ELSE 0 END WHERE username = ? AND disabled = 0 AND locked = 0 RETURNING *',
+          [this.settings.maxFailedLogins, this.settings.maxFailedLogins, username],
+        );
+    if (after && matches) return view(after);
+    if (after) throw invalidCredentials();
+    // Disabled or locked (before the attempt, or by an attempt made meanwhile): the password does not change the answer.
+    const now = await this.row(username);
+    if (!now) throw invalidCredentials();
+    if (now.disabled) throw new PlatformRefusal(403, 'account-disabled', 'The account is disabled.');
+    throw new PlatformRefusal(403, 'account-locked', 'The account is locked.');
   }
 
   async setPassword(username: string, newPassword: string): Promise<void> {
     this.checkRules(newPassword);
     const hash = await hashPassword(newPassword, this.random);
-    const changed = this.db.prepare('UPDATE users SET password_hash = ?, must_change_password = 0 WHERE username = ?').run(hash, username);
-    if (changed.changes === 0) throw new PlatformRefusal(404, 'no-such-user', `There is no user ${username}.`);
+    if ((await this.db.run('UPDATE users SET password_hash = ?, must_change_password = 0 WHERE username = ?', [hash, username])) === 0) throw noSuchUser(username);
   }
 
   private checkRules(password: string): void {
@@ -142,18 +152,13 @@ export class UserStore {
     if (missing.length) throw new PlatformRefusal(400, 'password-requirements-not-met', `A password needs ${missing.join(' and ')}.`);
   }
 
-  private countFailure(row: UserRow): void {
-    const failed = row.failed_logins + 1;
-    const lock = this.settings.maxFailedLogins > 0 && failed >= this.settings.maxFailedLogins;
-    this.db.prepare('UPDATE users SET failed_logins = ?, locked = CASE WHEN ? THEN 1 ELSE locked END WHERE username = ?').run(failed, lock ? 1 : 0, row.username);
-  }
-
-  private require(username: string): UserRow {
-    const row = this.db.prepare('SELECT * FROM users WHERE username = ?').get(username) as UserRow | undefined;
-    if (!row) throw new PlatformRefusal(404, 'no-such-user', `There is no user ${username}.`);
-    return row;
+  private row(username: string): Promise<UserRow | undefined> {
+    return this.db.get<UserRow>('SELECT * FROM users WHERE username = ?', [username]);
   }
 }
+
+const noSuchUser = (username: string) => new PlatformRefusal(404, 'no-such-user', `There is no user ${username}.`);
+const invalidCredentials = () => new PlatformRefusal(401, 'invalid-credentials', 'The user name or the password is not correct.');
 
 function view(row: UserRow): UserView {
   return {

@@ -43,10 +43,10 @@ export function hostFixture({ plugins, ...options }: Partial<HostOptions> & { pl
 }
 
 /** Waits until `check` returns something other than undefined or false. */
-export async function waitFor<T>(check: () => T | undefined | false, what = 'the condition', timeoutMs = 5000): Promise<T> {
+export async function waitFor<T>(check: () => T | undefined | false | Promise<T | undefined | false>, what = 'the condition', timeoutMs = 5000): Promise<T> {
   const until = Date.now() + timeoutMs;
   for (;;) {
-    const value = check();
+    const value = await check();
     if (value !== undefined && value !== false) return value;
     if (Date.now() > until) throw new Error(`timed out waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 5));

@@ -10,19 +10,19 @@ export function loginService(parts: PlatformParts): ServiceRoutes {
       const body = await request.body();
       const user = await users.verify(textField(body, 'username'), textField(body, 'password'));
       if (user.mustChangePassword) {
-        const token = sessions.open(user.username, true);
+        const token = await sessions.open(user.username, true);
         return { status: 403, body: { error: 'change-password-required', message: 'The password must be changed before the account is used.' }, cookies: [sessionCookie(token)] };
       }
-      const token = sessions.open(user.username);
+      const token = await sessions.open(user.username);
       return { status: 200, body: { username: user.username }, cookies: [sessionCookie(token)] };
     },
-    'POST /auth/logoff': (request) => {
-      sessions.close(request.cookie(SESSION_COOKIE));
+    'POST /auth/logoff': async (request) => {
+      await sessions.close(request.cookie(SESSION_COOKIE));
       return { status: 204, cookies: [clearedSessionCookie] };
     },
     // A check, not a use: it leaves the idle time-out running.
-    'GET /auth/session': (request) => {
-      const found = sessions.find(request.cookie(SESSION_COOKIE), false);
+    'GET /auth/session': async (request) => {
+      const found = await sessions.find(request.cookie(SESSION_COOKIE), false);
       if (!('session' in found)) throw unauthenticated(found.ended);
       return { status: 200, body: { username: found.session.username, restricted: found.session.restricted, ...sessions.remaining(found.session) } };
     },
@@ -34,8 +34,8 @@ export function loginService(parts: PlatformParts): ServiceRoutes {
       if (next !== confirm) throw new PlatformRefusal(400, 'invalid-request', 'The new password and its confirmation differ.');
       await users.setPassword(user.username, next);
       // Every other session of the user ends; this one goes on, no longer restricted.
-      sessions.closeUser(user.username);
-      const token = sessions.open(user.username);
+      await sessions.closeUser(user.username);
+      const token = await sessions.open(user.username);
       return { status: 204, cookies: [sessionCookie(token)] };
     },
   };

@@ -4,7 +4,8 @@ import type { InteractionDetails } from 'oidc-provider';
 import type { RandomSource } from '../../core/clock';
 import type { HostLog } from '../../core/host-log';
 import { PlatformRefusal } from '../http';
-import { memoryAdapter } from './oidc-adapter';
+import type { PlatformDatabase } from '../database';
+import { databaseAdapter, platformSecret } from './oidc-adapter';
 import type { UserStore } from '../users';
 import { HOST_CLIENT, OIDC_PATH } from '../../protocol/oidc';
 
@@ -45,12 +46,16 @@ const html = (response: ServerResponse, status: number, body: string) =>
  * revocation, run by the provider library with the platform's users. The
  * login page is the platform's own; it refuses to be framed.
  */
-export async function oidcService(issuerBase: string, users: UserStore, random: RandomSource, log: HostLog) {
+export async function oidcService(issuerBase: string, db: PlatformDatabase, users: UserStore, random: RandomSource, log: HostLog) {
   // Loaded only when a platform listens: the library warns on load about the Node version it prefers.
   const { default: Provider } = await import('oidc-provider');
-  const { privateKey } = generateKeyPairSync('ec', { namedCurve: 'P-256' });
+  // Kept in the database: tokens signed before a restart, or by another process, still verify.
+  const signingKey = JSON.parse(
+    await platformSecret(db, 'oidc-signing-key', () => JSON.stringify(generateKeyPairSync('ec', { namedCurve: 'P-256' }).privateKey.export({ format: 'jwk' }))),
+  ) as Record<string, unknown>;
+  const cookieKey = await platformSecret(db, 'oidc-cookie-key', () => random.bytes(32).toString('base64url'));
   const provider = new Provider(`${issuerBase}${OIDC_PATH}`, {
-    adapter: memoryAdapter(() => Date.now()),
+    adapter: databaseAdapter(db, () => Date.now()),
     clients: [
       {
         client_id: HOST_CLIENT.clientId,
@@ -62,8 +67,8 @@ export async function oidcService(issuerBase: string, users: UserStore, random: 
         id_token_signed_response_alg: 'ES256',
       },
     ],
-    jwks: { keys: [{ ...privateKey.export({ format: 'jwk' }), kid: 'platform', use: 'sig', alg: 'ES256' }] },
-    cookies: { keys: [random.bytes(32).toString('base64url')] },
+    jwks: { keys: [{ ...signingKey, kid: 'platform', use: 'sig', alg: 'ES256' }] },
+    cookies: { keys: [cookieKey] },
     claims: { openid: ['sub'], profile: ['name', 'preferred_username', 'groups'] },
     scopes: ['openid', 'profile', 'offline_access'],
     features: { devInteractions: { enabled: false }, revocation: { enabled: true }, userinfo: { enabled: true } },
@@ -72,7 +77,7 @@ export async function oidcService(issuerBase: string, users: UserStore, random: 
     issueRefreshToken: async () => true,
     ttl: { AccessToken: 600, AuthorizationCode: 60, IdToken: 600, RefreshToken: 24 * 3600, Interaction: 600, Session: 3600, Grant: 24 * 3600 },
     findAccount: async (_ctx: unknown, id: string) => {
-      const user = users.find(id);
+      const user = await users.find(id);
       if (!user || user.disabled || user.locked) return undefined;
       return { accountId: id, claims: async () => ({ sub: id, name: id, preferred_username: id, groups: user.accessGroups }) };
     },

@@ -57,17 +57,17 @@ export async function caller(parts: PlatformParts, request: PlatformRequest, all
   if (credentials) {
     const user = await parts.users.verify(credentials.username, credentials.password);
     if (user.mustChangePassword) throw new PlatformRefusal(403, 'change-password-required', 'The password must be changed before the account is used.');
-    const token = parts.sessions.open(user.username);
-    const found = parts.sessions.find(token, false);
+    const token = await parts.sessions.open(user.username);
+    const found = await parts.sessions.find(token, false);
     if (!('session' in found)) throw new Error('a session just opened is not found');
     return { user, session: found.session, newCookie: sessionCookie(token) };
   }
-  const found = parts.sessions.find(request.cookie(SESSION_COOKIE), true);
+  const found = await parts.sessions.find(request.cookie(SESSION_COOKIE), true);
   if (!('session' in found)) throw unauthenticated(found.ended);
   if (found.session.restricted && !allowRestricted) throw new PlatformRefusal(403, 'change-password-required', 'The password must be changed before the account is used.');
-  const user = parts.users.find(found.session.username);
+  const user = await parts.users.find(found.session.username);
   if (!user) {
-    parts.sessions.close(found.token);
+    await parts.sessions.close(found.token);
     throw unauthenticated('unknown');
   }
   return { user, session: found.session };

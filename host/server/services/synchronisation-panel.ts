@@ -1,4 +1,5 @@
 import type { PanelSection } from '../../person/panel';
+import { coalesced } from '../coalesced';
 import type { CellValue } from '../../protocol/synchronisation';
 import { SERVER_FAULTS, type ServerFault, type SynchronisationService } from './synchronisation';
 
@@ -17,15 +18,25 @@ const json = (value: unknown, name: string): unknown => {
   }
 };
 
-/** The panel section of the platform's synchronisation: its items, its last requests, its faults, and changes made as another device would. */
-export function synchronisationSection(service: SynchronisationService): PanelSection {
+/**
+ * The panel section of the platform's synchronisation: its items, its last
+ * requests, its faults, and changes made as another device would. The items
+ * and rows are shown as last read: again after each action of the section
+ * and each synchronisation the service answered.
+ */
+export function synchronisationSection(service: SynchronisationService, changed: () => void = () => undefined): { section: PanelSection; refresh(): Promise<void> } {
+  let shown: { items: unknown[]; rows: unknown[] } = { items: [], rows: [] };
+  const refresh = coalesced(async () => {
+    shown = { items: await service.store.everything(200), rows: await service.store.everyRow(200) };
+    changed();
+  });
   const fields = [
     { kind: 'text', key: 'username', label: 'User name' },
     { kind: 'text', key: 'type', label: 'Item type' },
     { kind: 'text', key: 'handle', label: 'Handle' },
   ] as const;
   const tableField = { kind: 'text', key: 'table', label: 'Custom table' } as const;
-  return {
+  const section: PanelSection = {
     id: 'synchronisation',
     title: 'Synchronisation server',
     category: 'server',
@@ -45,7 +56,7 @@ export function synchronisationSection(service: SynchronisationService): PanelSe
       },
       { kind: 'action', action: 'removeRow', label: 'Remove a custom table row on the server', fields: [fields[0], tableField, { kind: 'json', key: 'keyValues', label: 'Key values (a JSON list)' }] },
     ],
-    state: () => ({ fault: service.fault, slowSeconds: service.slowMs / 1000, items: service.store.everything(200), rows: service.store.everyRow(200), recent: service.recent }),
+    state: () => ({ fault: service.fault, slowSeconds: service.slowMs / 1000, ...shown, recent: service.recent }),
     set(key, value) {
       if (key === 'fault') {
         if (!SERVER_FAULTS.includes(value as ServerFault)) throw new Error(`One of ${SERVER_FAULTS.join(', ')}.`);
@@ -55,24 +66,28 @@ export function synchronisationSection(service: SynchronisationService): PanelSe
         service.slowMs = value * 1000;
       }
     },
-    act(action, args) {
-      if (action === 'putRow' || action === 'removeRow') {
-        const tables = service.store.tables(text(args.username, 'The user name'));
-        const table = text(args.table, 'The custom table');
-        if (action === 'removeRow') {
-          const keyValues = json(args.keyValues, 'The key values');
-          if (!Array.isArray(keyValues)) throw new Error('The key values must be a JSON list.');
-          return tables.remove(table, keyValues);
+    async act(action, args) {
+      const username = text(args.username, 'The user name');
+      try {
+        if (action === 'putRow' || action === 'removeRow') {
+          const table = text(args.table, 'The custom table');
+          if (action === 'removeRow') {
+            const keyValues = json(args.keyValues, 'The key values');
+            if (!Array.isArray(keyValues)) throw new Error('The key values must be a JSON list.');
+            return await service.store.user(username, ({ tables }) => tables.remove(table, keyValues));
+          }
+          const row = json(args.row, 'The row');
+          if (typeof row !== 'object' || row === null || Array.isArray(row)) throw new Error('The row must be a JSON record.');
+          const key = typeof args.key === 'string' ? args.key.split(',').map((column) => column.trim()).filter(Boolean) : [];
+          return await service.store.user(username, ({ tables }) => tables.put(table, key, row as Record<string, CellValue>));
         }
-        const row = json(args.row, 'The row');
-        if (typeof row !== 'object' || row === null || Array.isArray(row)) throw new Error('The row must be a JSON record.');
-        const key = typeof args.key === 'string' ? args.key.split(',').map((column) => column.trim()).filter(Boolean) : [];
-        return tables.put(table, key, row as Record<string, CellValue>);
+        const [type, handle] = [text(args.type, 'The item type'), text(args.handle, 'The handle')];
+        if (action === 'putItem') await service.store.user(username, ({ items }) => items.put(type, handle, typeof args.content === 'string' ? args.content : ''));
+        else if (action === 'removeItem') await service.store.user(username, ({ items }) => items.remove(type, handle));
+      } finally {
+        await refresh();
       }
-      const items = service.store.items(text(args.username, 'The user name'));
-      const [type, handle] = [text(args.type, 'The item type'), text(args.handle, 'The handle')];
-      if (action === 'putItem') items.put(type, handle, typeof args.content === 'string' ? args.content : '');
-      else if (action === 'removeItem') items.remove(type, handle);
     },
   };
+  return { section, refresh };
 }

@@ -1,10 +1,9 @@
-import type { Database } from 'better-sqlite3';
 import type { Clock } from '../../core/clock';
-import { migrate } from '../../core/host-database';
 import { MalformedRequest, readAction } from '../../protocol/synchronisation';
+import { migrate, type PlatformDatabase, type Transaction } from '../database';
 import { PlatformRefusal, type PlatformRequest, type ServiceRoutes } from '../http';
 import { caller, type PlatformParts } from './session-auth';
-import { handlerFor, loadHandlers, type HandlerTable, type IncomingAction } from './synchronisation-handlers';
+import { defaultHandler, handlerFor, loadHandlers, type HandlerTable, type IncomingAction } from './synchronisation-handlers';
 import { SYNCHRONISATION_MIGRATIONS, SynchronisationStore, type ItemChange } from './synchronisation-store';
 
 /** The protocol versions this service speaks. */
@@ -73,13 +72,17 @@ export class SynchronisationService {
   private handlers: Promise<HandlerTable> | undefined;
   private listeners: (() => void)[] = [];
 
-  constructor(
-    db: Database,
+  private constructor(
+    db: PlatformDatabase,
     private readonly clock: Clock,
     private readonly appDir: string | undefined,
   ) {
-    migrate(db, 'synchronisation', SYNCHRONISATION_MIGRATIONS);
     this.store = new SynchronisationStore(db);
+  }
+
+  static async open(db: PlatformDatabase, clock: Clock, appDir: string | undefined): Promise<SynchronisationService> {
+    await migrate(db, 'synchronisation', SYNCHRONISATION_MIGRATIONS);
+    return new SynchronisationService(db, clock, appDir);
   }
 
   /** Hears of every synchronisation request the service answered; the returned function stops listening. */
@@ -102,7 +105,7 @@ export class SynchronisationService {
     const reference = request.headers['x-file-reference'];
     if (typeof reference !== 'string' || reference === '') throw invalid('"x-file-reference" must name the file.');
     const name = decodedReference(reference);
-    this.store.putFile(user.username, name, await request.bytes(FILE_LIMIT));
+    await this.store.putFile(user.username, name, await request.bytes(FILE_LIMIT));
     return { status: 200, body: { reference: name }, cookies: newCookie ? [newCookie] : [] };
   }
 
@@ -121,35 +124,44 @@ export class SynchronisationService {
     if (!Array.isArray(body.actions)) throw invalid('"actions" must be a list.');
     const actions = readActions(body.actions);
     for (let i = 1; i < actions.length; i++) if (actions[i].id <= actions[i - 1].id) throw invalid('The actions must come in rising identifier order.');
-    const since = this.readSince(body.since);
     const handlers = await (this.handlers ??= loadHandlers(this.appDir));
 
-    const answer = this.store.transaction(() => {
-      const items = this.store.items(user.username);
+    // Actions that only store the items they refer to need those items only; a handler of the app may read any item of the user.
+    const touching = actions.every((action) => handlerFor(handlers, action) === defaultHandler) ? actions.flatMap((action) => (action.item ? [action.item] : [])) : undefined;
+    const answer = await this.store.user(user.username, async ({ items, state, attempt, save, tx }) => {
+      const since = await this.readSince(tx, body.since);
       const acknowledged: { id: number; outcome: string; message?: string }[] = [];
       const touched = new Map<string, { type: string; handle: string }>();
+      const ids = actions.map((action) => action.id);
+      const claimed = await this.store.claim(tx, user.username, installation, ids);
+      const prior = await this.store.outcomes(
+        tx,
+        user.username,
+        installation,
+        ids.filter((id) => !claimed.has(id)),
+      );
       for (const action of actions) {
         if (action.item) touched.set(JSON.stringify([action.item.type, action.item.handle]), action.item);
-        const prior = this.store.outcome(user.username, installation, action.id);
-        if (prior) {
-          acknowledged.push({ id: action.id, outcome: prior.outcome, ...(prior.message !== null && { message: prior.message }) });
+        const before = prior.get(action.id);
+        if (before) {
+          acknowledged.push({ id: action.id, outcome: before.outcome, ...(before.message !== null && { message: before.message }) });
           continue;
         }
-        let message: string | null = null;
         try {
-          // A refused action leaves nothing behind: its own savepoint rolls back.
-          this.store.transaction(() => handlerFor(handlers, action)(action, items, user.username));
+          // A refused action leaves nothing behind: what it changed is taken back.
+          attempt(() => handlerFor(handlers, action)(action, items, user.username));
+          acknowledged.push({ id: action.id, outcome: 'applied' });
         } catch (error) {
-          message = error instanceof Error ? error.message : String(error);
+          const message = error instanceof Error ? error.message : String(error);
+          await this.store.refused(tx, user.username, installation, action.id, message);
+          acknowledged.push({ id: action.id, outcome: 'refused', message });
         }
-        const outcome = message === null ? 'applied' : 'refused';
-        this.store.record(user.username, installation, action.id, outcome, message);
-        acknowledged.push({ id: action.id, outcome, ...(message !== null && { message }) });
       }
+      await save();
       const changes = new Map<string, ItemChange>();
-      for (const change of this.store.changes(user.username, since)) changes.set(JSON.stringify([change.type, change.handle]), change);
+      for (const change of await this.store.changes(tx, user.username, since)) changes.set(JSON.stringify([change.type, change.handle]), change);
       // The items the actions referred to come back as the server has them, changed or not, so the device can settle them.
-      for (const [key, { type, handle }] of touched) if (!changes.has(key)) changes.set(key, this.store.state(user.username, type, handle));
+      for (const [key, { type, handle }] of touched) if (!changes.has(key)) changes.set(key, state(type, handle));
       const all = [...changes.values()];
       return {
         protocol,
@@ -159,10 +171,10 @@ export class SynchronisationService {
         // An item's file reference goes along when it has one; without it the device keeps its own.
         upserts: all.filter((change) => !change.deleted).map(({ type, handle, content, url }) => ({ type, handle, content, ...(url !== null && { url }) })),
         deletes: all.filter((change) => change.deleted).map(({ type, handle }) => ({ type, handle })),
-        customTables: this.store.tableChanges(user.username, since),
-        token: String(this.store.latest()),
+        customTables: await this.store.tableChanges(tx, user.username, since),
+        token: String(await this.store.latest(tx)),
       };
-    });
+    }, { items: touching, tables: false });
     this.remember({
       at: this.clock.now(),
       user: user.username,
@@ -179,11 +191,11 @@ export class SynchronisationService {
   }
 
   /** The client's token, or null for a full synchronisation: also when the token is not one this server gave. */
-  private readSince(since: unknown): number | null {
+  private async readSince(tx: Transaction, since: unknown): Promise<number | null> {
     if (since === null || since === undefined) return null;
     if (typeof since !== 'string' || !/^[0-9]+$/.test(since)) return null;
     const value = Number(since);
-    return value <= this.store.latest() ? value : null;
+    return value <= (await this.store.latest(tx)) ? value : null;
   }
 
   private remember(entry: SyncLogEntry): void {

@@ -41,11 +41,11 @@ describe.skipIf(!executablePath)('authentication in Chromium', () => {
     mkdirSync(join(root, 'app'));
     writeFileSync(join(root, 'app', 'index.html'), '<!doctype html><title>auth</title><script>window.onQuarvelLoaded = function () { window.ready = true; };</script>');
     const log = memoryHostLog();
-    const reference = new ReferencePlatform({ dataDir: join(root, 'platform'), clock, log, settings: { idleTimeoutMs: 10 * MINUTE, lifetimeMs: 20 * MINUTE } });
+    const reference = await ReferencePlatform.open({ dataDir: join(root, 'platform'), clock, log, settings: { idleTimeoutMs: 10 * MINUTE, lifetimeMs: 20 * MINUTE } });
     await reference.users.add('ada', PASSWORD, { configuration: { greeting: 'hello ada' } });
     platform = await reference.listen(0);
     host = createDevelopmentHost({ dataDir: join(root, 'data'), clock, log });
-    attachPlatform(host, platform);
+    await attachPlatform(host, platform);
     await host.service(accountStore).add('ada', PASSWORD);
     served = await startHttpHost({ host, appDir: join(root, 'app'), layerDir: join(__dirname, '../../../dist'), port: 0 });
     browser = await chromium.launch({ executablePath, args: ['--headless', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] });

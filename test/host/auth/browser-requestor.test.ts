@@ -48,12 +48,12 @@ describe('BrowserRequestor against the reference platform', () => {
     expect(await settled(requestor.establishSession())).toEqual({ ok: true, value: undefined });
     expect(await settled(requestor.appConfiguration())).toEqual({ ok: true, value: { theme: 'dark' } });
 
-    fixture.platform.users.update('ada', { configuration: { theme: 'light' } });
+    await fixture.platform.users.update('ada', { configuration: { theme: 'light' } });
     expect((await settled(requestor.validateSession())).ok).toBe(true);
     expect(await requestor.appConfiguration()).toEqual({ theme: 'light' });
 
     await requestor.endSession();
-    expect(fixture.platform.sessions.list()).toEqual([]);
+    expect(await fixture.platform.sessions.list()).toEqual([]);
     expect(await settled(requestor.validateSession())).toMatchObject({ ok: false, name: 'BrowserRequestorUnauthenticatedError' });
     // No session ended here: there was none, or the page ended it.
     expect(seen).toEqual([]);
@@ -84,13 +84,13 @@ describe('BrowserRequestor against the reference platform', () => {
 
     requestor.markSessionTimeoutChallenge(true);
     await waitFor(() => fixture.clock.pending === 1, 'a new session to be watched');
-    expect(fixture.platform.sessions.list()).toHaveLength(1);
+    expect(await fixture.platform.sessions.list()).toHaveLength(1);
     expect((await settled(requestor.validateSession())).ok).toBe(true);
 
     stopTimeouts();
     await waitFor(() => fixture.clock.pending === 1, "the watch to be set");
     fixture.clock.advance(10 * MINUTE + 1);
-    await waitFor(() => fixture.platform.sessions.list().length === 0, 'the session to time out');
+    await waitFor(async () => (await fixture.platform.sessions.list()).length === 0, 'the session to time out');
     expect(await settled(requestor.validateSession())).toMatchObject({ ok: false, name: 'BrowserRequestorUnauthenticatedError' });
     expect(seen).toEqual(['timeout']);
   });

@@ -30,7 +30,7 @@ describe('quarvel-host platform', () => {
       // The platform's line follows the shell's, which `serve` waits for.
       const url = await vi.waitFor(() => /Reference server platform at (http:\/\/\S+) /.exec(host.output())![1]);
       expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
-      const login = await fetch(`${url}/auth/login`, { method: 'POST', body: JSON.stringify({ username: 'ada', password: 'a secret 12345' }) });
+      const login = await fetch(`${url}/auth/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username: 'ada', password: 'a secret 12345' }) });
       expect(login.status).toBe(200);
       const groups = await fetch(`${url}/access-groups`, { headers: { cookie: login.headers.getSetCookie()[0].split(';')[0] } });
       expect(await groups.json()).toEqual({ accessGroups: ['field'] });

@@ -21,10 +21,10 @@ export async function platformFixture(settings: Partial<PlatformSettings> = {}):
   const clock = manualClock(1_000_000);
   const dataDir = mkdtempSync(join(tmpdir(), 'quarvel-platform-'));
   const platformLog = memoryHostLog();
-  const platform = new ReferencePlatform({ dataDir, clock, log: platformLog, settings });
+  const platform = await ReferencePlatform.open({ dataDir, clock, log: platformLog, settings });
   const running = await platform.listen(0);
   const host = hostFixture({ clock });
-  attachPlatform(host.host, running);
+  await attachPlatform(host.host, running);
   return {
     clock,
     platform,

@@ -44,7 +44,7 @@ describe('secrets of the authentication plugins', () => {
     await viaCallbacks((cb) => AccountManager.openAccount('ada', SECRETS[1], cb));
     BrowserRequestor.onRequestorExpire.addObserver(() => undefined);
     await BrowserRequestor.establishSession();
-    const [session] = fixture.platform.sessions.list();
+    const [session] = await fixture.platform.sessions.list();
     await sections.get('platform')!.act!('expireSession', { reference: session.reference });
     await settled(BrowserRequestor.validateSession());
     await waitFor(() => outbound.some((text) => text.includes('onRequestorExpire')), 'the expiry event');

@@ -27,11 +27,11 @@ describe('TovikAuthenticator against the reference platform', () => {
     expect(await settled(authenticator.isLoggedIn())).toEqual({ ok: true, value: true });
     authenticator.loginActivity = authenticator.LoginActivityType.GET_ACCESS_GROUP_DETAILS;
     expect(await settled(authenticator.logIn('ada', PASSWORD))).toEqual({ ok: true, value: { accessGroups: ['field'] } });
-    expect(fixture.platform.sessions.list()).toHaveLength(2);
+    expect(await fixture.platform.sessions.list()).toHaveLength(2);
 
     expect((await settled(authenticator.logOff())).ok).toBe(true);
     expect(await settled(authenticator.isLoggedIn())).toEqual({ ok: true, value: false });
-    expect(fixture.platform.sessions.list()).toHaveLength(1);
+    expect(await fixture.platform.sessions.list()).toHaveLength(1);
   });
 
   it('changes the password: the old one stops working, the new one logs in', async () => {
@@ -46,7 +46,7 @@ describe('TovikAuthenticator against the reference platform', () => {
   it('maps every refusal of the platform to its error kind', async () => {
     const { authenticator } = await withUser();
     await fixture.platform.users.add('dora', PASSWORD);
-    fixture.platform.users.update('dora', { disabled: true });
+    await fixture.platform.users.update('dora', { disabled: true });
     await fixture.platform.users.add('carl', PASSWORD, { mustChangePassword: true });
 
     // In order: the password changes run in the restricted session that carl's refused login leaves.

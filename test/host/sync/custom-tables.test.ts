@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { synchronisationSection } from '../../../host/server/services/synchronisation-panel';
-import { deviceItems, deviceRows, deviceTableSizes, queuedActions, serverItems, syncFixture, type SyncFixture } from './sync-fixture';
+import type { UserTables } from '../../../host/server/services/synchronisation-store';
+import { deviceItems, deviceRows, deviceTableSizes, onServer, queuedActions, serverItems, syncFixture, type SyncFixture } from './sync-fixture';
 
 let fixture: SyncFixture;
 afterEach(() => fixture?.dispose());
@@ -10,10 +11,10 @@ const tableSizes = (names: string[]) => deviceTableSizes(fixture, names);
 describe('custom tables in synchronisation', () => {
   it('brings the rows the server has to the device in a full synchronisation, then only the changed rows in a delta', async () => {
     fixture = await syncFixture();
-    const panel = synchronisationSection(fixture.platform.synchronisation);
-    panel.act!('putRow', { username: 'ann', table: 'products', key: 'id', row: '{"id":1,"name":"tea","price":3.5}' });
-    panel.act!('putRow', { username: 'ann', table: 'products', row: { id: 2, name: 'coffee', price: 4 } });
-    panel.act!('putRow', { username: 'ann', table: 'products', row: { id: 3, name: 'cocoa', price: null } });
+    const panel = synchronisationSection(fixture.platform.synchronisation).section;
+    await panel.act!('putRow', { username: 'ann', table: 'products', key: 'id', row: '{"id":1,"name":"tea","price":3.5}' });
+    await panel.act!('putRow', { username: 'ann', table: 'products', row: { id: 2, name: 'coffee', price: 4 } });
+    await panel.act!('putRow', { username: 'ann', table: 'products', row: { id: 3, name: 'cocoa', price: null } });
 
     expect(await fixture.synchronise()).toMatchObject({ event: 3, wasFullSync: true, modifiedCustomTables: [] });
     expect(await deviceRows(fixture, 'products', 'id')).toEqual([
@@ -26,9 +27,9 @@ describe('custom tables in synchronisation', () => {
     const answered: unknown[] = [];
     fixture.proxy.rewrite = (answer) => (answered.push(answer.customTables), answer);
 
-    panel.act!('putRow', { username: 'ann', table: 'products', row: { id: 2, name: 'coffee', price: 5, stock: 'low' } });
-    panel.act!('removeRow', { username: 'ann', table: 'products', keyValues: '[3]' });
-    panel.act!('putRow', { username: 'ann', table: 'shops', key: 'city, street', row: { city: 'Bern', street: 'Main', open: 1 } });
+    await panel.act!('putRow', { username: 'ann', table: 'products', row: { id: 2, name: 'coffee', price: 5, stock: 'low' } });
+    await panel.act!('removeRow', { username: 'ann', table: 'products', keyValues: '[3]' });
+    await panel.act!('putRow', { username: 'ann', table: 'shops', key: 'city, street', row: { city: 'Bern', street: 'Main', open: 1 } });
     const delta = await fixture.synchronise();
     expect(delta).toMatchObject({ event: 3, wasFullSync: false });
     expect([...delta.modifiedCustomTables].sort()).toEqual(['products', 'shops']);
@@ -48,7 +49,7 @@ describe('custom tables in synchronisation', () => {
     expect(await fixture.synchronise()).toMatchObject({ event: 3, modifiedCustomTables: [] });
     expect(fixture.progress.at(-1)).toEqual({ progress: -1, phase: -1 });
     // Another protocol version starts over with a full synchronisation: it replaces the tables, an emptied one included.
-    panel.act!('removeRow', { username: 'ann', table: 'shops', keyValues: ['Bern', 'Main'] });
+    await panel.act!('removeRow', { username: 'ann', table: 'shops', keyValues: ['Bern', 'Main'] });
     fixture.configure({ version: 3 });
     expect(await fixture.synchronise()).toMatchObject({ event: 3, wasFullSync: true, modifiedCustomTables: [] });
     expect(await tableSizes(['products', 'shops'])).toEqual([2, 0]);
@@ -82,14 +83,14 @@ describe('custom tables in synchronisation', () => {
     expect(await fixture.synchronise()).toMatchObject({ event: 3 });
     expect(await queuedActions(fixture)).toEqual({});
     expect(await deviceItems(fixture, 'note')).toEqual({ n1: 'milk' });
-    expect(serverItems(fixture, 'ran')).toEqual({ 1: '1' });
+    expect(await serverItems(fixture, 'ran')).toEqual({ 1: '1' });
   });
 
   it('reports in a failed or stopped status the tables that run changed, never those of the run before', async () => {
     fixture = await syncFixture({ maxActions: 1 });
-    const panel = synchronisationSection(fixture.platform.synchronisation);
+    const panel = synchronisationSection(fixture.platform.synchronisation).section;
     await fixture.synchronise();
-    panel.act!('putRow', { username: 'ann', table: 'products', key: 'id', row: { id: 1, name: 'tea' } });
+    await panel.act!('putRow', { username: 'ann', table: 'products', key: 'id', row: { id: 1, name: 'tea' } });
     expect(await fixture.synchronise()).toMatchObject({ event: 3, modifiedCustomTables: ['products'] });
 
     fixture.proxy.fault = '500';
@@ -101,7 +102,7 @@ describe('custom tables in synchronisation', () => {
       b.addAction(JSON.stringify({ type: 'save' }), '{}');
       b.addAction(JSON.stringify({ type: 'save' }), '{}');
     });
-    panel.act!('putRow', { username: 'ann', table: 'shops', key: 'id', row: { id: 1, city: 'Bern' } });
+    await panel.act!('putRow', { username: 'ann', table: 'shops', key: 'id', row: { id: 1, city: 'Bern' } });
     fixture.proxy.faultPath = '/sync';
     const stop = fixture.platform.synchronisation.onChange(() => (fixture.proxy.fault = '500'));
     expect(await fixture.synchronise()).toMatchObject({ event: 4, lastErrorCode: 3, modifiedCustomTables: ['shops'] });
@@ -125,9 +126,9 @@ describe('custom tables in synchronisation', () => {
 
   it('refuses unsafe names and values on the server as well', async () => {
     fixture = await syncFixture();
-    const tables = () => fixture.platform.synchronisation.store.tables('ann');
-    tables().put('stock', ['id'], { id: 1, label: 'tea' });
-    const cases: [string, () => void][] = [
+    const tables = () => ({ put: (...args: Parameters<UserTables['put']>) => onServer(fixture, (_, user) => user.put(...args)) });
+    await tables().put('stock', ['id'], { id: 1, label: 'tea' });
+    const cases: [string, () => Promise<void>][] = [
       ['a quote in the table name', () => tables().put('a"b', ['id'], { id: 1 })],
       ['a table of the store itself', () => tables().put('offline_storage', ['id'], { id: 1 })],
       ['a hostile column', () => tables().put('products', ['id'], { id: 1, 'x) --': 2 })],
@@ -138,7 +139,7 @@ describe('custom tables in synchronisation', () => {
       ['a known column spelt otherwise', () => tables().put('stock', [], { id: 2, Label: 'coffee' })],
       ['a value that is a list', () => tables().put('products', ['id'], { id: [1] as never })],
     ];
-    for (const [what, put] of cases) expect(put, what).toThrow(TypeError);
-    expect(fixture.platform.synchronisation.store.everyRow(10)).toEqual([{ username: 'ann', table: 'stock', row: { id: 1, label: 'tea' } }]);
+    for (const [what, put] of cases) await expect(put(), what).rejects.toThrow(TypeError);
+    expect(await fixture.platform.synchronisation.store.everyRow(10)).toEqual([{ username: 'ann', table: 'stock', row: { id: 1, label: 'tea' } }]);
   });
 });

@@ -20,7 +20,7 @@ describe.skipIf(!executablePath)('the notes example synchronising in Chromium', 
 
   beforeAll(async () => {
     const log = memoryHostLog();
-    const reference = new ReferencePlatform({ dataDir: join(root, 'platform'), log, appDir: APP });
+    const reference = await ReferencePlatform.open({ dataDir: join(root, 'platform'), log, appDir: APP });
     await reference.users.add('ann', 'server pass 1', {});
     running = await browserBesidePlatform(createDevelopmentHost({ dataDir: join(root, 'data'), log }), reference, APP);
     tabs = [await running.browser.newPage(), await running.browser.newPage()];
@@ -47,7 +47,8 @@ describe.skipIf(!executablePath)('the notes example synchronising in Chromium', 
       await first.waitForFunction((saved) => document.querySelector('#events')?.textContent?.includes(`Saved note "${saved}"`), text);
     }
     await first.waitForFunction(() => document.querySelector('#action-count')?.textContent === '2');
-    expect(running.platform.platform.synchronisation.store.items('ann').list('note')).toEqual([]);
+    const store = running.platform.platform.synchronisation.store;
+    expect(await store.user('ann', ({ items }) => items.list('note'))).toEqual([]);
 
     await first.fill('#server-password', 'server pass 1');
     await first.click('#synchronise');
@@ -61,12 +62,12 @@ describe.skipIf(!executablePath)('the notes example synchronising in Chromium', 
       'Synchronisation status: event 3',
     ]);
     await first.waitForFunction(() => document.querySelector('#action-count')?.textContent === '0');
-    const onServer = running.platform.platform.synchronisation.store.items('ann').list('note');
+    const onServer = await store.user('ann', ({ items }) => items.list('note'));
     expect(onServer.map((item) => JSON.parse(item.content ?? '').text).sort()).toEqual(['bread', 'milk']);
 
     // Another device changes a note on the server; the next synchronisation brings it to both tabs.
     const replaced = JSON.parse(onServer[0].content ?? '').text as string;
-    running.platform.platform.synchronisation.store.items('ann').put('note', onServer[0].handle, JSON.stringify({ text: 'oat milk' }));
+    await store.user('ann', ({ items }) => items.put('note', onServer[0].handle, JSON.stringify({ text: 'oat milk' })));
     const expected = ['bread', 'milk', 'oat milk'].filter((text) => text !== replaced).sort();
     await first.click('#synchronise');
     for (const tab of [first, second]) {

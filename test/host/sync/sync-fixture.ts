@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { memoryHostLog } from '../../../host/core/host-log';
 import { ReferencePlatform, type RunningPlatform } from '../../../host/server/platform';
+import type { UserItems, UserTables } from '../../../host/server/services/synchronisation-store';
 import type { InProcessWebView } from '../../../host/transports/in-process';
 import { hostFixture, viaCallbacks, waitFor, type HostFixture } from '../helpers';
 
@@ -34,8 +35,12 @@ export function refuse(action, items) {
 
 export type AnswerFault = 'none' | 'lose-answer' | '500' | 'invalid-json' | 'drop-mid-answer' | 'unauthorised' | 'truncated-record';
 
-/** A proxy in front of the platform that can spoil the next answers; "lose-answer" lets the platform apply the request first. */
-class FaultyProxy {
+/**
+ * A proxy in front of the platform that can spoil the next answers;
+ * "lose-answer" lets the platform apply the request first. In front of
+ * several platform processes it sends each request to the next, in turn.
+ */
+export class FaultyProxy {
   fault: AnswerFault = 'none';
   /** Where the fault applies: every path when unset. */
   faultPath: string | undefined;
@@ -43,9 +48,12 @@ class FaultyProxy {
   rewrite: ((answer: Record<string, unknown>) => unknown) | undefined;
   readonly server: Server;
 
-  constructor(target: string) {
+  private turn = 0;
+
+  constructor(targets: readonly string[]) {
     this.server = createServer((request, response) => {
       const fault = this.faultPath === undefined || request.url === this.faultPath ? this.fault : 'none';
+      const target = targets[this.turn++ % targets.length];
       if (fault === '500') return void request.resume().on('end', () => response.writeHead(500).end('{"error":"internal"}'));
       if (fault === 'unauthorised') return void request.resume().on('end', () => response.writeHead(401).end('{"error":"unauthenticated"}'));
       const upstream = httpRequest(new URL(request.url ?? '/', target), { method: request.method, headers: request.headers }, (answer) => {
@@ -78,11 +86,10 @@ class FaultyProxy {
   }
 }
 
-export interface SyncFixture {
+/** One device: a host with a signed-in account, its client store configured against a platform. */
+export interface SyncDevice {
   host: HostFixture;
   view: InProcessWebView;
-  platform: ReferencePlatform;
-  proxy: FaultyProxy;
   statuses: any[];
   progress: { progress: number; phase: number }[];
   /** Configures the client store again, with these members changed. */
@@ -93,29 +100,48 @@ export interface SyncFixture {
   dispose(): Promise<void>;
 }
 
-/** A host with a signed-in account "ann", configured against a reference platform (with the test handlers) through a proxy. */
-export async function syncFixture(options: { maxActions?: number; compress?: boolean; continueOldSession?: boolean } = {}): Promise<SyncFixture> {
-  const root = mkdtempSync(join(tmpdir(), 'quarvel-sync-'));
-  writeFileSync(join(root, 'platform.mjs'), HANDLERS);
-  const platform = new ReferencePlatform({ dataDir: join(root, 'platform'), log: memoryHostLog(), appDir: root });
-  const running: RunningPlatform = await platform.listen(0);
-  await platform.users.add('ann', PASSWORD, {});
-  const proxy = new FaultyProxy(running.url);
+export interface SyncFixture extends SyncDevice {
+  platform: ReferencePlatform;
+  proxy: FaultyProxy;
+}
+
+export interface DeviceOptions {
+  maxActions?: number;
+  compress?: boolean;
+  continueOldSession?: boolean;
+  /** The account and platform user (default "ann", with PASSWORD). */
+  username?: string;
+}
+
+/** Opens a proxy in front of the platform processes at `targets`. */
+export async function faultyProxy(targets: readonly string[]): Promise<FaultyProxy & { close(): Promise<void> }> {
+  const proxy = new FaultyProxy(targets);
   await new Promise<void>((resolve) => proxy.server.listen(0, '127.0.0.1', resolve));
+  return Object.assign(proxy, {
+    close: async () => {
+      proxy.server.closeAllConnections();
+      await new Promise((resolve) => proxy.server.close(resolve));
+    },
+  });
+}
+
+/** A device whose account (the platform's user, with PASSWORD) synchronises with the platform behind `proxyUrl`. */
+export async function syncDevice(proxyUrl: string, options: DeviceOptions = {}): Promise<SyncDevice> {
+  const username = options.username ?? 'ann';
   const host = hostFixture({ serverTimeoutMs: 5000 });
   const view = host.open();
   const manager = view.quarvel.AccountManager;
-  await viaCallbacks((cb) => manager.addAccount('ann', 'pw', cb));
-  await viaCallbacks((cb) => manager.openAccount('ann', 'pw', cb));
+  await viaCallbacks((cb) => manager.addAccount(username, 'pw', cb));
+  await viaCallbacks((cb) => manager.openAccount(username, 'pw', cb));
   const store = view.quarvel.JOLM.ClientStore;
   const statuses: any[] = [];
   const progress: { progress: number; phase: number }[] = [];
   store.addListener({ onStatusUpdate: (status: any) => statuses.push(status), onProgress: (value: any) => progress.push(value) });
   await waitFor(() => statuses.length === 1, 'the initial status');
   const configuration = {
-    url: `http://ann:${PASSWORD}@${proxy.url.slice('http://'.length)}/sync`,
-    binaryServiceUrl: `${proxy.url}/sync/files`,
-    logoutServiceUrl: `${proxy.url}/auth/logoff`,
+    url: `http://${username}:${PASSWORD}@${proxyUrl.slice('http://'.length)}/sync`,
+    binaryServiceUrl: `${proxyUrl}/sync/files`,
+    logoutServiceUrl: `${proxyUrl}/auth/logoff`,
     reportChangesForTypes: ['note'],
     version: 4,
     compressRequest: options.compress === true,
@@ -126,8 +152,6 @@ export async function syncFixture(options: { maxActions?: number; compress?: boo
   return {
     host,
     view,
-    platform,
-    proxy,
     statuses,
     progress,
     configure: (changes) => store.configure({ ...configuration, ...changes }),
@@ -137,10 +161,31 @@ export async function syncFixture(options: { maxActions?: number; compress?: boo
       return waitFor(() => statuses.slice(from).find((status) => status.event === 3 || status.event === 4), 'the synchronisation to end', 10_000);
     },
     batch: (collect) => new Promise((resolve, reject) => store.batchExecute(collect, resolve, (code: number, message: string) => reject(new Error(`${code} ${message}`)))),
+    dispose: () => host.dispose(),
+  };
+}
+
+/** Writes the test app's handlers (`platform.mjs`) into `dir`, for a platform serving it. */
+export function writeHandlers(dir: string): void {
+  writeFileSync(join(dir, 'platform.mjs'), HANDLERS);
+}
+
+/** A host with a signed-in account "ann", configured against a reference platform (with the test handlers) through a proxy. */
+export async function syncFixture(options: DeviceOptions = {}): Promise<SyncFixture> {
+  const root = mkdtempSync(join(tmpdir(), 'quarvel-sync-'));
+  writeHandlers(root);
+  const platform = await ReferencePlatform.open({ dataDir: join(root, 'platform'), log: memoryHostLog(), appDir: root });
+  const running: RunningPlatform = await platform.listen(0);
+  await platform.users.add('ann', PASSWORD, {});
+  const proxy = await faultyProxy([running.url]);
+  const device = await syncDevice(proxy.url, options);
+  return {
+    ...device,
+    platform,
+    proxy,
     async dispose() {
-      await host.dispose();
-      proxy.server.closeAllConnections();
-      await new Promise((resolve) => proxy.server.close(resolve));
+      await device.dispose();
+      await proxy.close();
       await running.close();
       rmSync(root, { recursive: true, force: true });
     },
@@ -148,27 +193,33 @@ export async function syncFixture(options: { maxActions?: number; compress?: boo
 }
 
 /** The items of a type on the device, as the page reads them, and on the server. */
-export async function deviceItems(fixture: SyncFixture, type: string): Promise<Record<string, string | null>> {
+export async function deviceItems(fixture: SyncDevice, type: string): Promise<Record<string, string | null>> {
   const [rows] = (await fixture.batch((b) => b.getItems(type, '*'))) as { handle: string; content: string | null }[][];
   return Object.fromEntries(rows.map((row) => [row.handle, row.content]));
 }
 
-export function serverItems(fixture: SyncFixture, type: string): Record<string, string | null> {
-  return Object.fromEntries(fixture.platform.synchronisation.store.items('ann').list(type).map((item) => [item.handle, item.content]));
+export async function serverItems(fixture: SyncFixture, type: string): Promise<Record<string, string | null>> {
+  const items = await onServer(fixture, (user) => user.list(type));
+  return Object.fromEntries(items.map((item) => [item.handle, item.content]));
 }
 
-export function queuedActions(fixture: SyncFixture): Promise<Record<string, { forwarded: boolean }>> {
+/** Works on ann's items and custom tables on the server, as another device would, in one transaction of the platform. */
+export function onServer<T>(fixture: SyncFixture, work: (items: UserItems, tables: UserTables) => T): Promise<T> {
+  return fixture.platform.synchronisation.store.user('ann', ({ items, tables }) => work(items, tables));
+}
+
+export function queuedActions(fixture: SyncDevice): Promise<Record<string, { forwarded: boolean }>> {
   return new Promise((resolve, reject) => fixture.view.quarvel.JOLM.ClientStore.listActions(resolve, (code: number, message: string) => reject(new Error(`${code} ${message}`)), true));
 }
 
 /** The rows of a custom table on the device, read as a page reads them, in key order. */
-export async function deviceRows(fixture: SyncFixture, table: string, orderBy: string): Promise<unknown[]> {
+export async function deviceRows(fixture: SyncDevice, table: string, orderBy: string): Promise<unknown[]> {
   const [rows] = (await fixture.batch((b) => b.runQuery(`SELECT * FROM "${table}" ORDER BY "${orderBy}"`, []))) as unknown[][];
   return rows;
 }
 
 /** The row counts of custom tables on the device, as the page asks for them. */
-export function deviceTableSizes(fixture: SyncFixture, names: string[]): Promise<number[]> {
+export function deviceTableSizes(fixture: SyncDevice, names: string[]): Promise<number[]> {
   return new Promise((resolve, reject) =>
     fixture.view.quarvel.JOLM.ClientStore.customTableSizes(names, resolve, (failure: { code: number; message: string }) => reject(new Error(`${failure.code} ${failure.message}`))),
   );

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { deviceItems, deviceRows, deviceTableSizes, queuedActions, serverItems, syncFixture, type AnswerFault } from './sync-fixture';
+import { deviceItems, deviceRows, deviceTableSizes, onServer, queuedActions, serverItems, syncFixture, type AnswerFault } from './sync-fixture';
 
 const handle = fc.constantFrom('a', 'b', 'c');
 const text = fc.string({ minLength: 1, maxLength: 6 });
@@ -24,8 +24,6 @@ describe('synchronisation under random writes, server changes, failures and inte
         const fixture = await syncFixture({ maxActions });
         try {
           const store = fixture.view.quarvel.JOLM.ClientStore;
-          const items = fixture.platform.synchronisation.store.items('ann');
-          const tables = fixture.platform.synchronisation.store.tables('ann');
           let queued = 0;
           for (const current of steps) {
             if (current.kind === 'write') {
@@ -37,10 +35,10 @@ describe('synchronisation under random writes, server changes, failures and inte
             } else if (current.kind === 'delete') {
               await fixture.batch((b) => b.deleteItemWithAction('note', current.handle, JSON.stringify({ type: 'save' }), '{}'));
               queued++;
-            } else if (current.kind === 'serverPut') items.put('note', current.handle, `server ${current.text}`);
-            else if (current.kind === 'serverRemove') items.remove('note', current.handle);
-            else if (current.kind === 'serverRow') tables.put('stock', ['id'], { id: current.handle, label: current.text });
-            else if (current.kind === 'serverRowRemove') tables.remove('stock', [current.handle]);
+            } else if (current.kind === 'serverPut') await onServer(fixture, (items) => items.put('note', current.handle, `server ${current.text}`));
+            else if (current.kind === 'serverRemove') await onServer(fixture, (items) => items.remove('note', current.handle));
+            else if (current.kind === 'serverRow') await onServer(fixture, (_, tables) => tables.put('stock', ['id'], { id: current.handle, label: current.text }));
+            else if (current.kind === 'serverRowRemove') await onServer(fixture, (_, tables) => tables.remove('stock', [current.handle]));
             else if (current.kind === 'sync') {
               fixture.proxy.fault = current.fault;
               await fixture.synchronise();
@@ -54,11 +52,11 @@ describe('synchronisation under random writes, server changes, failures and inte
           await new Promise((resolve) => setTimeout(resolve, 30));
           expect(await fixture.synchronise()).toMatchObject({ event: 3 });
           expect(await queuedActions(fixture)).toEqual({});
-          expect(await deviceItems(fixture, 'note')).toEqual(serverItems(fixture, 'note'));
-          const rows = tables.rows('stock');
+          expect(await deviceItems(fixture, 'note')).toEqual(await serverItems(fixture, 'note'));
+          const rows = await onServer(fixture, (_, tables) => tables.rows('stock'));
           expect(await deviceTableSizes(fixture, ['stock'])).toEqual([rows.length]);
           if (rows.length > 0) expect(await deviceRows(fixture, 'stock', 'id')).toEqual(rows);
-          const ran = serverItems(fixture, 'ran');
+          const ran = await serverItems(fixture, 'ran');
           expect(Object.keys(ran)).toHaveLength(queued);
           expect(Object.values(ran).every((count) => count === '1')).toBe(true);
           expect(await deviceItems(fixture, 'ran')).toEqual(ran);

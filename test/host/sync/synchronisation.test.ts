@@ -5,7 +5,7 @@ import { fileSystems } from '../../../host/filesystem/file-systems';
 import { fileSystemOf, getFile } from '../files';
 import { waitFor } from '../helpers';
 import { synchronisationSection } from '../../../host/server/services/synchronisation-panel';
-import { deviceItems, PASSWORD, queuedActions, serverItems, syncFixture, type AnswerFault, type SyncFixture } from './sync-fixture';
+import { deviceItems, onServer, PASSWORD, queuedActions, serverItems, syncFixture, type AnswerFault, type SyncFixture } from './sync-fixture';
 
 let fixture: SyncFixture;
 afterEach(() => fixture?.dispose());
@@ -26,7 +26,7 @@ describe('synchronisation between the host and the reference platform', () => {
     expect(first).not.toHaveProperty('lastErrorCode');
     expect(fixture.progress.map((p) => p.phase)).toEqual([3, 4, 5]);
     expect(fixture.progress.at(-1)).toEqual({ progress: 100, phase: 5 });
-    expect(serverItems(fixture, 'note')).toEqual({ n1: 'milk', n2: 'bread' });
+    expect(await serverItems(fixture, 'note')).toEqual({ n1: 'milk', n2: 'bread' });
     expect(await queuedActions(fixture)).toEqual({});
     const [rows] = (await fixture.batch((b) => b.runQuery('SELECT handle, softflag FROM offline_storage WHERE type = ? ORDER BY handle', ['note']))) as unknown[][];
     expect(rows).toEqual([
@@ -35,9 +35,10 @@ describe('synchronisation between the host and the reference platform', () => {
     ]);
 
     // Another device changes the server's items.
-    const items = fixture.platform.synchronisation.store.items('ann');
-    items.put('note', 'n3', 'eggs');
-    items.remove('note', 'n1');
+    await onServer(fixture, (items) => {
+      items.put('note', 'n3', 'eggs');
+      items.remove('note', 'n1');
+    });
     fixture.progress.length = 0;
     const second = await fixture.synchronise();
     expect(second).toMatchObject({ event: 3, wasFullSync: false, upsertedItems: { note: ['n3'] }, deletedItems: { note: ['n1'] } });
@@ -69,12 +70,12 @@ describe('synchronisation between the host and the reference platform', () => {
       { progress: 66, phase: 4 },
       { progress: 100, phase: 5 },
     ]);
-    expect(Object.keys(serverItems(fixture, 'ran')).map(Number)).toEqual([1, 2, 3, 4, 5]);
+    expect(Object.keys(await serverItems(fixture, 'ran')).map(Number)).toEqual([1, 2, 3, 4, 5]);
   });
 
   it('removes a refused action from the queue and gives the item back as the server has it', async () => {
     fixture = await syncFixture();
-    fixture.platform.synchronisation.store.items('ann').put('note', 'n1', 'server text');
+    await onServer(fixture, (items) => items.put('note', 'n1', 'server text'));
     await fixture.synchronise();
     await fixture.batch((b) => {
       b.writeItem('note', 'n1', 'device text');
@@ -87,16 +88,19 @@ describe('synchronisation between the host and the reference platform', () => {
 
   it('drops in a full synchronisation only the current items the answer does not name, and keeps the changes the server has not seen', async () => {
     fixture = await syncFixture();
-    const items = fixture.platform.synchronisation.store.items('ann');
-    items.put('note', 'gone', 'server text');
-    items.put('note', 'edited', 'server text');
+    await onServer(fixture, (items) => {
+      items.put('note', 'gone', 'server text');
+      items.put('note', 'edited', 'server text');
+    });
     await fixture.synchronise();
     await fixture.batch((b) => {
       b.writeItem('note', 'local', 'written without an action');
       b.writeItem('note', 'edited', 'device edit');
     });
-    items.remove('note', 'gone');
-    items.remove('note', 'edited');
+    await onServer(fixture, (items) => {
+      items.remove('note', 'gone');
+      items.remove('note', 'edited');
+    });
     fixture.configure({ version: 3 });
     expect(await fixture.synchronise()).toMatchObject({ event: 3, wasFullSync: true, upsertedItems: { note: [] }, deletedItems: { note: ['gone'] } });
     expect(await deviceItems(fixture, 'note')).toEqual({ edited: 'device edit', local: 'written without an action' });
@@ -104,16 +108,16 @@ describe('synchronisation between the host and the reference platform', () => {
 
   it('keeps an item changed on the device while the server changed it too, until its action is acknowledged', async () => {
     fixture = await syncFixture();
-    fixture.platform.synchronisation.store.items('ann').put('note', 'n1', 'first');
+    await onServer(fixture, (items) => items.put('note', 'n1', 'first'));
     await fixture.synchronise();
     await fixture.batch((b) => b.writeItem('note', 'n1', 'device edit'));
-    fixture.platform.synchronisation.store.items('ann').put('note', 'n1', 'server edit');
+    await onServer(fixture, (items) => items.put('note', 'n1', 'server edit'));
     await fixture.synchronise();
     expect(await deviceItems(fixture, 'note')).toEqual({ n1: 'device edit' });
     await fixture.batch((b) => b.addActionWithItemReference('note', 'n1', save('n1'), '{}'));
     await fixture.synchronise();
     expect(await deviceItems(fixture, 'note')).toEqual({ n1: 'device edit' });
-    expect(serverItems(fixture, 'note')).toEqual({ n1: 'device edit' });
+    expect(await serverItems(fixture, 'note')).toEqual({ n1: 'device edit' });
   });
 
   const faults: [AnswerFault, number, RegExp][] = [
@@ -140,7 +144,7 @@ describe('synchronisation between the host and the reference platform', () => {
     expect(recovered).toMatchObject({ event: 3 });
     expect(recovered).not.toHaveProperty('lastErrorCode');
     expect(await queuedActions(fixture)).toEqual({});
-    expect(serverItems(fixture, 'ran')).toEqual({ 1: '1' });
+    expect(await serverItems(fixture, 'ran')).toEqual({ 1: '1' });
     expect(await deviceItems(fixture, 'note')).toEqual({ n1: 'milk' });
   });
 
@@ -161,20 +165,20 @@ describe('synchronisation between the host and the reference platform', () => {
     ]);
     expect(Object.keys(await queuedActions(fixture))).toEqual(['1']);
     expect(await fixture.synchronise()).toMatchObject({ event: 3 });
-    expect(serverItems(fixture, 'ran')).toEqual({ 1: '1' });
+    expect(await serverItems(fixture, 'ran')).toEqual({ 1: '1' });
   });
 
   it('fails while the panel sets the server to fail, recovers when it is set back, and brings back an item the panel wrote', async () => {
     fixture = await syncFixture();
-    const section = synchronisationSection(fixture.platform.synchronisation);
+    const section = synchronisationSection(fixture.platform.synchronisation).section;
     await fixture.batch((b) => b.addAction(save('x'), '{}'));
     await section.set?.('fault', 'error');
     expect(await fixture.synchronise()).toMatchObject({ event: 4, lastErrorCode: 3 });
-    expect(serverItems(fixture, 'ran')).toEqual({});
+    expect(await serverItems(fixture, 'ran')).toEqual({});
     await section.set?.('fault', 'none');
     await section.act?.('putItem', { username: 'ann', type: 'note', handle: 'p1', content: 'from the panel' });
     expect(await fixture.synchronise()).toMatchObject({ event: 3, upsertedItems: { note: ['p1'] } });
-    expect(serverItems(fixture, 'ran')).toEqual({ 1: '1' });
+    expect(await serverItems(fixture, 'ran')).toEqual({ 1: '1' });
     expect(section.state()).toMatchObject({ fault: 'none', items: expect.arrayContaining([{ username: 'ann', type: 'note', handle: 'p1', content: 'from the panel' }]) });
     expect(() => section.set?.('fault', 'sometimes')).toThrow(/One of none, error, slow/);
   });
@@ -184,15 +188,15 @@ describe('synchronisation between the host and the reference platform', () => {
     ['drop-mid-answer', 2, /cannot be reached/],
   ] as const)('applies the request but spoils its answer while the panel sets the server to %s: fails with %i, and the next synchronisation applies nothing twice', async (fault, code, message) => {
     fixture = await syncFixture();
-    const section = synchronisationSection(fixture.platform.synchronisation);
+    const section = synchronisationSection(fixture.platform.synchronisation).section;
     await fixture.batch((b) => b.addAction(save('x'), '{}'));
     await section.set?.('fault', fault);
     expect(await fixture.synchronise()).toMatchObject({ event: 4, lastErrorCode: code, lastErrorMessage: expect.stringMatching(message) });
-    expect(serverItems(fixture, 'ran')).toEqual({ 1: '1' });
+    expect(await serverItems(fixture, 'ran')).toEqual({ 1: '1' });
     await section.set?.('fault', 'none');
     expect(await fixture.synchronise()).toMatchObject({ event: 3 });
     expect(await queuedActions(fixture)).toEqual({});
-    expect(serverItems(fixture, 'ran')).toEqual({ 1: '1' });
+    expect(await serverItems(fixture, 'ran')).toEqual({ 1: '1' });
   });
 
   it('holds back an action with files while forwarding is off, keeping the order, and uploads the files before the action once it is on', async () => {
@@ -224,8 +228,8 @@ describe('synchronisation between the host and the reference platform', () => {
       { progress: 100, phase: 2 },
     ]);
     expect(await queuedActions(fixture)).toEqual({});
-    expect(fixture.platform.synchronisation.store.file('ann', photo)?.toString()).toBe('jpeg bytes');
-    expect(Object.keys(serverItems(fixture, 'ran'))).toEqual(['1', '2', '3']);
+    expect((await fixture.platform.synchronisation.store.file('ann', photo))?.toString()).toBe('jpeg bytes');
+    expect(Object.keys(await serverItems(fixture, 'ran'))).toEqual(['1', '2', '3']);
   });
 
   it('keeps the file reference of a binary item through its acknowledgement, whatever of it the server sends back', async () => {
@@ -257,14 +261,13 @@ describe('synchronisation between the host and the reference platform', () => {
         b.writeBinaryItem('photo', handle, url);
         b.addActionWithItemReference('photo', handle, JSON.stringify({ type: handler }), '{}');
       });
-      const sent: unknown[] = [];
       fixture.proxy.rewrite = (answer) => {
         for (const upsert of answer.upserts as Record<string, unknown>[]) if (upsert.handle === handle) change(upsert, url);
         return answer;
       };
-      fixture.platform.synchronisation.onChange(() => sent.push(fixture.platform.synchronisation.store.state('ann', 'photo', handle).url));
       expect(await fixture.synchronise()).toMatchObject({ event: 3 });
-      outcomes.push([await urlOf(handle), sent.at(-1), existsSync((await files.locate(url, 'app')).hostPath)]);
+      const onTheServer = await fixture.platform.synchronisation.store.user('ann', ({ state }) => state('photo', handle).url);
+      outcomes.push([await urlOf(handle), onTheServer, existsSync((await files.locate(url, 'app')).hostPath)]);
     }
     fixture.proxy.rewrite = undefined;
     expect(outcomes).toEqual(
@@ -294,7 +297,7 @@ describe('synchronisation between the host and the reference platform', () => {
     }
     const good = await upload(encodeURIComponent('quarvel-file://persistent/a b.jpg'));
     expect(good.status).toBe(200);
-    expect(fixture.platform.synchronisation.store.file('ann', 'quarvel-file://persistent/a b.jpg')?.toString()).toBe('bytes');
+    expect((await fixture.platform.synchronisation.store.file('ann', 'quarvel-file://persistent/a b.jpg'))?.toString()).toBe('bytes');
   });
 
   it('fails with 2 while the device is offline and catches up once it is online again', async () => {
@@ -304,7 +307,7 @@ describe('synchronisation between the host and the reference platform', () => {
     expect(await fixture.synchronise()).toMatchObject({ event: 4, lastErrorCode: 2, lastErrorMessage: expect.stringContaining('(ENETUNREACH)') });
     fixture.host.host.service(network).set({ online: true });
     expect(await fixture.synchronise()).toMatchObject({ event: 3 });
-    expect(serverItems(fixture, 'ran')).toEqual({ 1: '1' });
+    expect(await serverItems(fixture, 'ran')).toEqual({ 1: '1' });
   });
 
   it('takes actions queued during a run along, except lax ones, which wait for the next start', async () => {
@@ -324,7 +327,7 @@ describe('synchronisation between the host and the reference platform', () => {
     expect(Object.keys(await queuedActions(fixture))).toEqual(['1']);
     expect(await during('eager', false)).toMatchObject({ event: 3 });
     expect(await queuedActions(fixture)).toEqual({});
-    expect(Object.keys(serverItems(fixture, 'ran'))).toEqual(['1', '2']);
+    expect(Object.keys(await serverItems(fixture, 'ran'))).toEqual(['1', '2']);
   });
 
   it('never lets the share answered go back when actions queued during the run add requests', async () => {
@@ -350,12 +353,12 @@ describe('synchronisation between the host and the reference platform', () => {
   it('keeps the session between synchronisations when asked, and opens a new one with the credentials once it has ended', async () => {
     fixture = await syncFixture({ continueOldSession: true });
     expect(await fixture.synchronise()).toMatchObject({ event: 3 });
-    expect(fixture.platform.sessions.list()).toHaveLength(1);
+    expect(await fixture.platform.sessions.list()).toHaveLength(1);
     expect(await fixture.synchronise()).toMatchObject({ event: 3 });
-    expect(fixture.platform.sessions.list()).toHaveLength(1);
-    fixture.platform.sessions.closeUser('ann');
+    expect(await fixture.platform.sessions.list()).toHaveLength(1);
+    await fixture.platform.sessions.closeUser('ann');
     expect(await fixture.synchronise()).toMatchObject({ event: 3 });
-    expect(fixture.platform.sessions.list()).toHaveLength(1);
+    expect(await fixture.platform.sessions.list()).toHaveLength(1);
   });
 
   it('logs a failed log-off on the host with the log-off address and fails nothing; a failed run ends the session it opened too', async () => {
@@ -377,8 +380,8 @@ describe('synchronisation between the host and the reference platform', () => {
     fixture.proxy.fault = 'none';
     fixture.proxy.faultPath = undefined;
     // The log-off answered 500 left its session open; the one whose answer was lost reached the server.
-    expect(fixture.platform.sessions.list()).toHaveLength(1);
-    fixture.platform.sessions.closeUser('ann');
+    expect(await fixture.platform.sessions.list()).toHaveLength(1);
+    await fixture.platform.sessions.closeUser('ann');
 
     // The second request of a run fails: the session the run opened is ended all the same.
     await fixture.batch((b) => {
@@ -389,7 +392,7 @@ describe('synchronisation between the host and the reference platform', () => {
     const stop = fixture.platform.synchronisation.onChange(() => (fixture.proxy.fault = '500'));
     expect(await fixture.synchronise()).toMatchObject({ event: 4, lastErrorCode: 3 });
     stop();
-    expect(fixture.platform.sessions.list()).toEqual([]);
+    expect(await fixture.platform.sessions.list()).toEqual([]);
     // A run that never reached the server has no session to end.
     fixture.proxy.fault = 'none';
     fixture.host.host.service(network).set({ online: false });
@@ -404,13 +407,13 @@ describe('synchronisation between the host and the reference platform', () => {
     // The session now held stands for one the login opened: a location without credentials uses it and leaves it open.
     fixture.configure({ url: `${fixture.proxy.url}/sync`, continueOldSession: false });
     for (let run = 0; run < 2; run++) expect(await fixture.synchronise()).toMatchObject({ event: 3 });
-    expect(fixture.platform.sessions.list()).toHaveLength(1);
+    expect(await fixture.platform.sessions.list()).toHaveLength(1);
   });
 
   it('ends its session through the logout service unless asked to keep it, and fails with 10 when a location without credentials has no session', async () => {
     fixture = await syncFixture();
     expect(await fixture.synchronise()).toMatchObject({ event: 3 });
-    expect(fixture.platform.sessions.list()).toEqual([]);
+    expect(await fixture.platform.sessions.list()).toEqual([]);
     fixture.view.quarvel.JOLM.ClientStore.configure({ url: `${fixture.proxy.url}/sync`, binaryServiceUrl: `${fixture.proxy.url}/files`, version: 4 });
     expect(await fixture.synchronise()).toMatchObject({ event: 4, lastErrorCode: 10 });
   });

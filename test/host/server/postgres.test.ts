@@ -1,0 +1,73 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { migrate, type PlatformDatabase } from '../../../host/server/database';
+import { openPlatformDatabase } from '../../../host/server/open-database';
+import { shownLocation } from '../../../host/server/database-postgres';
+import { postgresForTests, startPostgres, type PostgresServer } from './postgres-server';
+
+const postgresAvailable = postgresForTests();
+let server: PostgresServer;
+beforeAll(async () => {
+  if (postgresAvailable) server = await startPostgres();
+}, 60_000);
+afterAll(() => server?.stop());
+
+describe.skipIf(!postgresAvailable)('the PostgreSQL engine', () => {
+  it('migrates once when several processes start at once, and answers as the embedded engine does', async () => {
+    const url = await server.database();
+    const dbs: PlatformDatabase[] = await Promise.all([1, 2, 3].map(() => openPlatformDatabase({ dataDir: '/nonexistent', database: url })));
+    try {
+      const migrations = ['CREATE TABLE things (id TEXT PRIMARY KEY NOT NULL, at INTEGER NOT NULL, bytes BLOB)', { sqlite: 'SELECT 1', postgres: 'CREATE SEQUENCE things_seq' }];
+      await Promise.all(dbs.map((db) => migrate(db, 'things', migrations)));
+      const [a, b] = dbs;
+      expect(a.engine).toBe('postgres');
+      expect(await a.run('INSERT INTO things (id, at, bytes) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', ['one', 2 ** 40, Buffer.from('ab')])).toBe(1);
+      expect(await b.run('INSERT INTO things (id, at, bytes) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', ['one', 1, null])).toBe(0);
+      expect(await b.get('SELECT id, at, bytes FROM things')).toEqual({ id: 'one', at: 2 ** 40, bytes: Buffer.from('ab') });
+      await expect(a.transaction(async (tx) => {
+        await tx.run('UPDATE things SET at = 0');
+        throw new Error('given up');
+      })).rejects.toThrow('given up');
+      expect((await b.get<{ at: number }>('SELECT at FROM things'))!.at).toBe(2 ** 40);
+      const numbers = await Promise.all(dbs.map((db) => db.transaction((tx) => tx.next('things_seq', 3))));
+      expect(new Set(numbers.flat()).size).toBe(9);
+      expect(await a.transaction((tx) => tx.current('things_seq'))).toBe(9);
+    } finally {
+      await Promise.all(dbs.map((db) => db.close()));
+    }
+  });
+
+  it('names its server without the password', () => {
+    expect(shownLocation('postgres://team:s3cret@db.internal:5433/platform')).toBe('postgres://team@db.internal:5433/platform');
+  });
+
+  it('holds a lock across processes until the transaction that took it ends', async () => {
+    const url = await server.database();
+    const [a, b] = await Promise.all([1, 2].map(() => openPlatformDatabase({ dataDir: '/nonexistent', database: url })));
+    try {
+      const order: string[] = [];
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      const first = a.transaction(async (tx) => {
+        await tx.lock('user:ann');
+        order.push('a has it');
+        await held;
+        order.push('a ends');
+      });
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      const second = b.transaction(async (tx) => {
+        await tx.lock('user:ann');
+        order.push('b has it');
+      });
+      const other = b.transaction(async (tx) => {
+        await tx.lock('user:bob');
+        order.push('b has bob');
+      });
+      await other;
+      setTimeout(release, 50);
+      await Promise.all([first, second]);
+      expect(order).toEqual(['a has it', 'b has bob', 'a ends', 'b has it']);
+    } finally {
+      await Promise.all([a.close(), b.close()]);
+    }
+  });
+});
