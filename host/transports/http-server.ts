@@ -254,6 +254,7 @@ export async function startHttpHost(options: HttpHostOptions): Promise<RunningHt
       deliver: (text) => outbox.send(text),
       pageConsole: (level, text) => outbox.send(CONTROL_PREFIX + JSON.stringify({ console: level, text })),
       supply: (values) => outbox.send(CONTROL_PREFIX + JSON.stringify({ supply: values })),
+      refresh: (change) => outbox.send(CONTROL_PREFIX + JSON.stringify({ refresh: change })),
     };
     const session = connectBounded(host, channel, outbox, options.onOverflow);
     ws.on('message', (data, isBinary) => {

@@ -258,7 +258,9 @@
     list.textContent = '';
     var add = function (label, value) {
       list.appendChild(el('dt', { text: label }));
-      list.appendChild(el('dd', { text: shell.shown(value) }));
+      var shown = el('dd', {});
+      shell.drawValue(shown, value);
+      list.appendChild(shown);
     };
     if (device.badge) add('badge', device.badge);
     Object.keys(device).forEach(function (part) { if (DRAWN_DEVICE_PARTS.indexOf(part) < 0) add(part, device[part]); });
