@@ -22,6 +22,8 @@ function statements(client: pg.Pool | pg.PoolClient): Queryable {
   };
 }
 
+const ignore = () => undefined;
+
 /** Errors after which a transaction is run again: a deadlock lost, a serialisation failure. */
 const RETRIED = new Set(['40P01', '40001']);
 
@@ -45,7 +47,7 @@ export function shownLocation(url: string): string {
 export async function openPostgres(url: string): Promise<PlatformDatabase> {
   const pool = new pg.Pool({ connectionString: url, max: 10 });
   // An idle connection the server drops is replaced; the pool must not take the process down.
-  pool.on('error', () => undefined);
+  pool.on('error', ignore);
   await pool.query('SELECT 1');
   const direct = statements(pool);
   return {
@@ -55,6 +57,10 @@ export async function openPostgres(url: string): Promise<PlatformDatabase> {
     async transaction(work) {
       for (let attempt = 1; ; attempt++) {
         const client = await pool.connect();
+        // A connection the server drops while the transaction holds it, between two statements, is reported
+        // as an event rather than to a statement; unheard it would end the process. The next statement fails
+        // instead, the transaction is rolled back by the server, and the pool replaces the connection.
+        client.on('error', ignore);
         const own = statements(client);
         const tx: Transaction = {
           ...own,
@@ -69,13 +75,14 @@ export async function openPostgres(url: string): Promise<PlatformDatabase> {
           await client.query('BEGIN');
           const result = await work(tx);
           await client.query('COMMIT');
-          client.release();
           return result;
         } catch (error) {
           await client.query('ROLLBACK').catch(() => undefined);
-          client.release();
           if (attempt < 5 && RETRIED.has((error as { code?: string }).code ?? '')) continue;
           throw error;
+        } finally {
+          client.off('error', ignore);
+          client.release();
         }
       }
     },
