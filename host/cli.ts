@@ -11,6 +11,7 @@ import { readRuleFile, type RuleFile } from './faults/rule-file';
 import { attachPlatform } from './server/beside-host';
 import type { RunningPlatform } from './server/platform';
 import { serveApp, type ServedApp } from './serving';
+import { DatabaseUnavailableError } from './server/database';
 import { databaseOption, parsePlatform, PLATFORM_USAGE, PlatformUsageError, portOption, runPlatform } from './server/cli';
 
 const USAGE = `Usage: quarvel-host serve [APP ...] [options]
@@ -262,6 +263,10 @@ export async function main(argv: string[]): Promise<number> {
     if (error instanceof DataDirInUseError) {
       process.stderr.write(`quarvel-host: ${error.message}; stop that host, or choose another directory with --data-dir DIR\n`);
       return 2;
+    }
+    if (error instanceof DatabaseUnavailableError) {
+      process.stderr.write(`quarvel-host: ${error.message}\n`);
+      return 1;
     }
     if (error instanceof PlatformUsageError) {
       process.stderr.write(`quarvel-host: ${error.message}\n\n${PLATFORM_USAGE}`);

@@ -1,5 +1,5 @@
 import pg from 'pg';
-import type { PlatformDatabase, Queryable, SqlValue, Transaction } from './database';
+import { DatabaseUnavailableError, type PlatformDatabase, type Queryable, type SqlValue, type Transaction } from './database';
 
 // Numbers the platform keeps (times, counts, sequence numbers) are BIGINT there, and fit a JavaScript number.
 pg.types.setTypeParser(pg.types.builtins.INT8, (text) => Number(text));
@@ -48,7 +48,12 @@ export async function openPostgres(url: string): Promise<PlatformDatabase> {
   const pool = new pg.Pool({ connectionString: url, max: 10 });
   // An idle connection the server drops is replaced; the pool must not take the process down.
   pool.on('error', ignore);
-  await pool.query('SELECT 1');
+  try {
+    await pool.query('SELECT 1');
+  } catch (error) {
+    await pool.end().catch(ignore);
+    throw new DatabaseUnavailableError(`cannot open the PostgreSQL database ${shownLocation(url)}: ${error instanceof Error ? error.message : String(error)}`);
+  }
   const direct = statements(pool);
   return {
     engine: 'postgres',

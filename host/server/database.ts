@@ -72,5 +72,8 @@ export async function migrate(db: PlatformDatabase, owner: string, migrations: r
   });
 }
 
+/** The platform's database cannot be opened: the message names it (never its password) and says why. */
+export class DatabaseUnavailableError extends Error {}
+
 /** Whether a `--database` value names a PostgreSQL server rather than a SQLite file. */
 export const isPostgresUrl = (location: string) => /^postgres(ql)?:\/\//i.test(location);
