@@ -12,8 +12,8 @@ import { RUNS, type Figure } from './measure';
  * example app: the time from navigation until the panel shows every section
  * and the app's web view has loaded the layer, and the time from a click on
  * a panel control until its section shows the host's new state (the request,
- * the host's change, the section sent back and drawn). Nothing when no browser
- * is found.
+ * the host's change, the section sent back and drawn), also for a table whose
+ * row comes and goes. Nothing when no browser is found.
  */
 export async function benchShell(): Promise<Figure[]> {
   if (!executablePath) {
@@ -25,6 +25,7 @@ export async function benchShell(): Promise<Figure[]> {
   const browser = await chromium.launch({ executablePath, args: launchArgs });
   const load: number[] = [];
   const redraw: number[] = [];
+  const tableRedraw: number[] = [];
   try {
     for (let run = 0; run <= RUNS; run++) {
       const page = await browser.newPage({ viewport: { width: 1280, height: 720 } });
@@ -62,9 +63,41 @@ export async function benchShell(): Promise<Figure[]> {
         }
         return measured;
       });
+      // A table's redraw: a push notification sent from the panel shows as a row of the waiting banners,
+      // and the row's own Dismiss takes it away again.
+      const tableTimes = await page.evaluate(async () => {
+        const section = document.querySelector('[data-section="notifications"]')!;
+        const shown = section.querySelector('output[data-key="shown"]')!;
+        const payload = section.querySelector<HTMLTextAreaElement>('textarea[data-field="push/payload"]')!;
+        const until = (done: () => boolean) =>
+          new Promise<void>((resolve) => {
+            const watcher = new MutationObserver(() => {
+              if (!done()) return;
+              watcher.disconnect();
+              resolve();
+            });
+            watcher.observe(shown, { childList: true, subtree: true, characterData: true });
+          });
+        const measured: number[] = [];
+        for (let turn = 0; turn < 2; turn++) {
+          payload.value = JSON.stringify({ aps: { alert: 'bench ' + turn } });
+          let start = performance.now();
+          const listed = until(() => !!shown.querySelector('tbody tr'));
+          section.querySelector<HTMLButtonElement>('button[data-action="push"]')!.click();
+          await listed;
+          measured.push(performance.now() - start);
+          start = performance.now();
+          const gone = until(() => !shown.querySelector('tbody tr'));
+          shown.querySelector<HTMLButtonElement>('tbody tr button[aria-label^="Dismiss"]')!.click();
+          await gone;
+          measured.push(performance.now() - start);
+        }
+        return measured;
+      });
       if (run > 0) {
         load.push(loadedAt);
         redraw.push(...times);
+        tableRedraw.push(...tableTimes);
       }
       await page.close();
     }
@@ -76,5 +109,6 @@ export async function benchShell(): Promise<Figure[]> {
   return [
     { case: 'device shell load: navigation to every section drawn and the app ready', limit: 'navigation start, 1280×720', unit: 'ms', samples: load, goal: { atMost: 1000 } },
     { case: 'panel redraw after an action: click to the new state shown', limit: 'the click', unit: 'ms', samples: redraw, goal: { atMost: 50 } },
+    { case: 'panel table redraw: a row listed after an action, gone after its row action', limit: 'the click', unit: 'ms', samples: tableRedraw, goal: { atMost: 50 } },
   ];
 }

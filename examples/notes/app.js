@@ -27,10 +27,11 @@
     setTimeout(function () { output.classList.remove('changed'); }, 1200);
   }
 
-  function showAccount() {
+  // `open` says an account is open though this page does not know its identifier (opened before it loaded).
+  function showAccount(open) {
     var id = quarvel.AccountManager.identifier;
-    $('account-status').textContent = id ? 'open as ' + id : 'no account open';
-    fact('device-account', id ? 'open as ' + id : 'none open');
+    $('account-status').textContent = id ? 'open as ' + id : open ? 'an account is open' : 'no account open';
+    fact('device-account', id ? 'open as ' + id : open ? 'one is open' : 'none open');
   }
 
   function showNetwork(type) {
@@ -75,10 +76,25 @@
       fact('position-status', 'unavailable: ' + error.message);
     });
     quarvel.Notifications.onNotificationReceive.addObserver(function (type, notification, action) {
-      var what = (notification && (notification.title || notification.message || notification.identifier)) || type;
-      fact('notification-status', type + ' "' + what + '"' + (action ? ', ' + (action.identifier || action.id || 'action') : ''));
+      // A local notification has a title; a push record carries its text in aps.alert (a text or a record).
+      var alert = notification && notification.aps && notification.aps.alert;
+      var what = (notification && (notification.title || notification.message || notification.identifier)) || (alert && (alert.title || alert.body || alert)) || type;
+      // The action the person chose on the banner: its name, or a record of the name and the text replied.
+      var chosen = !action ? '' : typeof action === 'string' ? action : action.action + (action.text ? ' "' + action.text + '"' : '');
+      fact('notification-status', type + ' "' + what + '"' + (chosen ? ', ' + chosen : ''));
       log('Notification (' + type + '): ' + what);
     });
+    // The container keeps the badge without telling of a change: a look twice a second follows the panel.
+    var showBadge = function () {
+      var badge = quarvel.Container.badge;
+      fact('badge-status', typeof badge === 'number' && badge > 0 ? String(badge) : 'none');
+    };
+    showBadge();
+    setInterval(showBadge, 500);
+    $('badge-clear').onclick = function () {
+      quarvel.Container.badge = 0;
+      showBadge();
+    };
     showBar();
     $('bar-colour').onchange = function () {
       var colour = $('bar-colour').value.toUpperCase();
@@ -196,14 +212,14 @@
 
     $('add-account').onclick = function () { account('addAccount'); };
     $('open-account').onclick = function () { account('openAccount'); };
-    $('close-account').onclick = function () { quarvel.AccountManager.closeAccount({ onSuccess: showAccount, onFailure: failure('closeAccount') }); };
+    $('close-account').onclick = function () { quarvel.AccountManager.closeAccount({ onSuccess: function () { showAccount(); }, onFailure: failure('closeAccount') }); };
     $('save-note').onclick = saveNote;
     $('refresh-notes').onclick = refreshNotes;
     $('synchronise').onclick = synchronise;
 
     quarvel.AccountManager.getPrivateAccountData({
-      onSuccess: function () { $('account-status').textContent = 'an account is open'; refreshNotes(); },
-      onFailure: function () { showAccount(); }
+      onSuccess: function () { showAccount(true); refreshNotes(); },
+      onFailure: function () { showAccount(false); }
     });
     countVisit();
     watchDevice();

@@ -41,15 +41,21 @@ export function pageText(text: unknown, limit = PAGE_TEXT_LIMIT): string {
 /**
  * An address as a log line or a failure may show it: its origin and path,
  * without the user-info, query and fragment that credentials and tokens travel
- * in. A text that is no absolute address loses its query and fragment alike.
+ * in. A text that is no absolute address loses its query and fragment alike,
+ * and whatever its first step holds before an "@".
  */
 export function shownAddress(address: string | URL): string {
   try {
     const url = new URL(String(address));
-    return url.origin === 'null' ? `${url.protocol}${url.host === '' ? '' : `//${url.host}`}${url.pathname}` : `${url.origin}${url.pathname}`;
+    if (url.origin !== 'null') return `${url.origin}${url.pathname}`;
+    if (url.host !== '') return `${url.protocol}//${url.host}${url.pathname}`;
   } catch {
-    return String(address).replace(/[?#].*$/s, '');
+    // Not an address: shown as below.
   }
+  // Whatever stands before an "@" of the first step ("user:secret@server/…") may be user-info.
+  return String(address)
+    .replace(/[?#].*$/s, '')
+    .replace(/^([^/@]*\/\/)?[^/]*@/, '$1');
 }
 
 /** Every http(s) address inside `text` (an error message of the network, say) shown as `shownAddress` shows it. */

@@ -310,8 +310,11 @@ export class FileSystems {
     }
   }
 
-  /** Reserves room for bytes that grow out of the file system's sight and move in at the end. */
-  reserve(fileSystem: FileSystemPlace): Reservation {
+  /**
+   * Reserves room for bytes that grow out of the file system's sight and move
+   * in at the end; `refusal` turns the quota failure into the caller's own.
+   */
+  reserve(fileSystem: FileSystemPlace, refusal: (failure: FileFailure) => Error = (failure) => failure): Reservation {
     if (this.quotaBytes === undefined) return { grow: async () => {}, shrinkTo: () => {}, settle: (work) => work(), release: () => {} };
     const room = this.roomOf(fileSystem);
     let reserved = 0;
@@ -332,7 +335,11 @@ export class FileSystems {
           const needed = total - reserved;
           if (needed <= 0) return;
           // A step ahead when it fits, so the next chunks need no check; else exactly what is needed.
-          await take(Math.max(needed, RESERVATION_STEP)).catch(() => take(needed));
+          await take(Math.max(needed, RESERVATION_STEP))
+            .catch(() => take(needed))
+            .catch((error: unknown) => {
+              throw error instanceof FileFailure ? refusal(error) : error;
+            });
         } finally {
           release();
         }

@@ -41,11 +41,14 @@ export const cutMark = (left: number) => `… (${left} more characters)`;
 /**
  * A copy of `value` with every secret member's value replaced by MASKED, at
  * any depth. A text that holds a JSON record or list (a page's credentials
- * travel as JSON text) is masked inside and kept as JSON text. Texts longer
+ * travel as JSON text) is masked inside and kept as JSON text, and so is an
+ * http(s) address inside a text: the password of its user-info (or a user
+ * name standing alone) and the values
+ * of query parameters with a secret name (`access_token`). Texts longer
  * than `textLimit` are cut there, so a file chunk does not stay in memory whole.
  */
 export function mask(value: unknown, textLimit = Infinity): unknown {
-  if (typeof value === 'string') return cut(maskJsonText(value), textLimit);
+  if (typeof value === 'string') return cut(maskAddresses(maskJsonText(value)), textLimit);
   if (Array.isArray(value)) return value.map((element) => mask(element, textLimit));
   if (typeof value !== 'object' || value === null) return value;
   const masked: Record<string, unknown> = {};
@@ -55,6 +58,24 @@ export function mask(value: unknown, textLimit = Infinity): unknown {
 
 function cut(text: string, limit: number): string {
   return text.length > limit ? text.slice(0, limit) + cutMark(text.length - limit) : text;
+}
+
+function maskAddresses(text: string): string {
+  return text.replace(/https?:\/\/[^\s"'<>]+/gi, (found) => {
+    let url: URL;
+    try {
+      url = new URL(found);
+    } catch {
+      return found;
+    }
+    const secretQuery = [...url.searchParams.keys()].filter(isSecretMember);
+    if (url.username === '' && secretQuery.length === 0) return found;
+    // A user name alone in an address is often a token itself.
+    if (url.password !== '') url.password = MASKED;
+    else if (url.username !== '') url.username = MASKED;
+    for (const name of secretQuery) url.searchParams.set(name, MASKED);
+    return url.href;
+  });
 }
 
 function maskJsonText(text: string): string {

@@ -25,13 +25,15 @@ export type PanelCategory = keyof typeof PANEL_CATEGORIES;
 /**
  * What the person may do to one row of a list a `view` control shows: the
  * action `action`, its fields taken from the row's members (`from`, field key
- * to member name) and the fixed `values`.
+ * to member name), the fixed `values`, and the `fields` asked for beside the
+ * row before it runs (a reply's text, a path on the desktop).
  */
 export interface RowAction {
   readonly action: string;
   readonly label: string;
   readonly from: Readonly<Record<string, string>>;
   readonly values?: Readonly<Record<string, unknown>>;
+  readonly fields?: readonly PanelField[];
 }
 
 /** One control of a panel section; the panel page draws it from this description. */

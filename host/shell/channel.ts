@@ -15,10 +15,15 @@ export interface SectionView {
   error?: string;
 }
 
-/** A web view as the shell knows it: its number, the frame that holds it (if any) and its parts. */
+/**
+ * A web view as the shell knows it: its number, the frame that holds it (if
+ * any), the app it runs and its parts. The frame is the page's own word, so
+ * the shell holds a web view in a frame only when it runs the frame's app.
+ */
 export interface WebViewView {
   id: number;
   frame: string | null;
+  app: string;
   label: string;
   parts: Record<string, unknown>;
 }
@@ -28,7 +33,7 @@ export type ShellMessage =
   | { type: 'panel'; categories: string[]; sections: SectionView[] }
   | { type: 'section'; order: string[]; id: string; section: SectionView | null }
   | { type: 'surface'; device: Record<string, unknown>; webViews: WebViewView[] }
-  | { type: 'signal'; name: string; value: unknown; webView: { id: number; frame: string | null } | null }
+  | { type: 'signal'; name: string; value: unknown; webView: { id: number; frame: string | null; app: string } | null }
   | { type: 'reply'; request: number; ok: true; value: unknown }
   | { type: 'reply'; request: number; ok: false; error: string };
 
@@ -103,7 +108,7 @@ export function openShellChannel(host: DevelopmentHost, send: (message: ShellMes
     return {
       type: 'surface',
       device,
-      webViews: host.sessions().map((session) => ({ id: session.id, frame: frameOf(session), label: session.label, parts: parts.get(session.id) ?? {} })),
+      webViews: host.sessions().map((session) => ({ id: session.id, frame: frameOf(session), app: session.app, label: session.label, parts: parts.get(session.id) ?? {} })),
     };
   };
   const flush = () => {
@@ -132,7 +137,7 @@ export function openShellChannel(host: DevelopmentHost, send: (message: ShellMes
       surfaceChanged = true;
       later();
     }),
-    surface.onSignal((name, value, session) => deliver({ type: 'signal', name, value, webView: session ? { id: session.id, frame: frameOf(session) } : null })),
+    surface.onSignal((name, value, session) => deliver({ type: 'signal', name, value, webView: session ? { id: session.id, frame: frameOf(session), app: session.app } : null })),
   ];
   deliver({ type: 'panel', categories: CATEGORIES, sections: sections.sections().map(viewOf) });
   deliver(surfaceMessage());

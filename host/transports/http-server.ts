@@ -34,6 +34,8 @@ export interface HostedApplications {
   locateApart(app: string, path: string): { root: string; path: string } | undefined;
   /** Tells where an application served apart is reached now (its origin's address), or that it is not any more (null). */
   servedAt(app: string, url: string | null): void;
+  /** The port an application served apart was last reached at: taken again when free, so its origin (and the web storage of its pages) stays across restarts. */
+  lastPortOf(app: string): number | undefined;
   /** Hears of every change of the list or of an application. */
   onChange(listener: () => void): void;
 }
@@ -207,7 +209,10 @@ export async function startHttpHost(options: HttpHostOptions): Promise<RunningHt
     // The web view's app is the origin's, whatever the page says.
     pageRoutes(own, ownSockets, () => app);
     const files = (request: IncomingMessage, response: ServerResponse) => serveFile(request, response, applications!.locateApart(app, pathOf(request)));
-    return listenOrigin(host, LOOPBACK, 0, dispatch(own, files), (path) => own.upgradeFor(path), ownSockets);
+    const listen = (port: number) => listenOrigin(host, LOOPBACK, port, dispatch(own, files), (path) => own.upgradeFor(path), ownSockets);
+    const last = applications!.lastPortOf(app);
+    // A port taken by now by something else: a free one, and the app's pages start with empty web storage.
+    return last === undefined ? listen(0) : listen(last).catch(() => listen(0));
   };
   const followApart = async () => {
     if (!applications || closed) return;

@@ -50,7 +50,8 @@ const ENDPOINT_SOURCE = `(function (page, config) {
   var scheme = page.location.protocol === 'https:' ? 'wss://' : 'ws://';
   // The page's path tells the host which app the web view runs; a frame of the
   // device shell is also named, so the shell knows which web view it holds.
-  var frame = /^quarvel-view-[0-9a-f]{8}-[0-9]{1,9}$/.test(page.name) ? '&frame=' + page.name : '';
+  // Only a frame of the shell itself, never one a page of another origin holds with a name it chose.
+  var frame = page.parent !== page && page.parent === page.top && /^quarvel-view-[0-9a-f]{8}-[0-9]{1,9}$/.test(page.name) ? '&frame=' + page.name : '';
   var socket = new page.WebSocket(scheme + page.location.host + config.path + '?page=' + encodeURIComponent(page.location.pathname) + frame);
   var outgoing = [];
   var incoming = [];

@@ -71,4 +71,35 @@ describe('binary items of the client store on the development host', () => {
     expect(existsSync(join(fixture.dataDir, 'files/persistent/private/app/ann/kept.jpg'))).toBe(true);
     expect(await batch(view, (b) => b.getItems('photo', 'p'))).toEqual([[{ type: 'photo', handle: 'p', content: null, url: photo.toURL() }]]);
   });
+
+  it('keep the file in the file systems of the app whose web view wrote the item, whichever web view lets it go, and refuse the file of another app under a reference its items hold', async () => {
+    fixture = hostFixture();
+    const [first, second] = [fixture.open(), fixture.open({ app: 'second' })];
+    await signedIn(first);
+    const stored = (app: string, name: string) => join(fixture.dataDir, 'files/persistent/private', app, 'ann', name);
+    // Both apps have a file of the same entry URL, each in its own file system; only the second has "own.jpg".
+    const photo = { first: await getFile((await fileSystemOf(first)).root, 'photo.jpg', { create: true }), second: await getFile((await fileSystemOf(second)).root, 'photo.jpg', { create: true }) };
+    await writeTo(photo.first, 'first app');
+    await writeTo(photo.second, 'second app');
+    const own = await getFile((await fileSystemOf(second)).root, 'own.jpg', { create: true });
+    await writeTo(own, 'second only');
+
+    await batch(second, (b) => b.writeBinaryItem('photo', 's', own.toURL()));
+    await batch(first, (b) => b.writeBinaryItem('photo', 'f', photo.first.toURL()));
+    const refused = await batch(second, (b) => b.writeBinaryItem('photo', 'taken', photo.second.toURL())).catch((error) => error);
+    expect(refused).toEqual([9, expect.stringContaining('items of the app app hold quarvel-file://persistent/photo.jpg')]);
+
+    // The first app's web view lets both go: each file goes from its own app's file system, and the second app's photo stays.
+    await batch(first, (b) => b.deleteItemWithAction('photo', 's', '{"op":"delete"}', '{}'));
+    await new Promise((resolve, reject) => store(first).clearActions(resolve, reject));
+    expect(existsSync(stored('second', 'own.jpg'))).toBe(false);
+    await batch(first, (b) => b.deleteItemWithAction('photo', 'f', '{"op":"delete"}', '{}'));
+    await new Promise((resolve, reject) => store(first).clearActions(resolve, reject));
+    expect([existsSync(stored('app', 'photo.jpg')), existsSync(stored('second', 'photo.jpg'))]).toEqual([false, true]);
+
+    // Once no item holds the reference, the second app may use it for its own file.
+    await batch(second, (b) => b.writeBinaryItem('photo', 'mine', photo.second.toURL()));
+    await new Promise((resolve, reject) => store(second).clearItems(resolve, reject));
+    expect(existsSync(stored('second', 'photo.jpg'))).toBe(false);
+  });
 });

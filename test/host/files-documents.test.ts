@@ -74,6 +74,7 @@ describe('picking documents on the development host', () => {
 
     const again = pick(view, 'image');
     await waitFor(() => (section.state().waiting as unknown[]).length === 1, 'the second pick to wait');
+    expect(section.state().waiting).toEqual([`${view.session.label} of the app "app": image`]);
     await section.act!('pick', { path: join(folder, 'photo.jpg') });
     expect(await again).toBe('quarvel-file://temporary/picked/photo (2).jpg = first');
 

@@ -222,7 +222,9 @@ describe('file transfers on the development host', () => {
     const section = fixture.host.service(panel).get('files')!;
     const done = transfer(view, 'download', `${server.url}/slow`, 'quarvel-file://persistent/slow.bin');
     await server.slowStarted;
-    const line = await waitFor(() => (section.state().transfers as string[]).find((shown) => shown.includes(' of ')), 'the transfer to show with its size');
+    type Row = { id: number; direction: string; url: string; file: string; bytes: number; of: number | null };
+    const row = await waitFor(() => (section.state().transfers as Row[]).find((shown) => shown.of !== null), 'the transfer to show with its size');
+    const line = `${row.id}: ${row.direction} ${row.url} ⇄ ${row.file}, ${row.bytes} of ${row.of} bytes`;
     expect(line).toMatch(new RegExp(`^(\\d+): download ${server.url}/slow ⇄ quarvel-file://persistent/slow.bin, \\d+ of 300000 bytes`));
     await section.act!('cancelTransfer', { id: Number(line.split(':')[0]) });
     expect((await done).method).toBe('onCancel');

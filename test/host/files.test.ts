@@ -286,7 +286,8 @@ describe('file systems on the development host', () => {
     await writeTo(await getFile(docs, 'a.txt', { create: true }), 'from the app');
     const section = fixture.host.service(panel).get('files')!;
     await section.set!('fileSystem', 'persistent');
-    expect(section.state().tree).toEqual(['/docs/', '/docs/a.txt (12 bytes)']);
+    const tree = section.state().tree as { path: string; bytes: number | null }[];
+    expect(tree.map(({ path, bytes }) => (bytes === null ? path : `${path} (${bytes} bytes)`))).toEqual(['/docs/', '/docs/a.txt (12 bytes)']);
     const desktop = mkdtempSync(join(tmpdir(), 'quarvel-desktop-'));
     try {
       await section.act!('export', { path: '/docs/a.txt', to: join(desktop, 'out.txt') });
@@ -302,5 +303,27 @@ describe('file systems on the development host', () => {
     } finally {
       rmSync(desktop, { recursive: true, force: true });
     }
+  });
+
+  it('shows the first bytes of a file from its row, and removes a file or a whole directory but never the root', async () => {
+    fixture = hostFixture();
+    const view = fixture.open();
+    const fs = await fileSystemOf(view);
+    const docs = await getDirectory(fs.root, 'docs', { create: true });
+    await writeTo(await getFile(docs, 'a.txt', { create: true }), 'x'.repeat(5000));
+    await writeTo(await getFile(fs.root, 'b.txt', { create: true }), 'bee');
+    const section = fixture.host.service(panel).get('files')!;
+    await section.set!('fileSystem', 'persistent');
+    const paths = () => (section.state().tree as { path: string }[]).map((one) => one.path);
+    expect(paths()).toEqual(['/b.txt', '/docs/', '/docs/a.txt']);
+    expect(await section.act!('show', { path: '/b.txt' })).toEqual({ path: '/b.txt', bytes: 3, text: 'bee' });
+    const long = (await section.act!('show', { path: '/docs/a.txt' })) as { bytes: number; text: string };
+    expect([long.bytes, long.text]).toEqual([5000, 'x'.repeat(4096) + '… (the first 4096 bytes)']);
+    await expect(section.act!('show', { path: '/docs/' })).rejects.toThrow(/is not a file/);
+    await expect(section.act!('remove', { path: '/' })).rejects.toThrow(/root/);
+    await expect(section.act!('remove', { path: '/nothing' })).rejects.toThrow(/is not in persistent/);
+    await section.act!('remove', { path: '/docs/' });
+    expect(paths()).toEqual(['/b.txt']);
+    expect(await failureOf((success, failure) => fs.root.getDirectory('docs', {}, success, failure))).toMatch(/^NotFoundError/);
   });
 });

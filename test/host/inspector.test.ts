@@ -169,6 +169,11 @@ describe('masking of secrets', () => {
     ['JSON text with space before the list', { saved: ' \n [{"accessToken":"a1"}]' }, { saved: '[{"accessToken":"(masked)"}]' }],
     ['headers', { headers: { Authorization: 'Basic abc', Accept: '*/*', 'Set-Cookie': 's=1' } }, { headers: { Authorization: MASKED, Accept: '*/*', 'Set-Cookie': MASKED } }],
     ['token members as providers name them', { access_token: 'a', id_token: 'i', client_secret: 'c', token_type: 'Bearer' }, { access_token: MASKED, id_token: MASKED, client_secret: MASKED, token_type: 'Bearer' }],
+    [
+      'the password and secret query values of an address inside a text',
+      { url: 'https://ann:s3cret@apps.test/a?access_token=t0ken&v=2', note: 'see http://apps.test/b?token=x now', key: 'https://ghp1@git.test/' },
+      { url: 'https://ann:(masked)@apps.test/a?access_token=%28masked%29&v=2', note: 'see http://apps.test/b?token=%28masked%29 now', key: 'https://(masked)@git.test/' },
+    ],
     ['texts and absent secrets left as they are', { note: 'password: none', password: null, text: '{not json' }, { note: 'password: none', password: null, text: '{not json' }],
   ])('%s', (_, value, masked) => expect(mask(value)).toEqual(masked));
 

@@ -41,6 +41,8 @@ describe('escaping page texts for the host log', () => {
     ['https://apps.test', 'https://apps.test/'],
     ['/__quarvel/apps/field/index.html?token=t', '/__quarvel/apps/field/index.html'],
     ['quarvel-file://persistent/a.txt?x', 'quarvel-file://persistent/a.txt'],
+    ['user:secret@apps.test/field?k=v', 'apps.test/field'],
+    ['mailto:someone@apps.test', 'apps.test'],
   ])('shows the address %j as %s', (address, shown) => {
     expect(shownAddress(address)).toBe(shown);
   });

@@ -143,9 +143,9 @@ describe('the shell channel', () => {
     await Promise.resolve();
     const last = messages.filter((message) => message.type === 'surface').at(-1) as Extract<ShellMessage, { type: 'surface' }>;
     expect(last.device).toMatchObject({ badge: 3, splashScreen: { visible: false } });
-    expect(last.webViews).toEqual([{ id: view.session.id, frame: null, label: view.session.label, parts: { pageSwitch: { phase: 'idle' } } }]);
+    expect(last.webViews).toEqual([{ id: view.session.id, frame: null, app: 'app', label: view.session.label, parts: { pageSwitch: { phase: 'idle' } } }]);
     surface.signal('defaultBackAction', null, view.session);
-    expect(messages.at(-1)).toEqual({ type: 'signal', name: 'defaultBackAction', value: null, webView: { id: view.session.id, frame: null } });
+    expect(messages.at(-1)).toEqual({ type: 'signal', name: 'defaultBackAction', value: null, webView: { id: view.session.id, frame: null, app: 'app' } });
   });
 });
 

@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Frame, type Page } from 'playwright-core';
@@ -126,6 +126,86 @@ describe.skipIf(!executablePath)('the layout of the device shell in Chromium', (
     await page.locator('[data-section="faults"] output[data-key="rules"] button:text-is("Remove")').click();
     await eventually(() => page.locator('[data-section="faults"] output[data-key="rules"]').innerText()).toBe('none');
     expect(problems).toEqual([]);
+    await page.close();
+  }, 30000);
+
+  it('marks the category opened in the navigation, the short last one too', async () => {
+    const { page } = await openShell(1280, 720);
+    for (const name of await page.locator('.categories button').allInnerTexts()) {
+      await page.click(`.categories button:text-is("${name}")`);
+      await eventually(() => page.locator('.categories button.current').innerText()).toBe(name);
+    }
+    await page.close();
+  }, 30000);
+
+  it('lists the files as a table whose rows show, copy out and remove an entry; records show as tables, never as JSON', async () => {
+    const { page, view, problems } = await openShell(1280, 720);
+    await view.evaluate(async () => {
+      const fs: any = await new Promise((resolve, reject) => (window as any).requestFileSystem(1, 0, resolve, reject));
+      const file: any = await new Promise((resolve, reject) => fs.root.getFile('row.txt', { create: true }, resolve, reject));
+      await new Promise((resolve, reject) => file.createWriter((writer: any) => ((writer.onwriteend = resolve), (writer.onerror = reject), writer.write(new Blob(['from the row']))), reject));
+    });
+    await page.click('.categories button:text-is("Files and documents")');
+    await page.locator('[data-section="files"] button[data-action="refresh"]').click();
+    const row = page.locator('[data-section="files"] output[data-key="tree"] tbody tr', { hasText: '/row.txt' });
+    await eventually(() => row.count()).toBe(1);
+    expect(await row.locator('td').first().innerText()).toBe('/row.txt');
+
+    await row.locator('button:text-is("Show")').click();
+    await eventually(() => page.locator('[data-section="files"] [data-control="tree"] .result').innerText()).toContain('from the row');
+
+    const desktop = mkdtempSync(join(tmpdir(), 'quarvel-desktop-'));
+    try {
+      await row.locator('button:text-is("Copy out")').click();
+      const form = page.getByRole('form', { name: 'Copy out /row.txt' });
+      await form.getByLabel('Path on this desktop').fill(join(desktop, 'out.txt'));
+      await form.getByLabel('Path on this desktop').press('Enter');
+      await eventually(async () => existsSync(join(desktop, 'out.txt')) && readFileSync(join(desktop, 'out.txt'), 'utf8')).toBe('from the row');
+      expect(await form.count()).toBe(0);
+    } finally {
+      rmSync(desktop, { recursive: true, force: true });
+    }
+
+    await row.locator('button:text-is("Remove")').click();
+    await eventually(() => row.count()).toBe(0);
+    expect(await page.locator('[data-section="files"] [data-control="tree"] .note').innerText()).toBe('removed /row.txt');
+
+    // A record of values is a table of its members; nothing is "none".
+    expect(await page.locator('[data-section="oidc"] output[data-key="tokens"] th').allInnerTexts()).toEqual(['present', 'refreshToken', 'expiresAt', 'clients']);
+    expect(await page.locator('[data-section="browser"] output[data-key="window"]').innerText()).toBe('none');
+    expect(await page.locator('.panel-body pre').count()).toBe(0);
+    expect(problems).toEqual([]);
+    await page.close();
+  }, 30000);
+
+  it('answers a waiting banner from its row with a typed reply, which the app shows', async () => {
+    const { page, view } = await openShell(1280, 720);
+    await page.click('.categories button:text-is("Apps and notifications")');
+    await page.locator('[data-section="notifications"] textarea[data-field="push/payload"]').fill(JSON.stringify({ aps: { alert: { title: 'Tea', body: 'is ready' } } }));
+    await page.locator('[data-section="notifications"] button[data-action="push"]').click();
+    const row = page.locator('[data-section="notifications"] output[data-key="shown"] tbody tr', { hasText: 'Tea' });
+    await eventually(() => row.innerText()).toContain('is ready');
+    await row.locator('button:text-is("Reply")').click();
+    const form = page.locator('[data-section="notifications"] form.row-form');
+    await form.getByLabel('Text reply').fill('on my way');
+    await form.locator('button[type="submit"]').click();
+    await eventually(() => view.locator('#notification-status').innerText()).toBe('push "Tea", reply "on my way"');
+    await eventually(() => row.count()).toBe(0);
+    expect(await page.locator('#device .banner-box').count()).toBe(0);
+    await page.close();
+  }, 30000);
+
+  it('fits every table with its row actions in its section at 1280×720, none cut off or scrolled sideways', async () => {
+    const { page } = await openShell(1280, 720);
+    await page.locator('[data-section="notifications"] textarea[data-field="push/payload"]').fill(JSON.stringify({ aps: { alert: { title: 'Wide', body: 'a banner row' } } }));
+    await page.locator('[data-section="notifications"] button[data-action="push"]').click();
+    await eventually(() => page.locator('[data-section="notifications"] output[data-key="shown"] tbody tr').count()).toBeGreaterThan(0);
+    const tables = await page.locator('.panel-body output > table.value-table').evaluateAll((found) =>
+      found.map((table) => ({ section: table.closest('.panel-section')!.getAttribute('data-section'), wide: table.scrollWidth - table.parentElement!.clientWidth })),
+    );
+    expect(tables.map((one) => one.section)).toEqual(expect.arrayContaining(['applications', 'notifications']));
+    expect(tables.filter((one) => one.wide > 1)).toEqual([]);
+    for (const dismiss of await page.locator('[data-section="notifications"] output[data-key="shown"] button:text-is("Dismiss")').all()) await dismiss.click();
     await page.close();
   }, 30000);
 

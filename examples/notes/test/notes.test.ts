@@ -80,6 +80,7 @@ describe('the notes app', () => {
       await kit.panel.section('position').set('latitude', 10.5);
       await kit.panel.section('position').set('longitude', 20.25);
     }],
+    ['badge', '#badge-status', '7', (kit: TestHost) => kit.panel.section('device-state').set('badge', 7)],
   ])('shows the %s the panel changes', async (_what, shown, text, change) => {
     await openApp();
     await change(kit);

@@ -7,6 +7,7 @@ import { pipeline } from 'node:stream/promises';
 import { APPLICATION_ERROR_CODES } from '../../../src/bridge/contract/codes';
 import { fileNameFor, ownerOnlyTree } from '../../core/data-dir';
 import { errorText, shownAddress, withoutAddressSecrets } from '../../core/host-log';
+import { requestFor } from '../network/network';
 import { ApplicationFailure } from './application-failure';
 import type { ApplicationDescription } from './catalogue';
 
@@ -141,15 +142,10 @@ export class ApplicationCache {
   private async save(url: URL, file: string, budget: { left: number }, isManifest = false): Promise<void> {
     const shown = shownAddress(url);
     // User-info in an address is sent as basic credentials, as browsers do; fetch refuses it in the address.
-    const plain = new URL(url);
-    const headers: Record<string, string> = {};
-    if (plain.username !== '' || plain.password !== '') {
-      headers.authorization = `Basic ${Buffer.from(`${decodeURIComponent(plain.username)}:${decodeURIComponent(plain.password)}`).toString('base64')}`;
-      plain.username = plain.password = '';
-    }
+    const plain = requestFor(url.href);
     let response: Response;
     try {
-      response = await this.fetch(plain.href, headers);
+      response = await this.fetch(plain.url, plain.authorization === undefined ? {} : { authorization: plain.authorization });
     } catch (error) {
       throw new ApplicationFailure(NETWORK_ERROR, `${shown} could not be reached: ${withoutAddressSecrets(errorText(error))}`);
     }

@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import { APPLICATION_ERROR_CODES } from '../../../src/bridge/contract/codes';
-import { errorText, pageText } from '../../core/host-log';
+import { SealingKey } from '../../auth/biometrics/sealed-store';
+import { errorText, pageText, shownAddress } from '../../core/host-log';
 import { defineService, type PluginContext } from '../../core/plugin';
 import type { WebViewSession } from '../../core/session';
 import type { WebViewState } from '../../core/web-view-state';
@@ -65,6 +66,8 @@ const migrations = [
      has_cache_manifest INTEGER NOT NULL DEFAULT 0,
      not_cached INTEGER NOT NULL DEFAULT 0
    )`,
+  // The loopback port each application served apart was last reached at, taken again when free so its origin (and web storage) stays.
+  'CREATE TABLE application_ports (id TEXT PRIMARY KEY, port INTEGER NOT NULL)',
 ];
 
 /**
@@ -89,6 +92,8 @@ export class Applications {
   private readonly followed: WebViewState<boolean>;
   /** Where each application served apart is reached: the address of its origin's server. */
   private readonly apartAt = new Map<string, string>();
+  /** Seals the descriptions of added applications in `host.sqlite`. */
+  private readonly sealing: SealingKey;
 
   constructor(private readonly context: PluginContext) {
     this.db = context.tables('applications', migrations);
@@ -105,8 +110,16 @@ export class Applications {
     const bootstrap: ApplicationDescription = first ? describe(first.origin, { ...first.given, id: context.settings.appId }) : describe({ kind: 'embedder' }, { id: context.settings.appId });
     this.entries.set(bootstrap.id, { app: bootstrap, bootstrap: true, added: false, state: 'installed', installedVersion: bootstrap.version, hasCacheManifest: false, notCached: false });
     for (const app of others) this.entries.set(app.id, this.restored(app, false));
+    this.sealing = SealingKey.at(context.dataDir, 'applications', context.random);
     const stored = this.db.prepare('SELECT id, added FROM applications WHERE added IS NOT NULL').all() as { id: string; added: string }[];
-    for (const { id, added } of stored) if (!this.entries.has(id)) this.entries.set(id, this.restored(JSON.parse(added) as ApplicationDescription, true));
+    for (const { id, added } of stored) {
+      if (this.entries.has(id)) continue;
+      try {
+        this.entries.set(id, this.restored(JSON.parse(this.opened(added)) as ApplicationDescription, true));
+      } catch (error) {
+        context.log.error(`the application ${pageText(id)} a page added cannot be read back, so it leaves the list: ${errorText(error)}`);
+      }
+    }
     this.running.add(bootstrap.id);
     this.front = bootstrap.id;
     this.publishRunning();
@@ -140,7 +153,7 @@ export class Applications {
   find(given: unknown): Entry {
     const text = String(given);
     const found = this.entries.get(text) ?? [...this.entries.values()].find((entry) => this.locationOf(entry) === text || (entry.app.origin.kind === 'address' && entry.app.origin.url === text));
-    if (!found) throw new ApplicationFailure(APPLICATION_ERROR_CODES.APPLICATION_NOT_FOUND, `no application of the container has the address or identifier ${JSON.stringify(text)}`);
+    if (!found) throw new ApplicationFailure(APPLICATION_ERROR_CODES.APPLICATION_NOT_FOUND, `no application of the container has the address or identifier ${pageText(shownAddress(text))}`);
     return found;
   }
 
@@ -157,7 +170,7 @@ export class Applications {
     } catch (error) {
       if (typeof given.url !== 'string' || !isWebAddress(given.url)) {
         if (typeof given.id === 'string' && this.entries.has(given.id)) entry = this.entries.get(given.id)!;
-        else throw new ApplicationFailure(APPLICATION_ERROR_CODES.INVALID_APPLICATION_URL, `${JSON.stringify(String(given.url))} is neither an application of the container nor an http(s) address`);
+        else throw new ApplicationFailure(APPLICATION_ERROR_CODES.INVALID_APPLICATION_URL, `${pageText(shownAddress(String(given.url)))} is neither an application of the container nor an http(s) address`);
       } else {
         const members = { ...(typeof given.id === 'string' ? { id: given.id } : {}), ...(typeof given.version === 'string' ? { version: given.version } : {}) };
         const app = describe({ kind: 'address', url: given.url }, members);
@@ -179,7 +192,7 @@ export class Applications {
   async update(given: unknown, newURL: unknown, allowCachingFail: boolean): Promise<void> {
     const entry = this.find(given);
     if (newURL !== undefined && newURL !== null) {
-      if (typeof newURL !== 'string' || !isWebAddress(newURL)) throw new ApplicationFailure(APPLICATION_ERROR_CODES.INVALID_APPLICATION_URL, `the new address ${JSON.stringify(String(newURL))} is not an http(s) address`);
+      if (typeof newURL !== 'string' || !isWebAddress(newURL)) throw new ApplicationFailure(APPLICATION_ERROR_CODES.INVALID_APPLICATION_URL, `the new address ${pageText(shownAddress(String(newURL)))} is not an http(s) address`);
       this.refuseBootstrap(entry, 'updated to another address');
       entry.app = { ...entry.app, origin: { kind: 'address', url: newURL } };
       entry.added = true;
@@ -210,6 +223,7 @@ export class Applications {
     if (entry.added) {
       this.entries.delete(entry.app.id);
       this.db.prepare('DELETE FROM applications WHERE id = ?').run(entry.app.id);
+      this.db.prepare('DELETE FROM application_ports WHERE id = ?').run(entry.app.id);
       this.emit({ kind: 'list' });
     } else {
       Object.assign(entry, { state: 'notinstalled', installedVersion: null, hasCacheManifest: false, notCached: false });
@@ -301,8 +315,16 @@ export class Applications {
   /** Takes where an application served apart is reached now (null: nowhere), for the shell to open its web views there. */
   servedAt(id: string, url: string | null): void {
     if (url === null) this.apartAt.delete(id);
-    else this.apartAt.set(id, url);
+    else {
+      this.apartAt.set(id, url);
+      this.db.prepare('INSERT INTO application_ports (id, port) VALUES (?, ?) ON CONFLICT (id) DO UPDATE SET port = excluded.port').run(id, Number(new URL(url).port));
+    }
     this.publishRunning();
+  }
+
+  /** The port an application served apart was last reached at, if any. */
+  lastPortOf(id: string): number | undefined {
+    return this.db.prepare('SELECT port FROM application_ports WHERE id = ?').pluck().get(id) as number | undefined;
   }
 
   /**
@@ -349,6 +371,20 @@ export class Applications {
     return { app, bootstrap: false, added, state, installedVersion: row?.installed_version ?? null, hasCacheManifest: row?.has_cache_manifest === 1, notCached: row?.not_cached === 1 };
   }
 
+  /**
+   * An added application's description as `host.sqlite` keeps it: sealed, as
+   * its address may carry credentials (user-info) the host sends when it
+   * downloads the app again.
+   */
+  private sealed(app: ApplicationDescription): string {
+    return SEALED + this.sealing.seal(JSON.stringify(app), SEAL_PURPOSE, this.context.random).toString('base64');
+  }
+
+  /** The JSON of a kept description; one an earlier host kept in the clear is taken as it is. */
+  private opened(added: string): string {
+    return added.startsWith(SEALED) ? this.sealing.open(Buffer.from(added.slice(SEALED.length), 'base64'), SEAL_PURPOSE) : added;
+  }
+
   private save(entry: Entry): void {
     this.db
       .prepare(
@@ -356,7 +392,7 @@ export class Applications {
          ON CONFLICT(id) DO UPDATE SET added = excluded.added, state = excluded.state, installed_version = excluded.installed_version,
            has_cache_manifest = excluded.has_cache_manifest, not_cached = excluded.not_cached`,
       )
-      .run(entry.app.id, entry.added ? JSON.stringify(entry.app) : null, entry.state, entry.installedVersion, entry.hasCacheManifest ? 1 : 0, entry.notCached ? 1 : 0);
+      .run(entry.app.id, entry.added ? this.sealed(entry.app) : null, entry.state, entry.installedVersion, entry.hasCacheManifest ? 1 : 0, entry.notCached ? 1 : 0);
   }
 
   /** Copies the application from its source again, reporting the states and progress; one at a time per application. */
@@ -411,6 +447,9 @@ export class Applications {
     for (const listener of this.listeners) listener(change);
   }
 }
+
+const SEALED = 'sealed:';
+const SEAL_PURPOSE = 'added application';
 
 /** Whether an application is served apart: one not from a folder the developer named. */
 function isApart(entry: Entry): boolean {

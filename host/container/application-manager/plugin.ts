@@ -1,4 +1,5 @@
 import { Plugin } from '../../../src/bridge/contract/names';
+import { shownAddress } from '../../core/host-log';
 import type { PayloadRecord } from '../../core/payload-reader';
 import { definePlugin, type PluginContext, type PluginParts } from '../../core/plugin';
 import type { PluginCall } from '../../core/registry';
@@ -28,11 +29,11 @@ function applicationManager(context: PluginContext): PluginParts<typeof Plugin.A
   const reportFailure = (given: unknown, error: unknown) => {
     const failure = ApplicationFailure.of(error).error;
     if (!(error instanceof ApplicationFailure)) context.log.error(`the application manager failed: ${failure.description}`);
-    let application: unknown = { url: typeof given === 'string' ? given : String(recordOf(given).url ?? '') };
+    let application: unknown = { url: shownAddress(typeof given === 'string' ? given : String(recordOf(given).url ?? '')) };
     try {
       application = apps.recordOf(apps.find(typeof given === 'string' ? given : recordOf(given).url).app.id);
     } catch {
-      // Not in the list: the page learns of the address it gave.
+      // Not in the list: every page learns of the address given, without what it may hold of credentials.
     }
     context.broadcast('appManager', 'onApplicationChanged', { application, progress: 0, error: failure });
   };

@@ -1,5 +1,5 @@
 import { EventGroup } from '../../../src/bridge/contract/names';
-import type { PluginContext } from '../../core/plugin';
+import { defineService, type PluginContext } from '../../core/plugin';
 import type { WebViewSession } from '../../core/session';
 import { panel } from '../../person/panel';
 import { shellSurface } from '../../person/surface';
@@ -74,3 +74,6 @@ export class DeviceState {
     this.panels.changed(DEVICE_STATE_SECTION);
   }
 }
+
+/** The container's one device-wide state, which the notifications also set the badge of. */
+export const containerDevice = defineService({ name: 'container device', create: (context) => new DeviceState(context) });

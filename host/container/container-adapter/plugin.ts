@@ -8,7 +8,7 @@ import { containerSettings, type ContainerSettings } from '../settings/container
 import { cookieStore } from '../network/cookie-store';
 import { network } from '../network/network';
 import { deviceIdentity, type DeviceIdentity } from './device-identity';
-import { DeviceState } from './device-state';
+import { containerDevice } from './device-state';
 import { addContainerSections } from './sections';
 
 /** The device properties pages read on `quarvel.Container`, by the setting that holds each. */
@@ -46,7 +46,7 @@ export default definePlugin({
     const identity = context.service(deviceIdentity);
     const cookies = context.service(cookieStore);
     const net = context.service(network);
-    const device = new DeviceState(context);
+    const device = context.service(containerDevice);
     const values = () => pageValues(settings, identity);
     // These calls have no failure answer, so a payload the host cannot use is said in its log and the page's console.
     const refuse = (call: PluginCall, why: string) => {

@@ -6,6 +6,16 @@ import { cookieStore } from './cookie-store';
 export const CONNECTION_TYPES = ['wifi', '4G', '3G', '2G', 'unknown'] as const;
 export type ConnectionType = (typeof CONNECTION_TYPES)[number];
 
+/** Splits credentials off a location: they travel as a basic Authorization header, never in the location itself. */
+export function requestFor(location: string): { url: string; authorization?: string } {
+  const url = new URL(location);
+  if (!url.username && !url.password) return { url: url.href };
+  const credentials = decodeURIComponent(url.username) + ':' + decodeURIComponent(url.password);
+  url.username = '';
+  url.password = '';
+  return { url: url.href, authorization: 'Basic ' + Buffer.from(credentials, 'utf8').toString('base64') };
+}
+
 /** The failure of a request the host makes while the device is offline, shaped as the platform's own fetch fails. */
 function offlineError(): TypeError {
   return new TypeError('fetch failed', { cause: Object.assign(new Error('the device is offline'), { code: 'ENETUNREACH' }) });

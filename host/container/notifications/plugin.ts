@@ -6,12 +6,13 @@ import type { WebViewSession } from '../../core/session';
 import { panel } from '../../person/panel';
 import { shellSurface } from '../../person/surface';
 import { AppMailbox } from '../application-manager/app-mailbox';
+import { containerDevice } from '../container-adapter/device-state';
 import { applications } from '../application-manager/applications';
 import { NOTIFICATION_TABLES, NotificationSchedule, type LocalNotificationRecord, type Scheduled } from './scheduled';
 
 /** The device part of the shell that shows the last notification as a banner. */
 export const BANNER_PART = 'notification';
-/** The device part of the shell that shows the container's badge number. */
+/** The device part of the shell that shows the container's badge number (published by the container's device state). */
 export const BADGE_PART = 'badge';
 
 /** What the shell's banner shows, and what the person may do with it. */
@@ -24,6 +25,8 @@ export interface NotificationBanner {
   message: string | null;
   /** Firings that passed while the host was not running. */
   missed: number;
+  /** How many other banners wait behind this one. */
+  waiting: number;
   actions: { id: string; label: string; textInput: boolean }[];
 }
 
@@ -76,8 +79,14 @@ function notifications(context: PluginContext): PluginParts<typeof Plugin.Notifi
   const db = context.tables(NOTIFICATION_TABLES.owner, NOTIFICATION_TABLES.migrations);
   const surface = context.service(shellSurface);
   const apps = context.service(applications);
-  const banners = new Map<number, { app: string; type: 'local' | 'push'; notification: Record<string, unknown> }>();
+  const banners = new Map<number, { banner: NotificationBanner; notification: Record<string, unknown> }>();
   let lastKey = 0;
+  /** The banner the phone shows: the newest; once it is answered, the newest of those still waiting. */
+  let onPhone: number | null = null;
+  const showOnPhone = () => {
+    const shown = onPhone === null ? undefined : banners.get(onPhone);
+    surface.publish(BANNER_PART, shown ? { ...shown.banner, waiting: banners.size - 1 } : null);
+  };
 
   type Received = { type: 'local' | 'push'; notification: Record<string, unknown>; action: unknown };
   const send = (session: WebViewSession, received: Received) => session.event('Notifications', 'onNotificationReceive', received);
@@ -91,15 +100,22 @@ function notifications(context: PluginContext): PluginParts<typeof Plugin.Notifi
 
   const show = (app: string, type: 'local' | 'push', notification: Record<string, unknown>, text: { title: string | null; message: string | null }, missed: number) => {
     const key = ++lastKey;
-    banners.set(key, { app, type, notification });
-    surface.publish(BANNER_PART, { key, app, type, ...text, missed, actions: BANNER_ACTIONS } satisfies NotificationBanner);
+    const banner: NotificationBanner = { key, app, type, ...text, missed, waiting: 0, actions: BANNER_ACTIONS };
+    banners.set(key, { banner, notification });
+    onPhone = key;
+    showOnPhone();
     deliver(app, { type, notification, action: null });
     context.service(panel).changed('notifications');
   };
 
+  // The badge a notification brings is the device's badge: the panel, the shell and pages loaded later see it too.
+  const device = context.service(containerDevice);
   const setBadge = (badge: number) => {
-    surface.publish(BADGE_PART, badge);
-    context.broadcast('container', 'updateBadge', badge);
+    try {
+      device.setBadge(badge);
+    } catch (error) {
+      context.log.warn(`a notification's badge ${badge} is left out: ${errorText(error)}`);
+    }
   };
 
   const schedule = new NotificationSchedule(db, context.clock, ({ app, notification }: Scheduled, missed) => {
@@ -111,16 +127,19 @@ function notifications(context: PluginContext): PluginParts<typeof Plugin.Notifi
 
   /** What the person did with a banner reaches the web views of its application; "open" also brings the application to the front. */
   const respond = (response: BannerResponse) => {
-    const banner = banners.get(response.key);
-    if (!banner) throw new Error(`no notification banner ${response.key}`);
+    const waiting = banners.get(response.key);
+    if (!waiting) throw new Error(`no notification banner ${response.key}`);
+    const { banner, notification } = waiting;
     if (response.action === 'open' && banner.app !== apps.bootstrapId) apps.start(banner.app, true);
     if (response.action !== 'dismiss') {
-      const received = { type: banner.type, notification: banner.notification, action: response.text === undefined ? response.action : { action: response.action, text: response.text } };
+      const received = { type: banner.type, notification, action: response.text === undefined ? response.action : { action: response.action, text: response.text } };
       // An app the person opened from the banner gets it once its first page has started.
       if (!deliver(banner.app, received)) mailbox.post(banner.app, received);
     }
     banners.delete(response.key);
-    surface.publish(BANNER_PART, null);
+    // An older banner answered from the panel leaves the one on the phone in place.
+    if (onPhone === response.key) onPhone = [...banners.keys()].at(-1) ?? null;
+    showOnPhone();
   };
   surface.onInput(BANNER_PART, (input) => {
     try {
@@ -130,6 +149,9 @@ function notifications(context: PluginContext): PluginParts<typeof Plugin.Notifi
     }
   });
 
+  // The applications of the container to send to, the first one first; the list follows installs and removals.
+  const appField = () => ({ kind: 'choice' as const, key: 'app', label: 'Application', options: [...new Set([apps.bootstrapId, ...apps.records().map((record) => record.id)])] });
+  apps.onChange(() => context.service(panel).changed('notifications'));
   context.service(panel).add({
     id: 'notifications',
     title: 'Notifications',
@@ -142,16 +164,17 @@ function notifications(context: PluginContext): PluginParts<typeof Plugin.Notifi
         label: 'Banners waiting for the person',
         rows: [
           { action: 'respond', label: 'Open', from: { key: 'key' }, values: { action: 'open' } },
+          { action: 'respond', label: 'Reply', from: { key: 'key' }, values: { action: 'reply' }, fields: [{ kind: 'text', key: 'text', label: 'Text reply' }] },
           { action: 'respond', label: 'Dismiss', from: { key: 'key' }, values: { action: 'dismiss' } },
         ],
       },
-      { kind: 'action', action: 'fire', label: 'Fire now', fields: [{ kind: 'text', key: 'app', label: 'Application' }, { kind: 'text', key: 'identifier', label: 'Identifier' }] },
-      { kind: 'action', action: 'push', label: 'Send a push notification', fields: [{ kind: 'text', key: 'app', label: 'Application' }, { kind: 'json', key: 'payload', label: 'Push record' }] },
+      { kind: 'action', action: 'fire', label: 'Fire now', fields: [appField(), { kind: 'text', key: 'identifier', label: 'Identifier' }] },
+      { kind: 'action', action: 'push', label: 'Send a push notification', fields: [appField(), { kind: 'json', key: 'payload', label: 'Push record' }] },
       { kind: 'action', action: 'respond', label: 'Answer a banner', fields: [{ kind: 'number', key: 'key', label: 'Banner' }, { kind: 'text', key: 'action', label: 'Action' }, { kind: 'text', key: 'text', label: 'Text reply' }] },
     ],
     state: () => ({
       scheduled: schedule.list().map(({ app, notification, fireAt }) => ({ app, identifier: notification.identifier, title: notification.title, fireAt: new Date(fireAt).toISOString(), repeatInterval: notification.repeatInterval })),
-      shown: [...banners].map(([key, banner]) => ({ key, app: banner.app, type: banner.type })),
+      shown: [...banners.values()].map(({ banner }) => ({ key: banner.key, app: banner.app, type: banner.type, title: banner.title, message: banner.message, onPhone: banner.key === onPhone })),
     }),
     act(action, args) {
       const app = typeof args.app === 'string' && args.app !== '' ? args.app : apps.bootstrapId;

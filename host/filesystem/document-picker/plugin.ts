@@ -1,7 +1,7 @@
 import { mkdir, readdir, stat } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import { Plugin } from '../../../src/bridge/contract/names';
-import { errorText } from '../../core/host-log';
+import { errorText, pageText } from '../../core/host-log';
 import { definePlugin, type PluginContext, type PluginParts } from '../../core/plugin';
 import type { PluginCall } from '../../core/registry';
 import type { WebViewSession } from '../../core/session';
@@ -122,7 +122,8 @@ function documentPicker(context: PluginContext): PluginParts<typeof Plugin.Docum
       { kind: 'action', action: 'pick', label: 'Pick a file from this desktop', fields: [{ kind: 'text', key: 'path', label: 'Path of the file' }, { kind: 'webView', key: 'webView', label: 'Web view', empty: 'the first waiting' }] },
       { kind: 'action', action: 'cancel', label: 'Cancel the pick', fields: [{ kind: 'webView', key: 'webView', label: 'Web view', empty: 'the first waiting' }] },
     ],
-    state: () => ({ rule, folder, waiting: [...waiting].map(([session, pick]) => `${session.label}: ${pick.kinds.join(', ') || 'any document'}`) }),
+    // Each with its app, so the person sees whose pick a desktop file would answer.
+    state: () => ({ rule, folder, waiting: [...waiting].map(([session, pick]) => `${session.label} of the app ${pageText(session.app)}: ${pick.kinds.join(', ') || 'any document'}`) }),
     set(key, value) {
       if (key === 'rule') {
         if (value !== 'ask' && value !== 'cancel' && value !== 'folder') throw new Error('the rule is ask, cancel or folder');

@@ -140,18 +140,14 @@ function documentViewer(context: PluginContext): PluginParts<typeof Plugin.Docum
     viewing.download = controller;
     const path = join(files.partialDir, randomBytes(8).toString('hex'));
     // A kept document takes room in the web view's temporary file system while it is shown.
-    const room = files.reserve(files.fileSystem('temporary', call.session.app));
-    const roomFor = (bytes: number) =>
-      room.grow(bytes).catch((error: unknown) => {
-        throw error instanceof FileFailure ? new ViewerFailure(ViewerCode.DOWNLOAD_FAILED_ERROR, `the document does not fit: ${error.message}`) : error;
-      });
+    const room = files.reserve(files.fileSystem('temporary', call.session.app), (failure) => new ViewerFailure(ViewerCode.DOWNLOAD_FAILED_ERROR, `the document does not fit: ${failure.message}`));
     try {
       const response = await remote(url, options, 'GET', controller.signal);
       const total = Number(response.headers.get('content-length') ?? -1);
-      await roomFor(total);
+      await room.grow(total);
       const progress = progressReporter(call, total);
       const received = await saveBody(response, path, async (done) => {
-        await roomFor(done);
+        await room.grow(done);
         progress(done);
       }).catch((error) => {
         throw controller.signal.aborted || error instanceof ViewerFailure ? error : new ViewerFailure(ViewerCode.DOWNLOAD_FAILED_ERROR, `the download broke off: ${errorText(error)}`);

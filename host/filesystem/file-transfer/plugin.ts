@@ -127,11 +127,8 @@ function fileTransfer(context: PluginContext): PluginParts<typeof Plugin.FileTra
     const total = Number(response.headers.get('content-length') ?? -1);
     // The room is reserved before the bytes come: all of a length the server gives, else as they arrive.
     const existing = await stat(place.hostPath).then((found) => found.size, () => 0);
-    const room = files.reserve(place.fileSystem);
-    const roomFor = (bytes: number) =>
-      room.grow(bytes - existing).catch((error: unknown) => {
-        throw error instanceof FileFailure ? new TransferFailure(TransferCode.NOT_ENOUGH_DISK_SPACE, error.message) : error;
-      });
+    const room = files.reserve(place.fileSystem, (failure) => new TransferFailure(TransferCode.NOT_ENOUGH_DISK_SPACE, failure.message));
+    const roomFor = (bytes: number) => room.grow(bytes - existing);
     const growing = join(files.partialDir, randomBytes(8).toString('hex'));
     try {
       await roomFor(total);

@@ -3,7 +3,7 @@ import type { Clock, Timer } from '../../core/clock';
 import { MessageFailure } from '../../core/failure';
 import { errorText } from '../../core/host-log';
 import type { DeviceState } from '../../device/device-state';
-import { shownUrl } from '../../storage/client-store/sync-control';
+import { shownAddress } from '../../core/host-log';
 import type { ContainerLog } from './container-log';
 
 /** The configuration a page gave, as the host keeps it. */
@@ -56,7 +56,7 @@ export type AnalyticsFetch = (url: string, init: { method: string; headers: Reco
 
 /** A configuration fit for the panel: the endpoint without its query. */
 export function shownConfiguration(configuration: AnalyticsConfiguration | null): AnalyticsConfiguration | null {
-  return configuration && { ...configuration, url: shownUrl(configuration.url) };
+  return configuration && { ...configuration, url: shownAddress(configuration.url) };
 }
 
 /**
@@ -126,7 +126,7 @@ export class AnalyticsSender {
       logbookSpecific: configuration.logbookSpecific,
       entries: records.map(({ id, at, level, message }) => ({ id, timestamp: new Date(at).toISOString(), level, message })),
     });
-    const sent: AnalyticsSend = { at: this.clock.now(), url: shownUrl(configuration.url), records: records.length, lastRecordId, status: null, error: null };
+    const sent: AnalyticsSend = { at: this.clock.now(), url: shownAddress(configuration.url), records: records.length, lastRecordId, status: null, error: null };
     try {
       sent.status = (await this.post(configuration.url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body })).status;
       if (sent.status < 200 || sent.status > 299) sent.error = `the analytics endpoint answered ${sent.status}`;

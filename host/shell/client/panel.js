@@ -52,9 +52,26 @@
   }
 
   var cellText = function (value) { return value === undefined || value === null ? '' : typeof value === 'object' ? JSON.stringify(value) : String(value); };
+  var isNothing = function (value) {
+    return value === undefined || value === null || (Array.isArray(value) && !value.length) || (isRecord(value) && !Object.keys(value).length);
+  };
 
-  // A shown value: a text, a list of records as a table (each row with the control's row actions),
-  // a record of records as a table keyed by name, a list of texts as a list, "none" when empty.
+  // A cell of a table: a text, or a list or record drawn as the panel draws values.
+  function cell(name, value) {
+    var target = el(name, {});
+    if (value === undefined || value === null) return target;
+    if (typeof value === 'object') drawValue(target, value);
+    else {
+      target.textContent = String(value);
+      // A run without spaces that is no plain word (an address, a path, a date) may break anywhere.
+      if (/^\S{9,}$/.test(target.textContent) && /[^A-Za-z]/.test(target.textContent)) target.className = 'token';
+    }
+    return target;
+  }
+
+  // A shown value: "none" for nothing, a text, a list of records as a table (each row with the
+  // control's row actions), a record of records as a table keyed by name, a list of other values as
+  // a list, and any other record as a table of its members. Values inside are drawn the same way.
   function drawValue(target, value, rows, onRow) {
     target.textContent = '';
     var records = null;
@@ -64,19 +81,18 @@
       keyed = true;
       records = Object.keys(value).map(function (key) { return Object.assign({ '': key }, value[key]); });
     }
-    if ((Array.isArray(value) && !value.length) || (isRecord(value) && !Object.keys(value).length)) {
+    if (isNothing(value)) {
       target.appendChild(el('span', { className: 'empty', text: 'none' }));
     } else if (records) {
       var columns = [];
       records.forEach(function (record) { Object.keys(record).forEach(function (key) { if (columns.indexOf(key) < 0) columns.push(key); }); });
       var head = el('tr', {}, columns.map(function (key) { return el('th', { scope: 'col', text: key === '' && keyed ? 'name' : key }); }));
-      if (rows && rows.length) head.appendChild(el('th', { scope: 'col', text: '' }));
+      if (rows && rows.length) head.appendChild(el('td', {}));
       var body = records.map(function (record) {
-        var line = el('tr', {}, columns.map(function (key) { return el('td', { text: cellText(record[key]) }); }));
+        var line = el('tr', {}, columns.map(function (key) { return cell('td', record[key]); }));
         if (rows && rows.length) {
           line.appendChild(el('td', { className: 'row-actions' }, rows.map(function (row) {
-            var named = Object.keys(row.from).map(function (key) { return cellText(record[row.from[key]]); }).join(' ');
-            var button = el('button', { type: 'button', text: row.label, 'aria-label': row.label + ' ' + named });
+            var button = el('button', { type: 'button', text: row.label, 'aria-label': row.label + ' ' + rowName(row, record) });
             button.addEventListener('click', function () { onRow(row, record); });
             return button;
           })));
@@ -84,14 +100,24 @@
         return line;
       });
       target.appendChild(el('table', { className: 'value-table' }, [el('thead', {}, [head]), el('tbody', {}, body)]));
-    } else if (Array.isArray(value) && value.every(function (one) { return !isRecord(one) && !Array.isArray(one); })) {
-      target.appendChild(el('ul', { className: 'value-list' }, value.map(function (one) { return el('li', { text: cellText(one) }); })));
-    } else if (typeof value === 'object' && value !== null) {
-      target.appendChild(el('pre', { className: 'value-json', text: JSON.stringify(value, null, 2) }));
+    } else if (Array.isArray(value)) {
+      target.appendChild(el('ul', { className: 'value-list' }, value.map(function (one) { return cell('li', one); })));
+    } else if (isRecord(value)) {
+      target.appendChild(el('table', { className: 'value-table members' }, [el('tbody', {}, Object.keys(value).map(function (key) {
+        return el('tr', {}, [el('th', { scope: 'row', text: key }), cell('td', value[key])]);
+      }))]));
     } else {
       target.textContent = shell.shown(value);
     }
   }
+
+  // What names a row to a screen reader and in the form of a row action: the members the action takes.
+  function rowName(action, record) {
+    return Object.keys(action.from).map(function (key) { return cellText(record[action.from[key]]); }).join(' ');
+  }
+
+  // The shell draws the parts it has no screen for the same way.
+  shell.drawValue = drawValue;
 
   shell.panel = function (container, channel) {
     var drawn = {};
@@ -140,6 +166,35 @@
       });
     }
 
+    // A row action that takes fields asks for them in a small form below the table, named after the row.
+    function askRow(row, output, action, record, args, run) {
+      var open = row.querySelector('.row-form');
+      if (open) open.remove();
+      var named = action.label + ' ' + rowName(action, record);
+      var inputs = action.fields.map(function (field) {
+        var input = fieldInput(field, undefined, webViews);
+        input.dataset.rowField = action.action + '/' + field.key;
+        return { field: field, input: input };
+      });
+      var form = el('form', { className: 'row-form', 'aria-label': named }, [el('span', { className: 'label', text: named })].concat(
+        inputs.map(function (one) { return el('label', { text: one.field.label + ' ' }, [one.input]); }),
+        [el('button', { type: 'submit', text: action.label }), el('button', { type: 'button', className: 'cancel', text: 'Cancel' })]
+      ));
+      form.addEventListener('submit', function (event) {
+        event.preventDefault();
+        try {
+          inputs.forEach(function (one) { args[one.field.key] = inputValue(one.field, one.input); });
+        } catch (error) {
+          return note(row, error.message, true);
+        }
+        form.remove();
+        run();
+      });
+      form.querySelector('.cancel').addEventListener('click', function () { form.remove(); });
+      output.insertAdjacentElement('afterend', form);
+      if (inputs.length) inputs[0].input.focus();
+    }
+
     function controlRow(section, control) {
       var row = el('div', { className: 'control control-' + control.kind, 'data-control': control.key || control.action });
       row.dataset.text = (control.label + ' ' + (control.key || control.action)).toLowerCase();
@@ -173,7 +228,9 @@
         output.onRow = function (action, record) {
           var args = Object.assign({}, action.values || {});
           Object.keys(action.from).forEach(function (key) { args[key] = record[action.from[key]]; });
-          report(row, channel.request({ type: 'act', section: section.id, action: action.action, args: args }), function (value) { result(row, value); });
+          var run = function () { report(row, channel.request({ type: 'act', section: section.id, action: action.action, args: args }), function (value) { result(row, value); }); };
+          if (action.fields && action.fields.length) askRow(row, output, action, record, args, run);
+          else run();
         };
         row.appendChild(output);
         row.appendChild(message);
@@ -370,12 +427,15 @@
       var box = body.querySelector('.category[data-category="' + page.CSS.escape(name) + '"]');
       if (!box) return;
       body.scrollTop = box.offsetTop - body.offsetTop;
+      opened = name;
       mark(name);
       var first = box.querySelector('input, select, textarea, button');
       if (first) first.focus({ preventScroll: true });
     }
 
-    // The navigation shows which category is at the top of the panel.
+    // The navigation shows which category is at the top of the panel; at the end of the panel, where a
+    // short last category cannot reach the top, the one the person opened while it is in view.
+    var opened = null;
     function mark(name) {
       if (!name) {
         var boxes = body.querySelectorAll('.category:not([hidden])');
@@ -383,6 +443,9 @@
           if (box.offsetTop - body.offsetTop <= body.scrollTop + 8) name = box.dataset.category;
         });
         if (!name && boxes.length) name = boxes[0].dataset.category;
+        var chosen = opened && body.querySelector('.category[data-category="' + page.CSS.escape(opened) + '"]:not([hidden])');
+        var atEnd = body.scrollTop + body.clientHeight >= body.scrollHeight - 2;
+        if (chosen && atEnd && chosen.offsetTop - body.offsetTop >= body.scrollTop) name = opened;
       }
       Array.prototype.forEach.call(nav.children, function (button) {
         var current = button.dataset.category === name;

@@ -107,6 +107,7 @@
       banner.title ? el('strong', { text: banner.title }) : null,
       banner.message ? el('p', { text: banner.message }) : null,
       banner.missed > 0 ? el('p', { className: 'note', text: 'missed ' + banner.missed + ' time(s) while the host was not running' }) : null,
+      banner.waiting > 0 ? el('p', { className: 'note waiting', text: banner.waiting + ' more waiting' }) : null,
       el('div', { className: 'actions' }, actions),
       reply
     ]));

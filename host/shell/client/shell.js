@@ -64,11 +64,13 @@
     return channel.request(body).catch(function (error) { toast(error.message); });
   }
 
-  // The parts of the web view a frame holds now: the newest session that names the frame.
+  // The parts of the web view a frame holds now: the newest session that names the frame and runs
+  // its app (a page of another app may name any frame, but never draws in it).
   function partsOf(frame) {
     var found = null;
+    var app = appOf(frame);
     (surface ? surface.webViews : []).forEach(function (view) {
-      if (view.frame === frame.name && (!found || view.id > found.id)) found = view;
+      if (view.frame === frame.name && (app === null || view.app === app) && (!found || view.id > found.id)) found = view;
     });
     frame.webView = found ? found.id : null;
     return found ? found.parts : {};
@@ -256,7 +258,9 @@
     list.textContent = '';
     var add = function (label, value) {
       list.appendChild(el('dt', { text: label }));
-      list.appendChild(el('dd', { text: shell.shown(value) }));
+      var shown = el('dd', {});
+      shell.drawValue(shown, value);
+      list.appendChild(shown);
     };
     if (device.badge) add('badge', device.badge);
     Object.keys(device).forEach(function (part) { if (DRAWN_DEVICE_PARTS.indexOf(part) < 0) add(part, device[part]); });
@@ -501,7 +505,7 @@
       drawSurface();
       panel(message);
     } else if (message.type === 'signal') {
-      var frame = message.webView && frames.filter(function (one) { return one.name === message.webView.frame; })[0];
+      var frame = message.webView && frames.filter(function (one) { return one.name === message.webView.frame && appOf(one) === message.webView.app; })[0];
       if (message.name === 'defaultBackAction') {
         if (frame) goBack(frame);
         else toast('Web view ' + (message.webView ? message.webView.id : '') + ' ran the default back action.');
@@ -514,7 +518,8 @@
   // --- what the person does ------------------------------------------------
 
   function toFront(part, input) {
-    if (front) ask({ type: 'input', part: part, frame: front.name, input: input });
+    // The web view the frame holds, when known: the frame's name alone is also any page's to claim.
+    if (front) ask(front.webView ? { type: 'input', part: part, webView: front.webView, input: input } : { type: 'input', part: part, frame: front.name, input: input });
   }
 
   $('back-button').addEventListener('click', function () {

@@ -24,8 +24,10 @@ interface Work {
 
 /** Where the files of binary items live: checked when an item is written, removed once nothing references them. */
 export interface AttachmentFiles {
-  /** Refuses a reference that names no file. */
-  require(reference: string): Promise<void>;
+  /** Refuses a reference that names no file of `app`'s file systems, or one that items of another app hold (`held`) for a file of their own. */
+  require(reference: string, app: string, held: () => boolean): Promise<void>;
+  /** Where the file of a reference is, in the file systems of the app that wrote it. */
+  hostPath(reference: string): Promise<string>;
   remove(reference: string): Promise<void>;
 }
 
@@ -79,14 +81,11 @@ export class ClientStoreDatabase {
   /** Removes the files of references that no item and no queued action holds any more, once the work that let them go has committed. */
   private async removeUnreferenced(file: DatabaseFile, released: ReleasedFiles): Promise<void> {
     if (!this.attachments || released.references.size === 0) return;
-    const held = file.statements.prepare(
-      'SELECT 1 FROM offline_storage_referenced_files WHERE fileReference = @reference UNION ALL SELECT 1 FROM queue_referenced_data WHERE fileReferenceId = @reference LIMIT 1',
-    );
-    for (const reference of released.references) if (!held.get({ reference })) await this.attachments.remove(reference);
+    for (const reference of released.references) if (!held(file, reference)) await this.attachments.remove(reference);
   }
 
-  /** Runs a batch of operations as one transaction: every result, or no change at all. */
-  batch(operations: unknown): Promise<BatchOutcome> {
+  /** Runs a batch of operations of a web view of `app` as one transaction: every result, or no change at all. */
+  batch(operations: unknown, app: string): Promise<BatchOutcome> {
     if (!Array.isArray(operations)) throw new ClientStoreFailure(ClientStoreCode.ILLEGAL_ARGUMENTS, 'batchExecute takes a list of operations.');
     const attachments = this.attachments;
     return this.transaction(async ({ file, items, actions }) => {
@@ -117,7 +116,8 @@ export class ClientStoreDatabase {
             return items.runQuery(operation);
           case 'writeBinaryItem': {
             const written = () => items.writeBinaryItem(operation);
-            return attachments ? attachments.require(requiredText(operation, 'fileReference')).then(written) : written();
+            const reference = requiredText(operation, 'fileReference');
+            return attachments ? attachments.require(reference, app, () => held(file, reference)).then(written) : written();
           }
           case 'deleteItemWithAction': {
             const [type, handle] = [requiredText(operation, 'type'), requiredText(operation, 'handle')];
@@ -145,6 +145,14 @@ export class ClientStoreDatabase {
       }
     });
   }
+}
+
+/** Whether an item or a queued action refers to the file of `reference`. */
+function held(file: DatabaseFile, reference: string): boolean {
+  const statement = file.statements.prepare(
+    'SELECT 1 FROM offline_storage_referenced_files WHERE fileReference = @reference UNION ALL SELECT 1 FROM queue_referenced_data WHERE fileReferenceId = @reference LIMIT 1',
+  );
+  return statement.get({ reference }) !== undefined;
 }
 
 function isItemWrite(operation: unknown): boolean {

@@ -2,7 +2,6 @@ import { EventGroup, Plugin } from '../../../src/bridge/contract/names';
 import { accountStore } from '../../auth/account-manager/account-store';
 import { readFile } from 'node:fs/promises';
 import { network } from '../../container/network/network';
-import { fileSystems } from '../../filesystem/file-systems';
 import { failureFamily } from '../../core/failure';
 import { errorText } from '../../core/host-log';
 import { definePlugin, type PluginContext, type PluginParts } from '../../core/plugin';
@@ -27,7 +26,8 @@ const MAX_ACTIONS = 'maxNumberOfActionsPerRequest';
  */
 function clientStore(context: PluginContext): PluginParts<typeof Plugin.JOLMClientStore> {
   const accounts = context.service(accountStore);
-  const store = new ClientStoreDatabase(accounts, context.service(databaseFiles), attachmentFiles(context));
+  const attachments = attachmentFiles(context);
+  const store = new ClientStoreDatabase(accounts, context.service(databaseFiles), attachments);
   const settings = context.service(clientStoreSettings);
   const sync = new SyncControl((status) => context.broadcast(EventGroup.JOLMClientStore, 'onStatusUpdate', status), {
     store,
@@ -39,7 +39,7 @@ function clientStore(context: PluginContext): PluginParts<typeof Plugin.JOLMClie
     clock: context.clock,
     random: context.random,
     serverTimeoutMs: context.settings.serverTimeoutMs,
-    readFile: async (reference) => readFile((await context.service(fileSystems).locate(reference, context.settings.appId)).hostPath),
+    readFile: async (reference) => readFile(await attachments.hostPath(reference)),
     progress: (progress, phase) => context.broadcast(EventGroup.JOLMClientStore, 'onProgress', { progress, phase }),
     warn: (line) => context.log.warn(line),
   });
@@ -79,7 +79,7 @@ function clientStore(context: PluginContext): PluginParts<typeof Plugin.JOLMClie
       checkInactivityTimeout: answering(() => inactivity.activity()),
 
       batchExecute: answering(async (call) => {
-        const { results, addedActions } = await store.batch(call.payload);
+        const { results, addedActions } = await store.batch(call.payload, call.session.app);
         announce(addedActions);
         return results;
       }),

@@ -1,7 +1,7 @@
 import { ClientStoreCode, ClientStoreFailure, readClientStore as read } from './failure';
-import { requestFor, SyncStopped, synchronise, type SyncConfiguration, type SyncEnvironment } from './sync-run';
+import { requestFor } from '../../container/network/network';
+import { SyncStopped, synchronise, type SyncConfiguration, type SyncEnvironment } from './sync-run';
 
-export { shownUrl } from './sync-run';
 
 const refused = (message: string) => new ClientStoreFailure(ClientStoreCode.ILLEGAL_ARGUMENTS, message);
 

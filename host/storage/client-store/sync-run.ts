@@ -1,6 +1,8 @@
 import { gzipSync } from 'node:zlib';
 import type { Clock, RandomSource } from '../../core/clock';
 import type { SessionCookies } from '../../auth/platform-client/cookie-jar';
+import { requestFor } from '../../container/network/network';
+import { shownAddress } from '../../core/host-log';
 import type { ClientStoreDatabase } from './database';
 import { ClientStoreCode, ClientStoreFailure } from './failure';
 import { SyncDevice, type Applied } from './sync-device';
@@ -47,22 +49,6 @@ export interface SyncOutcome {
 /** The run was stopped: not a failure, nothing to report beyond the stop itself. */
 export class SyncStopped extends Error {}
 
-/** A location fit for a log line or a status message: no credentials, no query. */
-export function shownUrl(url: string): string {
-  const parsed = new URL(url);
-  return parsed.origin + parsed.pathname;
-}
-
-/** Splits credentials off a location: they travel as a basic Authorization header, never in the location itself. */
-export function requestFor(location: string): { url: string; authorization?: string } {
-  const url = new URL(location);
-  if (!url.username && !url.password) return { url: url.href };
-  const credentials = decodeURIComponent(url.username) + ':' + decodeURIComponent(url.password);
-  url.username = '';
-  url.password = '';
-  return { url: url.href, authorization: 'Basic ' + Buffer.from(credentials, 'utf8').toString('base64') };
-}
-
 const failure = (code: number, message: string) => new ClientStoreFailure(code, message);
 
 /**
@@ -80,7 +66,7 @@ export async function synchronise(configuration: SyncConfiguration, env: SyncEnv
   };
   const { url, authorization } = requestFor(configuration.url);
   const origin = new URL(url).origin;
-  const where = shownUrl(configuration.url);
+  const where = shownAddress(configuration.url);
   let basic = authorization;
   if (configuration.continueOldSession && env.cookies.has(user, origin)) basic = undefined;
   else if (authorization) env.cookies.clear(user, origin);
@@ -159,7 +145,7 @@ export async function synchronise(configuration: SyncConfiguration, env: SyncEnv
       }
       const answer = await post(target, bytes, { 'content-type': 'application/octet-stream', 'x-file-reference': encodeURIComponent(reference) });
       settleSession(answer.status);
-      if (answer.status !== 200) throw failure(ClientStoreCode.SERVER_FAILURE, `The server at ${shownUrl(configuration.binaryServiceUrl)} refused the file ${reference} (${answer.status}).`);
+      if (answer.status !== 200) throw failure(ClientStoreCode.SERVER_FAILURE, `The server at ${shownAddress(configuration.binaryServiceUrl)} refused the file ${reference} (${answer.status}).`);
       await device((d) => d.uploaded(reference, bytes.byteLength, startedAt, env.clock.now()));
       if (index < references.length - 1) env.progress(Math.floor((100 * (index + 1)) / references.length), SyncPhase.UPLOAD_STARTED);
     }

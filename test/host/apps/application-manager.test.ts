@@ -180,6 +180,8 @@ describe('applications served elsewhere', () => {
   let server: Server;
   let files: Record<string, string>;
   let origin: string;
+  /** Where /hop/index.html redirects to. */
+  let redirectTo: string;
   beforeEach(async () => {
     files = {};
     server = createServer((request, response) => {
@@ -198,6 +200,7 @@ describe('applications served elsewhere', () => {
         };
         return more();
       }
+      if (request.url?.startsWith('/hop/')) return response.writeHead(302, { location: redirectTo }).end();
       if (request.url?.startsWith('/private/') && request.headers.authorization !== `Basic ${Buffer.from('user:s3cret').toString('base64')}`) return response.writeHead(401).end();
       response.writeHead(body === undefined ? 404 : 200).end(body);
     });
@@ -292,8 +295,57 @@ describe('applications served elsewhere', () => {
       expect(error.description, id).toContain(address);
       expect(error.description, id).not.toMatch(/s3cret|t0ken|user:/);
     }
+    // A redirect to another origin takes no credentials along.
+    const elsewhere: (string | undefined)[] = [];
+    const away = createServer((request, response) => {
+      elsewhere.push(request.headers.authorization);
+      response.writeHead(401).end();
+    });
+    await new Promise<void>((resolve) => away.listen(0, '127.0.0.1', resolve));
+    redirectTo = `http://127.0.0.1:${(away.address() as AddressInfo).port}/private/index.html`;
+    try {
+      manager.installApplications([{ url: secret(`${origin}/hop/index.html`), id: 'hop', version: '1' }]);
+      expect((await settled(heard, 'hop')).error).toMatchObject({ code: 5 });
+      expect(elsewhere).toEqual([undefined]);
+    } finally {
+      await new Promise<void>((resolve) => away.close(() => resolve()));
+    }
+
+    // Texts that are no app address come back to every web view without what they hold of credentials.
+    const another = listen(fixture.open());
+    const from = another.changes.length;
+    manager.installApplications([{ url: 'user:s3cret@apps.test/x?access_token=t0ken', id: 'nowhere', version: '1' }, { url: 'ftp://user:s3cret@apps.test/x', id: 'nowhere', version: '1' }]);
+    manager.reinstallApplication(secret(`${origin}/unknown/index.html`));
+    manager.updateApplication('private', secret('mailto:someone@apps.test'));
+    await waitFor(() => another.changes.length >= from + 4, 'four failures');
+    // The operations run at once, so their failures come in any order.
+    expect(another.changes.slice(from).map((change) => [change.application.url, change.error.code]).sort()).toEqual([
+      ['/__quarvel/apps/private/index.html', 3],
+      ['apps.test/x', 3],
+      ['ftp://apps.test/x', 3],
+      [`${origin}/unknown/index.html`, 1],
+    ]);
+    for (const change of another.changes) expect(JSON.stringify(change), change.application.url).not.toMatch(/s3cret|t0ken|user:|someone/);
+
     const tail = await new Promise<string[]>((resolve) => view.quarvel.Logger.readLogTail(100, resolve));
     expect(tail.join('\n')).toContain('installing the application "gone" failed');
     for (const text of [...fixture.log.lines.map((line) => line.text), ...tail]) expect(text).not.toMatch(/s3cret|t0ken|user:/);
+
+    // The address is kept sealed, and after a restart its credentials still reach the server.
+    const kept = ['host.sqlite', 'host.sqlite-wal'].map((name) => join(fixture.dataDir, name)).filter((file) => existsSync(file));
+    for (const file of kept) expect(readFileSync(file).toString('latin1'), file).not.toMatch(/s3cret|t0ken/);
+    const { dataDir } = fixture;
+    await fixture.host.close();
+    const again = hostFixture({ dataDir, appId: 'home', applicationSources: [folders.home, folders.second] });
+    try {
+      const later = again.open();
+      const heardLater = listen(later);
+      files['/private/index.html'] = '<p>private, again</p>';
+      later.quarvel.ApplicationManager.reinstallApplication('private');
+      expect((await settled(heardLater, 'private')).application.state).toBe('installed');
+      expect(readFileSync(join(dataDir, 'applications', 'private', 'index.html'), 'utf8')).toBe('<p>private, again</p>');
+    } finally {
+      await again.dispose();
+    }
   });
 });

@@ -59,6 +59,44 @@ describe('notifications', () => {
     expect(fixture.host.service(panel).get('notifications')!.state().scheduled).toEqual([]);
   });
 
+  it('lists the waiting banners with their text in the panel; answering an older one there leaves the newest on the phone', async () => {
+    fixture = hostFixture({ appId: 'home' });
+    const view = fixture.open();
+    const heard = received(view);
+    const section = fixture.host.service(panel).get('notifications')!;
+    section.act!('push', { payload: { aps: { alert: { title: 'First', body: 'one' } } } });
+    section.act!('push', { payload: { aps: { alert: { title: 'Second', body: 'two' } } } });
+    const [older, newer] = section.state().shown as { key: number; title: string; message: string; onPhone: boolean }[];
+    expect([older, newer].map(({ title, message, onPhone }) => [title, message, onPhone])).toEqual([
+      ['First', 'one', false],
+      ['Second', 'two', true],
+    ]);
+    await section.act!('respond', { key: older.key, action: 'reply', text: 'later' });
+    await waitFor(() => heard.length === 3, 'the reply in the page');
+    expect(heard[2]).toMatchObject({ notification: { aps: { alert: { title: 'First' } } }, action: { action: 'reply', text: 'later' } });
+    expect(banner(fixture)).toMatchObject({ key: newer.key, title: 'Second', waiting: 0 });
+    // Answered on the phone, the newest banner makes way for the newest of those still waiting.
+    section.act!('push', { payload: { aps: { alert: 'Third' } } });
+    expect(banner(fixture)).toMatchObject({ message: 'Third', waiting: 1 });
+    fixture.host.service(shellSurface).input(BANNER_PART, { key: banner(fixture)!.key, action: 'dismiss' }, null);
+    expect(banner(fixture)).toMatchObject({ key: newer.key, waiting: 0 });
+    await section.act!('respond', { key: newer.key, action: 'dismiss' });
+    expect([banner(fixture), section.state().shown]).toEqual([null, []]);
+  });
+
+  it('sets the badge of the device: its panel section shows it and a page loaded later has it', async () => {
+    const clock = manualClock(START);
+    fixture = hostFixture({ clock });
+    const view = fixture.open();
+    received(view);
+    await view.quarvel.Notifications.scheduleLocalNotification(notification(view, 'count', { badge: 4 }));
+    clock.advance(0);
+    await waitFor(() => view.quarvel.Container.badge === 4, 'the badge in the page');
+    expect(fixture.host.service(panel).get('device-state')!.state().badge).toBe(4);
+    const later = fixture.open();
+    await waitFor(() => later.quarvel.Container.badge === 4, 'the badge in a page loaded later');
+  });
+
   it('repeats by its interval, cancels one or all of the app, and refuses a record it cannot read', async () => {
     const clock = manualClock(START);
     fixture = hostFixture({ clock });

@@ -44,7 +44,7 @@ describe.skipIf(!executablePath)('an application installed from an address, in C
   beforeAll(async () => {
     dataDir = mkdtempSync(join(tmpdir(), 'quarvel-origins-'));
     remote = createServer((request, response) => {
-      if (request.url !== '/evil/index.html') return response.writeHead(404).end();
+      if (!/^\/\w+\/index\.html$/.test(request.url ?? '')) return response.writeHead(404).end();
       response.writeHead(200, { 'content-type': 'text/html' }).end('<!doctype html><html><head><title>remote</title></head><body><p id="remote">remote app</p></body></html>');
     });
     await new Promise<void>((resolve) => remote.listen(0, '127.0.0.1', resolve));
@@ -115,6 +115,62 @@ describe.skipIf(!executablePath)('an application installed from an address, in C
 
     // The developer's own folder app shares the host's origin with the shell, on purpose.
     expect((await probe(home, served.url)).shellToken).toMatch(/^[0-9a-f]{64}$/);
+    await page.close();
+  }, 40000);
+
+  it('keeps a remote app that takes the frame name of another web view from drawing in that frame: a pick it asks for never shows over the other app', async () => {
+    const page = await browser.newPage();
+    await page.goto(served.shellUrl);
+    await eventually(() => page.locator('#connection').innerText()).toBe('connected');
+    const frames = page.locator('#frames iframe');
+    const homeName = (await frames.nth(0).getAttribute('name'))!;
+    const home = await ready(page, homeName);
+    await home.evaluate((url) => {
+      quarvel.ApplicationManager.addApplicationManagerListener({
+        onListChanged() {},
+        onApplicationChanged: (app: any) => app.id === 'spoof' && app.state === 'installed' && quarvel.ApplicationManager.startApplication('spoof'),
+      });
+      quarvel.ApplicationManager.installApplications([{ url, id: 'spoof', version: '1' }]);
+    }, `${remoteOrigin}/spoof/index.html`);
+    const appOf = (frame: Frame) => frame.evaluate(() => quarvel.ApplicationManager.self.id as string).catch(() => null);
+    let spoof: Frame | undefined;
+    await eventually(async () => {
+      for (const frame of page.frames()) if ((await appOf(frame)) === 'spoof') spoof = frame;
+      return spoof !== undefined;
+    }).toBe(true);
+
+    // The remote page names its frame as the folder app's and loads again: its web view now says it is in that frame.
+    await spoof!.evaluate((name) => {
+      window.name = name;
+      location.reload();
+    }, homeName);
+    await eventually(async () => served.host.sessions().some((session) => session.app === 'spoof' && session.frame === homeName)).toBe(true);
+    await eventually(() => spoof!.evaluate(() => typeof quarvel === 'object' && typeof quarvel.DocumentPicker === 'function').catch(() => false)).toBe(true);
+    await spoof!.evaluate(() => void new quarvel.DocumentPicker().pick().catch(() => {}));
+
+    await page.locator('#views button.pick').first().click();
+    const picker = page.locator('#picker-sheet');
+    await page.waitForTimeout(1000);
+    expect(await picker.isVisible()).toBe(false);
+    // The folder app's own pick still shows in its frame.
+    void home.evaluate(() => new quarvel.DocumentPicker().pick().catch(() => {}));
+    await eventually(() => picker.isVisible()).toBe(true);
+    await picker.locator('button:has-text("Cancel")').click();
+
+    // A page of the folder app that the remote page holds in a frame of its own, named as the shell's, names no frame.
+    const named = () => served.host.sessions().filter((session) => session.app === 'notes' && session.frame === homeName).length;
+    const before = served.host.sessions().length;
+    await spoof!.evaluate(
+      ({ name, url }) => {
+        const inner = document.createElement('iframe');
+        inner.name = name;
+        inner.src = url;
+        document.body.appendChild(inner);
+      },
+      { name: homeName, url: new URL('/index.html', served.url).href },
+    );
+    await eventually(async () => served.host.sessions().length).toBe(before + 1);
+    expect(named()).toBe(1);
     await page.close();
   }, 40000);
 });
