@@ -50,7 +50,7 @@ export type Migration = string | { readonly sqlite: string; readonly postgres: s
 
 const forPostgres = (sql: string) => sql.replace(/\bINTEGER\b/g, 'BIGINT').replace(/\bBLOB\b/g, 'BYTEA');
 
-export function migrationText(migration: Migration, engine: PlatformDatabase['engine']): string {
+function migrationText(migration: Migration, engine: PlatformDatabase['engine']): string {
   if (typeof migration !== 'string') return migration[engine];
   return engine === 'postgres' ? forPostgres(migration) : migration;
 }
