@@ -69,10 +69,11 @@ function cpuSeconds(pid: number): number {
   }
 }
 
-/** A run's figures: actions per second, and how busy the platform processes were, as a share of one processor each. */
+/** A run's figures: actions per second, how busy each platform process was and the database server was, as shares of one processor. */
 interface Run {
   actionsPerSecond: number;
   platformBusy: number[];
+  databaseBusy?: number;
 }
 
 /**
@@ -81,7 +82,7 @@ interface Run {
  * and their items, synchronising at once, PER_REQUEST actions per request, to
  * the platform processes at `urls`.
  */
-async function throughput(urls: string[], platformPids: number[], addUser: (name: string) => Promise<void>, dir: string): Promise<Run> {
+async function throughput(urls: string[], platformPids: number[], addUser: (name: string) => Promise<void>, dir: string, databasePids?: () => number[]): Promise<Run> {
   const orders = Array.from({ length: LOADERS }, (_, at): LoadOrder => {
     const users = Array.from({ length: DEVICES_PER_LOADER }, (_, device) => `bench${at}x${device}`);
     return { urls, users, password: PASSWORD, dir: join(dir, `load${at}`), actions: ACTIONS, perRequest: PER_REQUEST };
@@ -99,10 +100,16 @@ async function throughput(urls: string[], platformPids: number[], addUser: (name
     );
     const started = performance.now();
     const cpuBefore = platformPids.map(cpuSeconds);
+    // A connection opened during the run has a server process of its own, which counts whole.
+    const databaseBefore = new Map(databasePids?.().map((pid) => [pid, cpuSeconds(pid)]));
     const overrun = new Promise<never>((_, reject) => (limit = setTimeout(() => reject(new Error(`a run took over ${RUN_LIMIT_MS / 1000} s`)), RUN_LIMIT_MS)));
     await Promise.race([Promise.all(ready.map(({ go }) => go())), overrun]);
     const seconds = (performance.now() - started) / 1000;
-    return { actionsPerSecond: (LOADERS * DEVICES_PER_LOADER * ACTIONS) / seconds, platformBusy: platformPids.map((pid, at) => (cpuSeconds(pid) - cpuBefore[at]) / seconds) };
+    return {
+      actionsPerSecond: (LOADERS * DEVICES_PER_LOADER * ACTIONS) / seconds,
+      platformBusy: platformPids.map((pid, at) => (cpuSeconds(pid) - cpuBefore[at]) / seconds),
+      databaseBusy: databasePids && databasePids().reduce((sum, pid) => sum + (cpuSeconds(pid) - (databaseBefore.get(pid) ?? 0) || 0), 0) / seconds,
+    };
   } finally {
     clearTimeout(limit);
     await Promise.all(
@@ -118,7 +125,10 @@ async function throughput(urls: string[], platformPids: number[], addUser: (name
   }
 }
 
-const shown = (run: Run) => `${run.actionsPerSecond.toFixed(0)} actions/s (platform process${run.platformBusy.length > 1 ? 'es' : ''} busy ${run.platformBusy.map((share) => `${(share * 100).toFixed(0)}%`).join(', ')} of a processor)`;
+const percent = (share: number) => `${(share * 100).toFixed(0)}%`;
+const shown = (run: Run) =>
+  `${run.actionsPerSecond.toFixed(0)} actions/s (platform process${run.platformBusy.length > 1 ? 'es' : ''} busy ${run.platformBusy.map(percent).join(', ')} of a processor` +
+  `${run.databaseBusy === undefined ? '' : `, the PostgreSQL server ${percent(run.databaseBusy)}`})`;
 
 /** The platform's throughput on its embedded SQLite file, and with one and three processes on PostgreSQL. */
 export async function benchPlatformScaling(): Promise<void> {
@@ -141,7 +151,7 @@ export async function benchPlatformScaling(): Promise<void> {
         const operator = await ReferencePlatform.open({ dataDir: join(dir, `operator${count}`), database, log: memoryHostLog() });
         const processes = await platformProcesses(database, count, [], ['dist/host/cli.js']);
         try {
-          const figure = await throughput(processes.urls, processes.pids, (name) => operator.users.add(name, PASSWORD), join(dir, `postgres${count}`));
+          const figure = await throughput(processes.urls, processes.pids, (name) => operator.users.add(name, PASSWORD), join(dir, `postgres${count}`), () => server.processes());
           console.log(`PostgreSQL, ${count} platform process${count > 1 ? 'es' : ''}: ${shown(figure)}`);
         } finally {
           await processes.stop();
