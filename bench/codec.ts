@@ -38,8 +38,8 @@ export async function benchCodec(): Promise<void> {
   const members = countMembers(records.payload);
   await encode('small call', small, { atLeast: 1 });
   await decode('small answer', 'abc', { atLeast: 1 });
-  await encode(`record-heavy call (${members} members)`, records, { atLeast: 1.2 });
-  await decode(`record-heavy answer (${members} members)`, records.payload, { atLeast: 1 });
+  await encode(`record-heavy call (${members} members)`, records, { atLeast: 1 });
+  await decode(`record-heavy answer (${members} members)`, records.payload, { atLeast: 1.2 });
   await encode('writeBytes 64 KiB chunk', writeBytes, { atLeast: 10 });
   await decode('readBytes 64 KiB chunk answer', chunk, { atLeast: 50 });
   printFigures('Bridge codec against the platform JSON reader and writer (ratio of operations per second, higher is better)', figures);

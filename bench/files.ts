@@ -13,6 +13,7 @@ import { createDevelopmentHost } from '../host/standard-host';
 import { startHttpHost } from '../host/transports/http-server';
 import { openWebView, type InProcessWebView } from '../host/transports/in-process';
 import { executablePath, launchArgs } from '../test/host/chromium-path';
+import { pairedRatios, printFigures, type Figure } from './measure';
 
 const MiB = 1024 * 1024;
 const CHUNK = 65536;
@@ -53,6 +54,8 @@ window.bench = {
   root: () => new Promise((ok, fail) => requestFileSystem(PERSISTENT, 0, (fs) => ok(fs.root), fail)),
   async writeThroughLayer() {
     const root = await bench.root();
+    // Each run writes a new file, so every chunk is an append.
+    await new Promise((ok, fail) => root.getFile('big.bin', { create: true }, (old) => old.remove(ok, fail), fail));
     const entry = await new Promise((ok, fail) => root.getFile('big.bin', { create: true }, ok, fail));
     const writer = await new Promise((ok) => entry.createWriter(ok));
     const blob = new Blob([bench.bytes()]);
@@ -86,8 +89,8 @@ window.bench = {
     socket.close();
     return ms;
   },
-  /** The same 256 chunks sliced from a blob, read, base64-encoded and sent one at a time, each answered. */
-  async writeOverSocket(url) {
+  /** The same 256 chunks sliced from a blob, read, base64-encoded and sent one at a time with \`verb\`, each answered. */
+  async writeOverSocket(url, verb) {
     const socket = new WebSocket(url);
     await new Promise((ok) => (socket.onopen = ok));
     const blob = new Blob([bench.bytes()]);
@@ -96,7 +99,7 @@ window.bench = {
       const bytes = new Uint8Array(await blob.slice(offset, offset + ${CHUNK}).arrayBuffer());
       let binary = '';
       for (let i = 0; i < bytes.length; i += 8192) binary += String.fromCharCode.apply(null, bytes.subarray(i, i + 8192));
-      await new Promise((ok) => { socket.onmessage = ok; socket.send('write ' + offset + ' ' + btoa(binary)); });
+      await new Promise((ok) => { socket.onmessage = ok; socket.send(verb + ' ' + offset + ' ' + btoa(binary)); });
     }
     const ms = performance.now() - start;
     socket.close();
@@ -105,7 +108,12 @@ window.bench = {
 };
 `;
 
-/** A bare WebSocket server that answers chunk reads from a file and writes chunks into one, as the host does but with nothing between. */
+/**
+ * A bare WebSocket server that answers chunk reads from a file and writes
+ * chunks into one, as the host does but with nothing between: "write" leaves
+ * each chunk to the system's cache, "sync" also syncs it to disk once before
+ * answering (the durable limit). A write at offset 0 starts the file anew.
+ */
 async function bareSocketServer(file: string) {
   const server = createServer();
   const sockets = new WebSocketServer({ server });
@@ -113,7 +121,7 @@ async function bareSocketServer(file: string) {
     socket.on('message', async (data) => {
       const text = data.toString();
       const [verb, at, body] = text.split(' ');
-      const handle = await open(file, verb === 'read' ? 'r' : 'r+');
+      const handle = await open(file, verb === 'read' ? 'r' : at === '0' ? 'w' : 'r+');
       try {
         if (verb === 'read') {
           const buffer = Buffer.alloc(CHUNK);
@@ -122,6 +130,7 @@ async function bareSocketServer(file: string) {
         } else {
           const bytes = Buffer.from(body, 'base64');
           await handle.write(bytes, 0, bytes.length, Number(at));
+          if (verb === 'sync') await handle.datasync();
           socket.send('ok');
         }
       } finally {
@@ -164,30 +173,27 @@ async function readAndWriteOverWebSocket(work: string): Promise<void> {
     await page.waitForFunction(() => (window as any).ready === true);
     await page.evaluate(PAGE_SCRIPT);
     const heap = await pageHeap(page);
-    const run = (name: string, arg?: string) => page.evaluate(([fn, url]) => (window as any).bench[fn as string](url), [name, arg]);
+    const run = (name: string, ...args: string[]) => page.evaluate(([fn, ...rest]) => (window as any).bench[fn](...rest), [name, ...args]) as Promise<number>;
+    // Ratios of speed: the limit's time over ours, measured in turns.
+    const ratios = (ours: () => Promise<number>, limit: () => Promise<number>) => pairedRatios(limit, ours);
 
-    const rows: string[][] = [];
-    for (const [what, ours, limit] of [
-      ['write', 'writeThroughLayer', 'writeOverSocket'],
-      ['read', 'readThroughLayer', 'readOverSocket'],
+    const figures: Figure[] = [];
+    const peaks: string[] = [];
+    for (const [what, ours, limits] of [
+      ['write', 'writeThroughLayer', [['write', 'the same chunks over a bare WebSocket', 'report'], ['sync', '… each written and synced once (the durable limit)', { atLeast: 0.7 }]]],
+      ['read', 'readThroughLayer', [['read', 'the same chunks over a bare WebSocket', 'report']]],
     ] as const) {
       await run(ours);
       const layer = await peakDuring(hostInUse, () => peakDuring(heap, () => run(ours)));
-      const socket = Math.min(await run(limit, bare.url), await run(limit, bare.url));
-      const ms = layer.value.value as number;
-      rows.push([
-        what,
-        (READ_SIZE / MB / (ms / 1000)).toFixed(1),
-        (READ_SIZE / MB / (socket / 1000)).toFixed(1),
-        ((socket as number) / ms).toFixed(2) + 'x',
-        (layer.peak / MB).toFixed(1),
-        (layer.value.peak / MB).toFixed(1),
-      ]);
+      peaks.push(`  ${what.padEnd(5)}  host ${(layer.peak / MB).toFixed(1)} MB, page heap ${(layer.value.peak / MB).toFixed(1)} MB`);
+      for (const [verb, limit, goal] of limits) {
+        const socket = verb === 'read' ? () => run('readOverSocket', bare.url) : () => run('writeOverSocket', bare.url, verb);
+        figures.push({ case: `16 MiB ${what} through the layer`, limit, unit: 'x', goal, samples: await ratios(() => run(ours), socket) });
+      }
     }
-    console.log(`\nA 16 MiB file through the layer over the WebSocket transport (Chromium), against the same 256 base64 chunks over a bare WebSocket`);
-    console.log(`  goal: at least 0.7x, and no more than one copy of the file (${(READ_SIZE / MB).toFixed(1)} MB) above the baseline on either side`);
-    console.log('  case   layer MB/s  bare MB/s  ratio  host peak MB  page heap peak MB');
-    for (const row of rows) console.log(`  ${row[0].padEnd(5)}  ${row[1].padStart(10)}  ${row[2].padStart(9)}  ${row[3].padStart(5)}  ${row[4].padStart(12)}  ${row[5].padStart(17)}`);
+    printFigures('A 16 MiB file through the layer over the WebSocket transport (Chromium; ratio of speed, higher is better)', figures);
+    console.log(`  peak memory above the baseline while it runs (goal: no more than one copy of the file, ${(READ_SIZE / MB).toFixed(1)} MB, on either side):`);
+    for (const line of peaks) console.log(line);
   } finally {
     await browser.close();
     await bare.close();
@@ -246,22 +252,20 @@ async function transfers(work: string): Promise<void> {
   const host = createDevelopmentHost({ dataDir: join(work, 'transfers'), log: memoryHostLog() });
   const view = openWebView(host);
   const target = 'quarvel-file://persistent/big.bin';
-  const best = async (run: () => Promise<number>) => Math.min(await run(), await run(), await run());
+  // Ratios of speed: the direct time over ours, measured in turns.
+  const ratios = (ours: () => Promise<number>, direct: () => Promise<number>) => pairedRatios(direct, ours);
   try {
     await new Promise((resolve, reject) => (view.page as any).requestFileSystem(1, 0, resolve, reject));
-    const oursDown = await best(() => transfer(view, 'download', `${server.url}/big`, target));
-    const directDown = await best(() => directDownload(`${server.url}/big`, join(work, 'direct.bin'), false));
-    const syncedDown = await best(() => directDownload(`${server.url}/big`, join(work, 'direct.bin'), true));
-    const oursUp = await best(() => transfer(view, 'upload', target, `${server.url}/up`));
-    const directUp = await best(() => directUpload(`${server.url}/up`, join(work, 'direct.bin')));
-    console.log('\nA 64 MiB transfer through "FileTransfer" (in-process web view), against the same transfer done directly with fetch (goal: at least 0.8x)');
-    for (const [what, ours, direct] of [
-      ['download', oursDown, directDown],
-      ['upload', oursUp, directUp],
-    ] as const) {
-      console.log(`  ${what.padEnd(8)}  ours ${(TRANSFER_SIZE / MB / (ours / 1000)).toFixed(0).padStart(5)} MB/s  direct ${(TRANSFER_SIZE / MB / (direct / 1000)).toFixed(0).padStart(5)} MB/s  ratio ${(direct / ours).toFixed(2)}x`);
-    }
-    console.log(`  (a download done directly and then synced to disk, as the host answers only then: ${(TRANSFER_SIZE / MB / (syncedDown / 1000)).toFixed(0)} MB/s, ratio ${(syncedDown / oursDown).toFixed(2)}x)`);
+    const down = () => transfer(view, 'download', `${server.url}/big`, target);
+    const up = () => transfer(view, 'upload', target, `${server.url}/up`);
+    await down();
+    await directDownload(`${server.url}/big`, join(work, 'direct.bin'), false);
+    const figures: Figure[] = [
+      { case: '64 MiB download', limit: 'fetch', unit: 'x', goal: 'report', samples: await ratios(down, () => directDownload(`${server.url}/big`, join(work, 'direct.bin'), false)) },
+      { case: '64 MiB download', limit: 'fetch, then synced to disk (as the host answers only then)', unit: 'x', goal: { atLeast: 0.95 }, samples: await ratios(down, () => directDownload(`${server.url}/big`, join(work, 'direct.bin'), true)) },
+      { case: '64 MiB upload', limit: 'fetch', unit: 'x', goal: { atLeast: 0.8 }, samples: await ratios(up, () => directUpload(`${server.url}/up`, join(work, 'direct.bin'))) },
+    ];
+    printFigures('A 64 MiB transfer through "FileTransfer" (in-process web view), against the same transfer done directly (ratio of speed, higher is better)', figures);
   } finally {
     view.close();
     await host.close();

@@ -55,7 +55,7 @@ async function batchOfWrites(dataDir: string): Promise<Figure> {
   });
   try {
     const samples = await pairedRatios(() => roundsPerSecond(batch, ROUND_MS), () => roundsPerSecond(async () => direct(), ROUND_MS));
-    return { case: `batchExecute of ${WRITES.toLocaleString('en')} writeItem, in-process`, limit: 'the same upserts straight into SQLite', unit: 'x', samples, goal: { atLeast: 0.6 } };
+    return { case: `batchExecute of ${WRITES.toLocaleString('en')} writeItem, in-process`, limit: 'the same upserts straight into SQLite', unit: 'x', samples, goal: { atLeast: 0.9 } };
   } finally {
     db.close();
     view.close();

@@ -146,9 +146,9 @@ export async function benchPageStartUp(): Promise<Figure[]> {
   }
   return [
     { case: 'page start-up: navigation to onQuarvelLoaded, added', limit: 'the page without the layer, to load', unit: 'ms', samples: added, goal: { atMost: 15 } },
-    { case: '  the same, first page of a fresh browser context', limit: 'the page without the layer, to load', unit: 'ms', samples: addedCold, goal: 'report' },
+    { case: '  the same, first page of a fresh browser context', limit: 'the page without the layer, to load', unit: 'ms', samples: addedCold, goal: { atMost: 15 } },
     { case: 'evaluating the layer bundle', limit: "the browser's trace", unit: 'ms', samples: evaluation, goal: { atMost: 5 } },
-    { case: '  the same, first page of a fresh browser context', limit: "the browser's trace", unit: 'ms', samples: evaluationCold, goal: 'report' },
+    { case: '  the same, first page of a fresh browser context', limit: "the browser's trace", unit: 'ms', samples: evaluationCold, goal: { atMost: 5 } },
     { case: '  the same, with an automation session attached', limit: "the browser's trace", unit: 'ms', samples: automated, goal: 'report' },
     { case: 'heap of one layer copy after install', limit: 'the page without the layer', unit: 'MB', samples: heap, goal: { atMost: 2 } },
   ];

@@ -34,7 +34,7 @@ import { consoleHostLog } from '../host/core/host-log';
 import { createDevelopmentHost } from '../host/standard-host';
 import { startHttpHost } from '../host/transports/http-server';
 import { unpackFrame } from '../host/transports/page-endpoint';
-import { RawBridgeSocket, shortLivedView } from '../test/host/raw-socket';
+import { insertingCalls, RawBridgeSocket, shortLivedView } from '../test/host/raw-socket';
 
 interface Memory {
   /** Resident memory now, in bytes. */
@@ -287,7 +287,7 @@ async function soak(options: Options): Promise<void> {
     if (overflowLine) console.log(`  host said                 ${overflowLine.replace(/^\[quarvel-host\] (warn: )?/, '')}`);
     console.log(`  host memory               resident ${mib(before.rss)} at start, peak ${mib(after.peakRss)}; live after a collection ${mib(before.live)} at start, ${mib(after.live)} at the end`);
     if (slowSorted.length && sorted.length && (sorted.at(-1) ?? 0) >= slowSorted[0] * 0.8) {
-      console.log('  note                      the healthy views waited as long as a slow statement: statements run on the host\'s event loop, so one blocks every web view');
+      console.log('  note                      the healthy views waited as long as a slow statement: one web view\'s statement held up the others');
     }
     console.log(`  (the host's outgoing limit is ${options.limit} MiB)`);
 
@@ -311,7 +311,7 @@ async function churn(url: string, views: number): Promise<void> {
   const random = seededRandom(26);
   const start = performance.now();
   for (let first = 0; first < views; first += 25) {
-    await Promise.all(Array.from({ length: Math.min(25, views - first) }, (_, i) => shortLivedView(url, random, first + i)));
+    await Promise.all(Array.from({ length: Math.min(25, views - first) }, (_, i) => shortLivedView(url, random, insertingCalls('churn', first + i))));
   }
   const churned = (performance.now() - start) / 1000;
   await new Promise((resolve) => setTimeout(resolve, 200));

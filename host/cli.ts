@@ -1,4 +1,4 @@
-import { join, resolve } from 'node:path';
+import { isAbsolute, join, relative, resolve } from 'node:path';
 import type { BackendKind } from '../src/layer';
 import { CatalogueError, readSources } from './container/application-manager/catalogue';
 import { SettingError } from './container/settings/container-settings';
@@ -11,10 +11,12 @@ import { readRuleFile, type RuleFile } from './faults/rule-file';
 import { attachPlatform } from './server/beside-host';
 import type { RunningPlatform } from './server/platform';
 import { serveApp, type ServedApp } from './serving';
+import { createApp, CreateError } from './create/create';
 import { DatabaseUnavailableError } from './server/database';
 import { databaseOption, parsePlatform, PLATFORM_USAGE, PlatformUsageError, portOption, runPlatform } from './server/cli';
 
 const USAGE = `Usage: quarvel-host serve [APP ...] [options]
+       quarvel-host create DIR                            a new app, with its tests, in DIR
        quarvel-host platform [add-user NAME] [options]   (see quarvel-host platform --help)
 
 Serves the hosted apps to a desktop browser, with the quarvel layer injected
@@ -48,6 +50,7 @@ Options:
   --platform-database postgres://...
                       keep the platform's data in a PostgreSQL database instead
   --no-platform       start no reference platform
+  --no-reload         do not reload the web views when the apps' files change
   --verbose           also log every web view that connects or goes
   -h, --help          show this help
 `;
@@ -69,6 +72,7 @@ interface ServeOptions {
   verbose: boolean;
   /** The port of the reference platform, or null for none. */
   platformPort: number | null;
+  liveReload: boolean;
   /** The PostgreSQL database of the reference platform, in place of DATA_DIR/platform. */
   platformDatabase?: string;
 }
@@ -76,8 +80,40 @@ interface ServeOptions {
 class UsageError extends Error {}
 const usage = (message: string) => new UsageError(message);
 
+/** A port another program listens on already, named by the option that chose it. */
+class PortInUseError extends Error {
+  constructor(option: string, port: number) {
+    super(`port ${port} is in use by another program (${option}); choose another with ${option} N, or ${option} 0 for a free one`);
+  }
+}
+
+/** Runs `start`, which listens on `port`, and names `option` when the port is taken. */
+async function inUse<T>(option: string, port: number, start: () => Promise<T>): Promise<T> {
+  try {
+    return await start();
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') throw new PortInUseError(option, port);
+    throw error;
+  }
+}
+
+const quoted = (text: string) => (/^[\w./=:@-]+$/.test(text) ? text : `'${text.replace(/'/g, `'\\''`)}'`);
+
+/** A path as a person types it here: relative to the working directory when it is inside it. */
+function shownPath(path: string): string {
+  const inside = relative(process.cwd(), path);
+  return quoted(inside && !inside.startsWith('..') && !isAbsolute(inside) ? inside : path);
+}
+
+/** How to run this command again from the working directory: npx for an installed package, else node with the script's path. */
+function thisCommand(): string {
+  const script = process.argv[1] ?? '';
+  if (script.split(/[\\/]/).includes('node_modules')) return 'npx quarvel-host';
+  return `node ${script.endsWith('.ts') ? '--import tsx ' : ''}${shownPath(script)}`;
+}
+
 function parseServe(args: string[]): ServeOptions {
-  const options: Partial<ServeOptions> = { port: 5280, address: '127.0.0.1', backend: 'evaluating', outgoingLimitBytes: DEFAULT_OUTGOING_LIMIT_BYTES, verbose: false, platformPort: 0 };
+  const options: Partial<ServeOptions> = { port: 5280, address: '127.0.0.1', backend: 'evaluating', outgoingLimitBytes: DEFAULT_OUTGOING_LIMIT_BYTES, verbose: false, platformPort: 0, liveReload: true };
   const positional: string[] = [];
   for (let i = 0; i < args.length; i++) {
     const arg = args[i];
@@ -153,6 +189,9 @@ function parseServe(args: string[]): ServeOptions {
       case '--no-platform':
         options.platformPort = null;
         break;
+      case '--no-reload':
+        options.liveReload = false;
+        break;
       default:
         if (arg.startsWith('-')) throw new UsageError(`unknown option ${arg}`);
         positional.push(arg);
@@ -186,7 +225,7 @@ async function serve(options: ServeOptions): Promise<void> {
   const beside: { platform: RunningPlatform | null } = { platform: null };
   let served: ServedApp;
   try {
-    served = await serveApp({
+    served = await inUse('--port', port, () => serveApp({
       appDir,
       dataDir,
       appId,
@@ -200,13 +239,14 @@ async function serve(options: ServeOptions): Promise<void> {
       documentPick,
       settingsFile,
       faults: options.faults,
+      liveReload: options.liveReload,
       prepare: async (host) => {
         if (platformPort === null) return;
-        beside.platform = await runPlatform({ port: platformPort, address: '127.0.0.1', dataDir: join(dataDir, 'platform'), database: options.platformDatabase, settings: {}, appDir }, log);
+        beside.platform = await inUse('--platform-port', platformPort, () => runPlatform({ port: platformPort, address: '127.0.0.1', dataDir: join(dataDir, 'platform'), database: options.platformDatabase, settings: {}, appDir }, log));
         if (beside.platform) await attachPlatform(host, beside.platform);
       },
       log,
-    });
+    }));
   } catch (error) {
     await beside.platform?.close();
     throw error;
@@ -214,8 +254,8 @@ async function serve(options: ServeOptions): Promise<void> {
   const { platform } = beside;
   // The shell's address comes first: it is what the person opens.
   process.stdout.write(`Open ${served.shellUrl} in a browser (the device shell). Press Ctrl-C to stop.\nThe app alone: ${served.url}\n`);
-  const keptIn = options.platformDatabase === undefined ? `--data-dir ${join(options.dataDir, 'platform')}` : `--database ${platform?.platform.location}`;
-  if (platform) process.stdout.write(`Reference server platform at ${platform.url} (add users with: quarvel-host platform add-user NAME ${keptIn})\n`);
+  const keptIn = options.platformDatabase === undefined ? `--data-dir ${shownPath(join(options.dataDir, 'platform'))}` : `--database ${platform?.platform.location}`;
+  if (platform) process.stdout.write(`Reference server platform at ${platform.url} (add users with: ${thisCommand()} platform add-user NAME ${keptIn})\n`);
   log.info(`serving ${options.appDir} (${options.backend} backend; data in ${options.dataDir})`);
   log.info(`bridge inspector at ${served.inspectorUrl}; fault draws from seed ${served.host.service(faults).seed}`);
   if (!['127.0.0.1', '::1', 'localhost'].includes(options.address)) log.warn(`listening on ${options.address}: other machines can reach this host`);
@@ -236,7 +276,8 @@ async function serve(options: ServeOptions): Promise<void> {
 async function platformAlone(args: string[]): Promise<void> {
   process.umask(0o077);
   const log = consoleHostLog();
-  const running = await runPlatform(parsePlatform(args), log);
+  const command = parsePlatform(args);
+  const running = await inUse('--port', command.port, () => runPlatform(command, log));
   if (!running) return;
   process.stdout.write(`Reference server platform at ${running.url}. Press Ctrl-C to stop.\n`);
   const stop = () => void running.close().then(() => process.exit(0));
@@ -253,29 +294,35 @@ export async function main(argv: string[]): Promise<number> {
   try {
     if (command === 'platform') await platformAlone(rest);
     else if (command === 'serve') await serve(parseServe(rest));
+    else if (command === 'create') await create(rest);
     else throw new UsageError(`unknown command ${command}`);
     return 0;
   } catch (error) {
-    if (error instanceof SettingError) {
-      process.stderr.write(`quarvel-host: ${error.message}\n`);
+    const fail = (text: string) => {
+      process.stderr.write(`quarvel-host: ${text}\n`);
       return 2;
-    }
-    if (error instanceof DataDirInUseError) {
-      process.stderr.write(`quarvel-host: ${error.message}; stop that host, or choose another directory with --data-dir DIR\n`);
-      return 2;
-    }
+    };
+    if (error instanceof SettingError || error instanceof PortInUseError || error instanceof CreateError) return fail(error.message);
+    if (error instanceof DataDirInUseError) return fail(`${error.message}; stop that host, or choose another directory with --data-dir DIR`);
     if (error instanceof DatabaseUnavailableError) {
       process.stderr.write(`quarvel-host: ${error.message}\n`);
       return 1;
     }
-    if (error instanceof PlatformUsageError) {
-      process.stderr.write(`quarvel-host: ${error.message}\n\n${PLATFORM_USAGE}`);
-      return 2;
-    }
-    if (!(error instanceof UsageError) && (error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
-    process.stderr.write(`quarvel-host: ${(error as Error).message}\n\n${error instanceof UsageError ? USAGE : ''}`);
-    return 2;
+    // One line of what is wrong and one of where to look: the whole usage would bury the first.
+    const help = (topic: string) => `Run "${thisCommand()}${topic} --help" for the options.`;
+    if (error instanceof PlatformUsageError) return fail(`${error.message}\n${help(' platform')}`);
+    if (error instanceof UsageError) return fail(`${error.message}\n${help(command === 'serve' || command === 'create' ? ` ${command}` : '')}`);
+    throw error;
   }
+}
+
+/** `create DIR`: a new app with its tests in DIR, from the package's template. */
+async function create(args: string[]): Promise<void> {
+  const [dir, ...more] = args;
+  if (dir === undefined || dir.startsWith('-')) throw new UsageError(dir === undefined ? 'create needs the folder of the new app' : `unknown option ${dir}`);
+  if (more.length) throw new UsageError(`create takes one folder, not also ${more.join(' ')}`);
+  const made = createApp(resolve(dir));
+  process.stdout.write(made.summary);
 }
 
 main(process.argv.slice(2)).then(

@@ -9,6 +9,7 @@ import { applyRuleFile, type RuleFile } from './faults/rule-file';
 import { addDocumentRoutes } from './filesystem/document-viewer/documents';
 import { inspector } from './inspector/inspector';
 import { INSPECTOR_PATH, mountInspector } from './inspector/live-channel';
+import { liveReload } from './live-reload/live-reload';
 import { addShellRoutes, PANEL_PATH, SHELL_PATH } from './shell/routes';
 import { createDevelopmentHost, type StandardHostOptions } from './standard-host';
 import { startHttpHost } from './transports/http-server';
@@ -23,6 +24,8 @@ export interface ServeAppOptions extends StandardHostOptions {
   address?: string;
   /** Fault rules (and the seed of their draws) in force from the start. */
   faults?: RuleFile;
+  /** Watches the apps' folders and reloads their web views on a change (off by default); `debounceMs` is how long files must be still first. */
+  liveReload?: boolean | { readonly debounceMs?: number };
   /** Runs with the host before it serves (to start and attach a reference platform, say). */
   prepare?: (host: DevelopmentHost) => void | Promise<void>;
 }
@@ -50,7 +53,7 @@ function layerDir(): string {
 
 /** A host with every plugin, serving its apps over HTTP (the first from `appDir` at /) with the device shell and the control panel: what `quarvel-host serve` runs. */
 export async function serveApp(options: ServeAppOptions): Promise<ServedApp> {
-  const { appDir, backend, port, address, faults, prepare, ...hostOptions } = options;
+  const { appDir, backend, port, address, faults, prepare, liveReload: reload, ...hostOptions } = options;
   const host = createDevelopmentHost(hostOptions);
   try {
     await prepare?.(host);
@@ -62,6 +65,7 @@ export async function serveApp(options: ServeAppOptions): Promise<ServedApp> {
     // The inspector keeps what crossed the bridge from the start (bounded by its history), so a
     // person who opens it later still sees every web view's start-up calls.
     const stopRecording = host.service(inspector).open();
+    if (reload) host.service(liveReload).start(typeof reload === 'object' ? reload.debounceMs : undefined);
     return {
       host,
       url: running.url,

@@ -7,7 +7,7 @@ import { execFileSync } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { build } from 'esbuild';
 import { existsSync } from 'node:fs';
-import { chmod, cp, readdir, readFile, writeFile } from 'node:fs/promises';
+import { chmod, cp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 
 const outfile = 'dist/host/cli.js';
@@ -27,6 +27,9 @@ await writeFile(outfile, '#!/usr/bin/env node\n' + (await readFile(outfile, 'utf
 await chmod(outfile, 0o755);
 // The device shell's pages, scripts and styles are served as they are, from beside the built host.
 await cp('host/shell/client', 'dist/host/shell-client', { recursive: true });
+// The app that quarvel-host create writes, copied as it is (and nothing left of an earlier build's).
+await rm('dist/host/create-template', { recursive: true, force: true });
+await cp('host/create/template', 'dist/host/create-template', { recursive: true });
 // Declarations of the host API and the test kit, under dist/types as the source is laid out.
 // They name the page API's global types, so each entry refers to the page declarations.
 execFileSync(process.execPath, [createRequire(import.meta.url).resolve('typescript/bin/tsc'), '-p', 'tsconfig.declarations.json'], { stdio: 'inherit' });

@@ -9,9 +9,41 @@ const bundles = [
   { entry: 'src/entries/flipflop.ts', name: 'quarvel-flipflop' },
 ];
 
+/**
+ * Every module's install function runs once, as the layer loads, and so do
+ * the `define…` and `create…` functions that build its classes. A function is
+ * compiled when it is first called, on the page's main thread, parsing its
+ * body a second time; a function expression in parentheses is compiled with
+ * the script instead, while it streams in off the main thread. The sources
+ * keep their arrows and declarations: this rewrites the first and the last
+ * line of each such function, as the formatter lays them out.
+ */
+const INSTALL = /^(export const install\w+: \w+ = )\((.*)\) => \{$/;
+const BUILDER = /^export function ((?:define|create)\w+)(.*) \{$/;
+const eagerInstall = {
+  name: 'eager-install',
+  setup(build) {
+    build.onLoad({ filter: /[\\/]src[\\/].*\.ts$/ }, async ({ path }) => {
+      const lines = (await readFile(path, 'utf8')).split('\n');
+      let found = false;
+      for (let i = 0; i < lines.length; i++) {
+        const install = INSTALL.exec(lines[i]);
+        const builder = BUILDER.exec(lines[i]);
+        if (!install && !builder) continue;
+        const close = lines.indexOf(install ? '};' : '}', i + 1);
+        if (close < 0) throw new Error(`${path}:${i + 1}: the function has no closing line`);
+        lines[i] = install ? `${install[1]}(function (${install[2]}) {` : `export const ${builder[1]} = (function ${builder[1]}${builder[2]} {`;
+        lines[close] = '});';
+        found = true;
+      }
+      return found ? { contents: lines.join('\n'), loader: 'ts' } : undefined;
+    });
+  },
+};
+
 await mkdir('dist', { recursive: true });
 for (const { entry, name } of bundles) {
-  const common = { entryPoints: [entry], bundle: true, format: 'iife', target: 'es2020', platform: 'browser', legalComments: 'none' };
+  const common = { entryPoints: [entry], bundle: true, format: 'iife', target: 'es2020', platform: 'browser', legalComments: 'none', plugins: [eagerInstall] };
   await build({ ...common, outfile: `dist/${name}.js` });
   await build({ ...common, outfile: `dist/${name}.min.js`, minify: true, sourcemap: true });
 }

@@ -45,6 +45,26 @@ export class MessageFailure extends HostFailure {
   }
 }
 
+/**
+ * The failure a fault rule makes a call answer with, in place of its plugin:
+ * the plugin answers it as its own unexpected failure, with `code` (a number
+ * of its code table, or the name of an error kind) when the rule gives one.
+ */
+export class InjectedFailure extends Error {
+  constructor(
+    message: string,
+    readonly code?: number | string,
+  ) {
+    super(message);
+    this.name = 'InjectedFailure';
+  }
+}
+
+/** The code a fault rule gave `error`, when it is of the type (`number` or `string`) the plugin's failures carry. */
+export function injectedCode<T extends 'number' | 'string'>(error: unknown, type: T): (T extends 'number' ? number : string) | undefined {
+  return error instanceof InjectedFailure && typeof error.code === type ? (error.code as T extends 'number' ? number : string) : undefined;
+}
+
 export interface FailureFamilyOptions<F extends HostFailure> {
   /** The code of an unexpected failure, answered with the error's text. */
   internalCode: number;
@@ -83,6 +103,11 @@ export function failureFamily<F extends HostFailure>(Failure: new (code: number,
       }
       call.reply('onSuccess', (result ?? null) as BridgeValue);
     },
-    internalFailure: (error) => ({ method: 'onFailure', payload: (failureOf(error) ?? new Failure(options.internalCode, errorText(error))).record() }),
+    internalFailure: (error) => {
+      // A code a fault rule gave wins over what the family would make of the error.
+      const code = injectedCode(error, 'number');
+      const failure = code === undefined ? (failureOf(error) ?? new Failure(options.internalCode, errorText(error))) : new Failure(code, errorText(error));
+      return { method: 'onFailure', payload: failure.record() };
+    },
   };
 }

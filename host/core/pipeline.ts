@@ -1,5 +1,6 @@
 import type { BridgeValue, OutgoingMessage } from '../../src/bridge/codec';
 import type { Clock } from './clock';
+import { InjectedFailure } from './failure';
 import type { OutboundContent, WebViewSession } from './session';
 
 /** What every message in the pipeline carries. */
@@ -43,8 +44,8 @@ export type CallFaultDecision =
   | FaultDecision
   /** Answers the call in place of the plugin, which never sees it; `afterMs` later by the host's clock when given. */
   | { readonly action: 'answer'; readonly method: string; readonly payload?: BridgeValue; readonly afterMs?: number }
-  /** Fails the call as if its plugin had failed with `message`: the plugin's own failure answer, without running the plugin. */
-  | { readonly action: 'fail'; readonly message: string }
+  /** Fails the call as if its plugin had failed with `message` (and `code`, of its code table or error names): the plugin's own failure answer, without running the plugin. */
+  | { readonly action: 'fail'; readonly message: string; readonly code?: number | string }
   /** Ends the web view's connection instead of handling the call. */
   | { readonly action: 'disconnect' };
 
@@ -136,7 +137,7 @@ export class MessagePipeline {
         return;
       }
       case 'fail':
-        return route.fail(session, call, new Error(decision.message));
+        return route.fail(session, call, new InjectedFailure(decision.message, decision.code));
       case 'disconnect':
         return route.disconnect(session);
     }

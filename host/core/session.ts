@@ -36,8 +36,15 @@ export interface WebViewChannel {
   pageConsole(level: PageConsoleLevel, text: string): void;
   /** Puts host-supplied values into the page. */
   supply(values: PageValue[]): void;
+  /** Reloads the page, or swaps only the style sheets at `styles` (URL paths) in place; absent where the transport cannot. */
+  refresh?(change: PageRefresh): void;
   /** Ends the connection from the host's side. */
   close?(): void;
+}
+
+/** What a web view is asked to take again after its app's files changed: the whole page, or only some style sheets. */
+export interface PageRefresh {
+  readonly styles?: readonly string[];
 }
 
 /** One connected web view: its channel and whether it is still there. Its answers and events go out through the host's pipeline. */
@@ -89,6 +96,13 @@ export class WebViewSession {
 
   supply(values: PageValue[]): void {
     if (this.open && values.length) this.channel.supply(values);
+  }
+
+  /** Asks the page to reload, or to swap the style sheets named; false when its transport cannot. */
+  refresh(change: PageRefresh = {}): boolean {
+    if (!this.open || !this.channel.refresh) return false;
+    this.channel.refresh(change);
+    return true;
   }
 
   /** Asks the transport to end the connection; the host lets go of the web view itself (`DevelopmentHost.end`). */

@@ -11,7 +11,7 @@ export function faultsSection(faults: FaultInjection): PanelSection {
     controls: () => [
       { kind: 'number', key: 'seed', label: 'Seed of the random draws' },
       { kind: 'view', key: 'rules', label: 'Rules, tried in this order', rows: [{ action: 'remove', label: 'Remove', from: { id: 'id' } }] },
-      { kind: 'action', action: 'add', label: 'Add a rule', fields: [{ kind: 'json', key: 'rule', label: 'Rule (JSON)' }] },
+      { kind: 'action', action: 'add', label: 'Add a rule', fields: [{ kind: 'json', key: 'rule', label: 'Rule (JSON, e.g. {"plugin": "SQLStorage", "method": "executeSql", "fail": "the disk is full"})' }] },
       { kind: 'action', action: 'remove', label: 'Remove a rule', fields: [{ kind: 'number', key: 'id', label: 'Rule number' }] },
       { kind: 'action', action: 'clear', label: 'Remove every rule' },
     ],
@@ -23,7 +23,7 @@ export function faultsSection(faults: FaultInjection): PanelSection {
     act(action, args) {
       switch (action) {
         case 'add':
-          return faults.add(readRule(typeof args.rule === 'string' ? JSON.parse(args.rule) : args.rule));
+          return faults.addRule(readRule(typeof args.rule === 'string' ? JSON.parse(args.rule) : args.rule));
         case 'remove':
           if (!faults.remove(Number(args.id))) throw new FaultRuleError(`there is no rule ${String(args.id)}`);
           return null;

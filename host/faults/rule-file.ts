@@ -30,5 +30,5 @@ export function readRuleFile(file: string): RuleFile {
 /** Puts a checked rule file into `faults`: its seed first, then its rules in order. */
 export function applyRuleFile(faults: FaultInjection, { seed, rules }: RuleFile): void {
   if (seed !== undefined) faults.reseed(seed);
-  for (const rule of rules) faults.add(rule);
+  for (const rule of rules) faults.addRule(rule);
 }

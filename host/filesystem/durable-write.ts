@@ -20,27 +20,39 @@ interface JournalHeader {
 
 const digest = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 
-/** Writes `bytes` into the file at `offset` so that the change is whole and on disk when the promise settles. */
+/**
+ * Writes `bytes` into the file at `offset` so that the change is whole and on
+ * disk when the promise settles. An append (at or past the end) changes no
+ * byte that is there, so a stop part-way can only leave a shorter tail: it is
+ * written and synced once, without a journal. An overwrite is journalled
+ * first, so the next start finishes it.
+ */
 export async function writeDurably(journalDir: string, base: string, target: string, offset: number, bytes: Uint8Array): Promise<void> {
-  ownerOnlyDirectory(journalDir);
-  const entry = join(journalDir, randomBytes(12).toString('hex'));
-  const header: JournalHeader = { target: relative(base, target), offset, length: bytes.length, sha256: digest(bytes) };
-  const journal = await open(entry, 'wx', 0o600);
-  try {
-    await journal.write(JSON.stringify(header) + '\n');
-    await journal.write(bytes);
-    await journal.datasync();
-  } finally {
-    await journal.close();
-  }
   const file = await open(target, 'r+');
   try {
+    const entry = offset < (await file.stat()).size ? await journal(journalDir, base, target, offset, bytes) : null;
     await file.write(bytes, 0, bytes.length, offset);
     await file.datasync();
+    if (entry) await rm(entry);
   } finally {
     await file.close();
   }
-  await rm(entry);
+}
+
+/** Puts a complete, synced journal entry of the write on disk; its path. */
+async function journal(journalDir: string, base: string, target: string, offset: number, bytes: Uint8Array): Promise<string> {
+  ownerOnlyDirectory(journalDir);
+  const entry = join(journalDir, randomBytes(12).toString('hex'));
+  const header: JournalHeader = { target: relative(base, target), offset, length: bytes.length, sha256: digest(bytes) };
+  const handle = await open(entry, 'wx', 0o600);
+  try {
+    await handle.write(JSON.stringify(header) + '\n');
+    await handle.write(bytes);
+    await handle.datasync();
+  } finally {
+    await handle.close();
+  }
+  return entry;
 }
 
 /** Applies every complete journal entry a stopped host left, and drops the incomplete ones. */

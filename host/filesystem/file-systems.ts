@@ -162,6 +162,7 @@ export class FileSystems {
     ownerOnlyDirectory(this.base);
     moveToCurrentLayout(this.base, log);
     recoverJournal(this.journalDir, this.base);
+    ownerOnlyDirectory(this.journalDir);
     rmSync(this.partialDir, { recursive: true, force: true });
   }
 

@@ -81,7 +81,7 @@ export function mountInspector(host: DevelopmentHost, router: HostRouter): () =>
       case 'raise':
         return watched.raise(command);
       case 'addRule':
-        return rules.add(readRule(command.rule));
+        return rules.addRule(readRule(command.rule));
       case 'removeRule':
         return rules.remove(command.id);
       case 'seed':

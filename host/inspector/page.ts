@@ -109,7 +109,7 @@ export const INSPECTOR_PAGE = `<!doctype html>
     <h2>Fault rules</h2>
     <ol id="rules"></ol>
     <form id="rule-form">
-      <textarea id="rule-json" rows="4" aria-label="Fault rule (JSON)">{"plugin": "", "method": "", "effect": {"kind": "answer", "method": "onFailure", "payload": null}, "times": "once"}</textarea>
+      <textarea id="rule-json" rows="4" aria-label="Fault rule (JSON)">{"plugin": "", "method": "", "fail": "the disk is full", "times": "once"}</textarea>
       <button>Add rule</button> <span id="rule-result"></span>
     </form>
     <label>Seed <input id="seed" type="number" min="0"></label>

@@ -16,12 +16,14 @@ import { memoryHostLog, type HostLogLevel } from '../core/host-log';
 import type { FaultInjection } from '../faults/fault-injection';
 import { faults as faultInjection } from '../faults/faults';
 import { inspector as bridgeInspector, type BridgeInspector } from '../inspector/inspector';
+import { attachPlatform } from '../server/beside-host';
 import { serveApp } from '../serving';
 import { panel } from '../person/panel';
 import { openWebView, type InProcessOptions, type InProcessWebView } from '../transports/in-process';
 import { faultRules, type Faults } from './faults';
 import { recordMessages, type MessageLog } from './messages';
 import { panelHandle, type PanelHandle } from './sections';
+import { runningOf, startTestPlatform, type TestPlatform, type TestPlatformOptions } from './platform';
 
 export interface TestHostOptions {
   /** The app's folder: the app the device starts with, served at /. */
@@ -37,6 +39,15 @@ export interface TestHostOptions {
   settings?: Partial<Omit<HostSettings, 'dataDir'>>;
   /** A data directory to use and keep; by default a fresh one is made and removed on `close`. */
   dataDir?: string;
+  /**
+   * A reference server platform for the host's logins and synchronisation:
+   * `true` (or its options) starts one beside this host, closed with it; a
+   * platform of `startTestPlatform` is shared, so several hosts are several
+   * devices of one platform, and the test closes it.
+   */
+  platform?: boolean | TestPlatformOptions | TestPlatform;
+  /** Reload the web views when the app's files change, as `quarvel-host serve` does; off by default. */
+  liveReload?: boolean;
 }
 
 export interface TestHost {
@@ -56,6 +67,8 @@ export interface TestHost {
   readonly accounts: AccountStore;
   /** Every message that crossed the bridge since the start. */
   readonly messages: MessageLog;
+  /** The reference platform of the `platform` option, or undefined without one. */
+  readonly platform: TestPlatform | undefined;
   /** Fault rules for calls and events. */
   readonly faults: Faults;
   /**
@@ -77,11 +90,29 @@ export async function startTestHost(options: TestHostOptions): Promise<TestHost>
   const madeDir = options.dataDir === undefined;
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'quarvel-test-'));
   const log = memoryHostLog();
+  const given = options.platform;
+  const shared = typeof given === 'object' && 'addUser' in given ? given : undefined;
+  let platform = shared;
   let served;
   try {
+    if (given && !shared) platform = await startTestPlatform({ app: options.app, clock: options.clock, ...(given === true ? {} : given) });
     // As serve does: the app's identifier is its folder's name unless given.
-    served = await serveApp({ appId: basename(resolve(options.app)), ...options.settings, applicationSources: [options.app, ...(options.apps ?? [])], appDir: options.app, dataDir, log, clock: options.clock, random: options.random, backend: options.backend, port: 0 });
+    served = await serveApp({
+      appId: basename(resolve(options.app)),
+      ...options.settings,
+      applicationSources: [options.app, ...(options.apps ?? [])],
+      appDir: options.app,
+      dataDir,
+      log,
+      clock: options.clock,
+      random: options.random,
+      backend: options.backend,
+      port: 0,
+      liveReload: options.liveReload,
+      prepare: platform ? (host) => attachPlatform(host, runningOf(platform!)) : undefined,
+    });
   } catch (error) {
+    if (!shared) await platform?.close();
     if (madeDir) rmSync(dataDir, { recursive: true, force: true });
     throw error;
   }
@@ -102,6 +133,7 @@ export async function startTestHost(options: TestHostOptions): Promise<TestHost>
     panel: panelHandle(host.service(panel)),
     accounts: host.service(accountStore),
     messages,
+    platform,
     faults,
     inspector,
     faultInjection: host.service(faultInjection),
@@ -118,6 +150,7 @@ export async function startTestHost(options: TestHostOptions): Promise<TestHost>
       messages.stop();
       closeInspector();
       await served.close();
+      if (!shared) await platform?.close();
       if (madeDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };
@@ -127,6 +160,10 @@ export { manualClock, type Clock, type ManualClock } from '../core/clock';
 export { EventGroup, Plugin } from '../../src/bridge/contract';
 export type { DevelopmentHost } from '../core/host';
 export type { InProcessWebView, InProcessOptions } from '../transports/in-process';
-export type { CallFault, EventFault, FaultDelivery, FaultRule, Faults, FaultScope } from './faults';
+export type { CallFault, EventFault, FaultRule, Faults } from './faults';
+export { startTestPlatform, type TestPlatform, type TestPlatformOptions } from './platform';
+export type { ReferencePlatform, PlatformSettings, RunningPlatform } from '../server/platform';
+export type { UserItems } from '../server/services/synchronisation-store';
+export type { UserOptions } from '../server/users';
 export type { LoggedMessage, MessageLog, MessageMatch, WaitOptions } from './messages';
 export type { AnySection, KnownSections, PanelHandle, SectionHandle, SectionOf, SectionShape, StatusBarForeground } from './sections';

@@ -28,6 +28,13 @@ export interface MessageLog {
   mark(): number;
   /** The first message at or after `since` that matches, as soon as there is one. */
   waitFor(match: MessageMatch, options?: WaitOptions): Promise<LoggedMessage>;
+  /**
+   * The first web view (at or after `since`) whose layer has loaded: the host
+   * answered its start-up call, so the page's `quarvel` is ready and its
+   * `onQuarvelLoaded`, if it has one, is being called. Resolves with the web
+   * view's number; an app without `onQuarvelLoaded` loads its layer too.
+   */
+  layerLoaded(options?: WaitOptions): Promise<number>;
   /** Forgets the messages so far. */
   clear(): void;
 }
@@ -63,7 +70,7 @@ export function recordMessages(host: DevelopmentHost): MessageLog & { stop(): vo
     for (const waiter of waiters) if (position >= waiter.since && waiter.test(message)) waiter.found(message);
   };
   const stop = host.pipeline.observe({ inbound: add, outbound: add });
-  return {
+  const log: MessageLog & { stop(): void } = {
     all: () => messages,
     find: (match) => messages.filter(matcher(match)),
     mark: () => offset + messages.length,
@@ -92,6 +99,20 @@ export function recordMessages(host: DevelopmentHost): MessageLog & { stop(): vo
         waiters = [...waiters, waiter];
       });
     },
+    async layerLoaded(options) {
+      // Start-up calls seen on the way, by web view and callback number, so the answer to one is known.
+      const starting = new Set<string>();
+      const answered = await log.waitFor((message) => {
+        if (message.direction === 'in') {
+          const { call } = message;
+          if (call.plugin === 'InternalEvents' && call.method === 'quarvelAPIInjected') starting.add(`${message.session.id} ${call.callbackId}`);
+          return false;
+        }
+        return message.message.kind === 'answer' && starting.has(`${message.session.id} ${message.message.callbackId}`);
+      }, options);
+      return answered.session.id;
+    },
     stop,
   };
+  return log;
 }

@@ -33,7 +33,7 @@ export const test = base.extend<QuarvelOptions & QuarvelFixtures>({
   shellPage: async ({ page, quarvelHost }, use) => {
     const since = quarvelHost.messages.mark();
     await page.goto(quarvelHost.shellUrl);
-    await quarvelHost.messages.waitFor({ plugin: 'InternalEvents', method: 'quarvelLoadedInvoked' }, { since, timeoutMs: 15000 });
+    await quarvelHost.messages.layerLoaded({ since, timeoutMs: 15000 });
     await use(page);
   },
 });

@@ -1,4 +1,4 @@
-import { readFile, realpath } from 'node:fs/promises';
+import { readFile, realpath, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { hostname, networkInterfaces } from 'node:os';
@@ -12,7 +12,7 @@ import type { WebViewChannel } from '../core/session';
 import { connectBounded, type OverflowListener } from './outgoing-limit';
 import { CONTROL_PREFIX, endpointScript } from './page-endpoint';
 import { SocketOutbox } from './socket-outbox';
-import { HOST_PREFIX, HostRouter, sendBody, sendRevalidated, sendText, tagged, type UpgradeHandler } from './router';
+import { HOST_PREFIX, HostRouter, sendBody, sendRevalidated, sendText, tagged, type TaggedBody, type UpgradeHandler } from './router';
 import { contentTypeOf, injectIntoHtml, isHtml, resolveAppFile } from './static-files';
 
 const BRIDGE_PATH = HOST_PREFIX + 'bridge';
@@ -152,15 +152,27 @@ export async function startHttpHost(options: HttpHostOptions): Promise<RunningHt
   const appRoot = await realpath(options.appDir);
   const layerFile = join(options.layerDir, backend === 'flipflop' ? 'quarvel-flipflop.js' : 'quarvel.js');
   const endpoint = tagged(endpointScript({ path: BRIDGE_PATH, backend }));
+  // The bundle as last read, with its tag: read again only when the file has
+  // changed, so a rebuild while the host runs is served at once.
+  let layer: { version: string; body: TaggedBody } | undefined;
+  const currentLayer = async (): Promise<TaggedBody | undefined> => {
+    const found = await stat(layerFile).catch(() => null);
+    if (!found) return undefined;
+    const version = `${found.ino}:${found.size}:${found.mtimeMs}`;
+    if (layer?.version !== version) {
+      const body = await readFile(layerFile).catch(() => null);
+      layer = body ? { version, body: tagged(body) } : undefined;
+    }
+    return layer?.body;
+  };
 
   /** The endpoint, the layer and the bridge: what every origin the host serves has of the host's own paths. */
   const pageRoutes = (router: HostRouter, sockets: WebSocketServer, appOfSocket: (request: IncomingMessage) => string | undefined) => {
     router.get(ENDPOINT_PATH, (request, response) => sendRevalidated(request, response, 'text/javascript; charset=utf-8', endpoint));
     router.get(LAYER_PATH, async (request, response) => {
-      // Read for every request, so a rebuild while the host runs is served at once.
-      const layer = await readFile(layerFile).catch(() => null);
-      if (!layer) return sendText(response, 500, `The layer bundle ${layerFile} is missing; run "npm run build".\n`);
-      sendRevalidated(request, response, 'text/javascript; charset=utf-8', tagged(layer));
+      const body = await currentLayer();
+      if (!body) return sendText(response, 500, `The layer bundle ${layerFile} is missing; run "npm run build".\n`);
+      sendRevalidated(request, response, 'text/javascript; charset=utf-8', body);
     });
     router.upgrade(BRIDGE_PATH, (request, socket, head) =>
       sockets.handleUpgrade(request, socket, head, (ws) => connectWebView(ws, socket as Socket, request.socket.remoteAddress ?? 'unknown', frameOf(request), appOfSocket(request))),
@@ -254,6 +266,7 @@ export async function startHttpHost(options: HttpHostOptions): Promise<RunningHt
       deliver: (text) => outbox.send(text),
       pageConsole: (level, text) => outbox.send(CONTROL_PREFIX + JSON.stringify({ console: level, text })),
       supply: (values) => outbox.send(CONTROL_PREFIX + JSON.stringify({ supply: values })),
+      refresh: (change) => outbox.send(CONTROL_PREFIX + JSON.stringify({ refresh: change })),
     };
     const session = connectBounded(host, channel, outbox, options.onOverflow);
     ws.on('message', (data, isBinary) => {

@@ -72,6 +72,7 @@ export function connectBounded(host: DevelopmentHost, channel: WebViewChannel, q
     supply(values) {
       if (mayGo()) channel.supply(values);
     },
+    refresh: channel.refresh && ((change) => mayGo() && channel.refresh!(change)),
     close: () => queue.drop(),
   });
   return session;

@@ -80,6 +80,25 @@ const ENDPOINT_SOURCE = `(function (page, config) {
     });
   }
 
+  // After a change of the app's files: a changed style sheet is swapped in
+  // place (the page keeps its state); anything else reloads the page.
+  function refresh(change) {
+    var styles = change.styles || [];
+    var pathOf = function (link) { return new page.URL(link.href).pathname; };
+    var links = Array.prototype.filter.call(page.document.querySelectorAll('link[rel~="stylesheet"][href]'), function (link) {
+      return styles.indexOf(pathOf(link)) >= 0;
+    });
+    // A sheet the page does not link itself (one it imports, say) is only taken again by a reload.
+    var linked = styles.every(function (path) { return links.some(function (link) { return pathOf(link) === path; }); });
+    if (!styles.length || !linked) return page.location.reload();
+    links.forEach(function (link) {
+      var address = new page.URL(link.href);
+      address.searchParams.set('quarvel-reload', String(Date.now()));
+      link.href = address.pathname + address.search;
+    });
+    page.console.info('[quarvel-host] Swapped the changed style sheets: ' + styles.join(', '));
+  }
+
   // The device shell around a web view of another origin cannot reach its history; it asks for a step back.
   page.addEventListener('message', function (event) {
     if (event.source === page.parent && page.parent !== page && event.data === 'quarvel-host:back') page.history.back();
@@ -103,6 +122,7 @@ const ENDPOINT_SOURCE = `(function (page, config) {
       var message = JSON.parse(text.slice(1));
       if (message.console) page.console[message.console]('[quarvel-host] ' + message.text);
       if (message.supply) supply(message.supply);
+      if (message.refresh) refresh(message.refresh);
     } else if (config.backend === 'flipflop') {
       incoming.push(text);
       page.dispatchEvent(new page.Event('online'));

@@ -16,6 +16,14 @@ export interface SocketWire {
 /** Texts are packed into frames of about this many bytes. */
 const PACK_BYTES = 16 * 1024;
 
+/** Whether a text has a character past U+00FF, which makes the engine keep it (and a frame it is packed into) two bytes a character. */
+const WIDE = /[^\u0000-\u00ff]/;
+
+/** What a string waiting here costs: its UTF-8 bytes once sent, and while it waits two bytes a character when it is wide. */
+function heldBytes(length: number, utf8Bytes: number, wide: boolean): number {
+  return wide ? Math.max(utf8Bytes, 2 * length) : utf8Bytes;
+}
+
 /**
  * What the host keeps for one web view's WebSocket. A text goes straight to
  * the socket while the socket has nothing waiting; once it has, texts wait
@@ -29,6 +37,8 @@ const PACK_BYTES = 16 * 1024;
 export class SocketOutbox implements OutgoingQueue {
   private texts: string[] = [];
   private textBytes = 0;
+  /** Whether a text waiting to be packed has a character beyond ASCII. */
+  private textsWide = false;
   private frames: { frame: string; bytes: number }[] = [];
   private frameBytes = 0;
   private flushScheduled = false;
@@ -41,8 +51,11 @@ export class SocketOutbox implements OutgoingQueue {
   send(text: string): void {
     if (this.dropped) return;
     if (this.texts.length === 0 && this.frames.length === 0 && this.wire.bufferedBytes() === 0) return this.wire.send(text);
+    const utf8Bytes = Buffer.byteLength(text);
+    const wide = utf8Bytes !== text.length && WIDE.test(text);
     this.texts.push(text);
-    this.textBytes += Buffer.byteLength(text);
+    this.textBytes += heldBytes(text.length, utf8Bytes, wide);
+    this.textsWide ||= wide;
     if (this.textBytes >= PACK_BYTES) this.pack();
     // A drain is on its way when the socket asked for one; otherwise the socket has room on the next turn.
     if (this.flushScheduled || this.wire.mustWait()) return;
@@ -62,15 +75,18 @@ export class SocketOutbox implements OutgoingQueue {
     this.texts = [];
     this.frames = [];
     this.textBytes = this.frameBytes = 0;
+    this.textsWide = false;
     this.wire.terminate();
   }
 
   private pack(): void {
     const frame = this.texts.length === 1 ? this.texts[0] : packTexts(this.texts);
-    this.frames.push({ frame, bytes: this.textBytes });
-    this.frameBytes += this.textBytes;
+    const bytes = heldBytes(frame.length, this.textBytes, this.textsWide);
+    this.frames.push({ frame, bytes });
+    this.frameBytes += bytes;
     this.texts = [];
     this.textBytes = 0;
+    this.textsWide = false;
   }
 
   private flush(): void {

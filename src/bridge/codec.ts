@@ -55,11 +55,26 @@ function isDate(value: object): value is Date {
   return value instanceof Date || objectToString.call(value) === '[object Date]';
 }
 
+/**
+ * The pieces written most often, made once: the length prefix of a short
+ * text and a small whole number's token, alone and after a member's name.
+ * Joining a made piece is one step where building it is three, and joins are
+ * most of what writing a record costs.
+ */
+const SHORT = 256;
+const made = (make: (n: number) => string): readonly string[] => Array.from({ length: SHORT }, (_, n) => make(n));
+const LENGTH = made((n) => '(' + n + ')');
+const MEMBER_LENGTH = made((n) => ':(' + n + ')');
+const NUMBER = made((n) => 'n' + n + ',');
+const MEMBER_NUMBER = made((n) => ':n' + n + ',');
+/** A whole number from 0 below SHORT (-0 included: it is written as 0 either way). */
+const isShort = (n: number) => n >>> 0 === n && n < SHORT;
+
 /** Writes one value as a token. */
 function writeToken(value: BridgeValue, path: Path): string {
   if (value === undefined || value === null) return 'N';
-  if (typeof value === 'string') return '(' + value.length + ')' + value;
-  if (typeof value === 'number') return 'n' + value + ',';
+  if (typeof value === 'string') return (value.length < SHORT ? LENGTH[value.length] : '(' + value.length + ')') + value;
+  if (typeof value === 'number') return isShort(value) ? NUMBER[value] : 'n' + value + ',';
   if (typeof value === 'boolean') return value ? 'T' : 'F';
   const container = (typeof value === 'object' ? value : Object(value)) as Record<string, unknown>;
   if (Array.isArray(container)) return writeList(container, path);
@@ -91,9 +106,9 @@ function writeList(list: unknown[], path: Path): string {
 
 /**
  * Members are separated by a comma, as the native side exchanges them; the
- * reader accepts records with and without the separator. Each member is built
- * as one short text before it joins the record's text: text and number members,
- * the common case, without a token text of their own.
+ * reader accepts records with and without the separator. Text and number
+ * members, the common case, are written without a token text of their own,
+ * their name followed by a made piece when the length or number is short.
  */
 function writeRecord(record: Record<string, unknown>, path: Path): string {
   enter(record, path);
@@ -102,10 +117,10 @@ function writeRecord(record: Record<string, unknown>, path: Path): string {
   for (let i = 0; i < names.length; i++) {
     const name = names[i];
     const value = record[name];
-    const head = i === 0 ? name : ',' + name;
-    if (typeof value === 'string') text += head + ':(' + value.length + ')' + value;
-    else if (typeof value === 'number') text += head + ':n' + value + ',';
-    else text += head + ':' + writeToken(value, path);
+    if (i > 0) text += ',';
+    if (typeof value === 'string') text += name + (value.length < SHORT ? MEMBER_LENGTH[value.length] : ':(' + value.length + ')') + value;
+    else if (typeof value === 'number') text += name + (isShort(value) ? MEMBER_NUMBER[value] : ':n' + value + ',');
+    else text += name + ':' + writeToken(value, path);
   }
   leave(path);
   return text + '}';

@@ -34,6 +34,10 @@ describe('writing', () => {
     ['record order: whole-number names first', { b: 1, 2: 'x', a: 2, 1: 'y' }, '{1:(1)y,2:(1)x,b:n1,,a:n2,}'],
     ['a function without members', () => 1, '{}'],
     ['a function with a member', Object.assign(() => 1, { k: 1 }), '{k:n1,}'],
+    ['whole numbers and fractions around the short ones', [0, 255, 256, -1, 2.5, 2 ** 32, 4294967295], '[n0,n255,n256,n-1,n2.5,n4294967296,n4294967295,]'],
+    ['the same as members', { a: 0, b: 255, c: 256, d: -1, e: 0.5, f: -0 }, '{a:n0,,b:n255,,c:n256,,d:n-1,,e:n0.5,,f:n0,}'],
+    ['texts around the short lengths', ['x'.repeat(255), 'y'.repeat(256)], `[(255)${'x'.repeat(255)}(256)${'y'.repeat(256)}]`],
+    ['the same as members', { a: 'x'.repeat(255), b: 'y'.repeat(256) }, `{a:(255)${'x'.repeat(255)},b:(256)${'y'.repeat(256)}}`],
   ])('writes %s', (_, payload, text) => {
     expect(token(payload)).toBe(text);
   });

@@ -327,6 +327,7 @@ describe('the container settings', () => {
     ['container.portal=a\ncontainer.portal=b', /line 2: container\.portal is set a second time \(first on line 1\)/],
     ['just words', /line 1: a setting is written key=value/],
     ['container.webViewBackground=red', /takes "#" and eight hexadecimal digits/],
+    ['container.cursorSize=many\njust words\ncontainer.portal=a\ncontainer.nothing=1', /has 3 bad lines:\n {2}line 1: container\.cursorSize .*\n {2}line 2: a setting is written key=value\n {2}line 4: container\.nothing is not/],
   ])('refuses the settings file %j whole, naming the line', async (text, message) => {
     fixture = hostFixture();
     const file = join(dir(), 'bad.properties');

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { manualClock } from '../../host/core/clock';
 import type { FaultInjection } from '../../host/faults/fault-injection';
 import { faults } from '../../host/faults/faults';
-import { readRule, type FaultRuleInput } from '../../host/faults/rule';
+import { printRule, readRule, type FaultRuleInput } from '../../host/faults/rule';
 import { applyRuleFile, readRuleFile } from '../../host/faults/rule-file';
 import { panel } from '../../host/person/panel';
 import { hostFixture, viaCallbacks, waitFor, type HostFixture } from './helpers';
@@ -133,7 +133,7 @@ describe('fault injection', () => {
     expect(section.state()).toEqual({ seed: 9, rules: [{ id: 1, rule: 'SQLStorage.executeSql → delay 10 ms, 3 times', fired: 0 }] });
     await section.act?.('remove', { id: 1 });
     expect(() => section.act?.('remove', { id: 1 })).toThrow('there is no rule 1');
-    expect(() => section.act?.('add', { rule: { plugin: 'SQLStorage' } })).toThrow('"method" must be a non-empty text');
+    expect(() => section.act?.('add', { rule: { plugin: 'SQLStorage' } })).toThrow('says nothing of what to do');
   });
 });
 
@@ -204,5 +204,79 @@ describe('fault rules as data', () => {
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('the one rule language of the kit, the panel, rule files and the inspector', () => {
+  const call = { plugin: 'SQLStorage', method: 'executeSql' };
+  it.each<[string, Record<string, unknown>, Partial<FaultRuleInput>]>([
+    ['a failure message', { ...call, fail: 'the disk is full' }, { effect: { kind: 'fail', message: 'the disk is full' } }],
+    ['a failure code', { ...call, fail: 5 }, { effect: { kind: 'fail', code: 5 } }],
+    ['a code and a message', { ...call, fail: { code: 5, message: 'locked' }, times: 'once' }, { effect: { kind: 'fail', code: 5, message: 'locked' }, times: 1 }],
+    ['an answer in place of the plugin', { plugin: 'ContainerAdapter', method: 'systemUptime', answer: 'resolve', payload: 7 }, { effect: { kind: 'answer', method: 'resolve', payload: 7 } }],
+    ['a delay', { ...call, delay: 1500, probability: 0.5 }, { effect: { kind: 'delay', ms: 1500 }, probability: 0.5 }],
+    ['a call never answered', { ...call, never: true }, { effect: { kind: 'never' } }],
+    ['a call lost, the same to the page', { ...call, drop: true, webView: 2 }, { effect: { kind: 'never' }, webView: 2 }],
+    ['every method of a plugin', { plugin: 'SQLStorage', disconnect: true }, { method: undefined, effect: { kind: 'disconnect' } }],
+    ['the full form', { ...call, effect: { kind: 'fail', code: 1 }, label: 'full' }, { effect: { kind: 'fail', code: 1 }, label: 'full' }],
+    ['an event lost', { group: 'BackAction', drop: true }, { group: 'BackAction', effect: { kind: 'drop' } }],
+    ['an event held up', { group: 'BackAction', method: 'onBackButtonPressed', delay: 50 }, { group: 'BackAction', method: 'onBackButtonPressed', effect: { kind: 'delay', ms: 50 } }],
+  ])('reads %s, and prints it back in a form read as the same rule', (_, written, expected) => {
+    const rule = readRule(written);
+    expect(rule).toMatchObject(expected);
+    expect(readRule(JSON.parse(printRule(rule)))).toEqual(rule);
+  });
+
+  it.each<[string, Record<string, unknown>, string]>([
+    ['two effects', { ...call, fail: 'x', delay: 5 }, 'gives "fail" and "delay": a rule does one thing'],
+    ['no effect', { ...call }, 'says nothing of what to do'],
+    ["the kit's old spelling of a delay", { ...call, delayMs: 5 }, 'unknown member "delayMs"'],
+    ['a failure of another shape', { ...call, fail: { reason: 'x' } }, '"fail" is a message, a code, or { "code": ..., "message": ... }'],
+    ['an event that cannot fail', { group: 'BackAction', fail: 'x' }, 'an event can only be held up or lost'],
+    ['a group the bridge does not have', { group: 'Nothing', drop: true }, 'the bridge has no event group Nothing'],
+    ['both a plugin and a group', { ...call, group: 'BackAction', drop: true }, 'names both "plugin" (for calls) and "group" (for events)'],
+    ['a payload without an answer', { ...call, fail: 'x', payload: 1 }, '"payload" and "afterMs" go with "answer"'],
+  ])('refuses %s, and shows the form with an example', (_, written, message) => {
+    expect(() => readRule(written)).toThrow(message);
+    expect(() => readRule(written)).toThrow('e.g. ');
+  });
+
+  it.each<[string, string, Record<string, unknown>, { method: string; payload: unknown }]>([
+    ['a coded failure', 'SQLStorage', { plugin: 'SQLStorage', method: 'openDatabase', fail: { code: 4, message: 'quota' } }, { method: 'onFailure', payload: { code: 4, message: 'quota' } }],
+    ['a described failure', 'AccountManagerAdapter', { plugin: 'AccountManagerAdapter', method: 'accountList', fail: 3 }, { method: 'onFailure', payload: { code: 3, description: expect.stringContaining('fault rule') } }],
+    ['a named failure', 'TovikAuthenticator', { plugin: 'TovikAuthenticator', method: 'isLoggedIn', fail: { code: 'AuthenticationNetworkError', message: 'offline' } }, { method: 'onFailure', payload: { name: 'AuthenticationNetworkError', message: 'offline' } }],
+    ['a message alone, with the internal code', 'JOLMClientStore', { plugin: 'JOLMClientStore', method: 'getStatus', fail: 'the disk is full' }, { method: 'onFailure', payload: { code: 1, message: 'the disk is full' } }],
+  ])('answers %s as the plugin builds its failures', async (_, plugin, rule, answer) => {
+    const { rules, view } = faulty();
+    rules.addRule(readRule(rule));
+    expect(await view.call(plugin, rule.method as string, {})).toEqual(answer);
+  });
+
+  it('takes the short form from the panel and from a rule file, and holds up or loses events', async () => {
+    const { clock, rules, view } = faulty();
+    const section = fixture.host.service(panel).get('faults')!;
+    await section.act?.('add', { rule: JSON.stringify({ plugin: 'JOLMClientStore', method: 'batchExecute', fail: 'the disk is full' }) });
+    const dir = mkdtempSync(join(tmpdir(), 'quarvel-rules-'));
+    try {
+      writeFileSync(join(dir, 'rules.json'), JSON.stringify([{ group: 'BackAction', delay: 1000, times: 'once' }, { group: 'BackAction', drop: true, times: 1 }]));
+      applyRuleFile(rules, readRuleFile(join(dir, 'rules.json')));
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+    expect(section.state()).toMatchObject({
+      rules: [
+        { rule: 'JOLMClientStore.batchExecute → fail: the disk is full, always' },
+        { rule: 'BackAction events → delay 1000 ms, once' },
+        { rule: 'BackAction events → lose it, once' },
+      ],
+    });
+    const heard: string[] = [];
+    view.quarvel.BackAction.addListener({ onBackButtonPressed: () => heard.push('back') });
+    for (let i = 0; i < 3; i++) view.session.event('BackAction', 'onBackButtonPressed');
+    await turns();
+    expect(heard).toEqual(['back']);
+    clock.advance(1000);
+    await turns();
+    expect(heard).toEqual(['back', 'back']);
   });
 });

@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { encodeIncoming } from '../../src/bridge/codec';
-import { allowedHostHeaders } from '../../host/transports/http-server';
+import { allowedHostHeaders, startHttpHost } from '../../host/transports/http-server';
+import { hostFixture } from './helpers';
 import { CONTROL_PREFIX } from '../../host/transports/page-endpoint';
 import { serve, type ServedHost } from './serve';
 
@@ -62,6 +63,31 @@ describe('the HTTP and WebSocket transport', () => {
     expect([again.status, await again.text()]).toEqual([304, '']);
     const stale = await fetch(served.url + path, { headers: { 'If-None-Match': '"stale"' } });
     expect([stale.status, await stale.text()]).toEqual([200, await first.text()]);
+  });
+
+  it('serves a bundle rebuilt while the host runs at the next request, and says so when it is missing', async () => {
+    const layerDir = join(root, 'layer');
+    mkdirSync(layerDir);
+    writeFileSync(join(layerDir, 'quarvel.js'), 'first();');
+    const fixture = hostFixture();
+    const running = await startHttpHost({ host: fixture.host, appDir: join(root, 'app'), layerDir });
+    try {
+      const read = async () => {
+        const response = await fetch(running.url + '__quarvel/quarvel.js');
+        return [response.status, await response.text(), response.headers.get('etag')];
+      };
+      const first = await read();
+      expect(await read()).toEqual(first);
+      writeFileSync(join(layerDir, 'quarvel.js'), 'second();');
+      const second = await read();
+      expect(second.slice(0, 2)).toEqual([200, 'second();']);
+      expect(second[2]).not.toBe(first[2]);
+      rmSync(join(layerDir, 'quarvel.js'));
+      expect((await read())[0]).toBe(500);
+    } finally {
+      await running.close();
+      await fixture.dispose();
+    }
   });
 
   it.each(['.env', '..%2Foutside.txt', '%2e%2e/outside.txt', 'link.txt', 'sub/..%2F..%2Foutside.txt', 'env.txt', 'git/config', 'sibling/outside.txt'])('never serves %s', async (path) => {

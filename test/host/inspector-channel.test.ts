@@ -76,7 +76,7 @@ describe("the inspector's page and live channel", () => {
 
     expect(await channel.ask({ op: 'raise', group: 'networkStatus', method: 'updateNetworkStatus', payload: 'none' })).toEqual({ reply: 1, value: 1 });
     expect(await channel.ask({ op: 'answer', id: 12345, method: 'onSuccess', payload: null, keep: false })).toEqual({ reply: 2, error: 'there is no call 12345 in the history' });
-    expect(await channel.ask({ op: 'addRule', rule: { plugin: 'P' } })).toMatchObject({ reply: 3, error: expect.stringContaining('"method" must be') });
+    expect(await channel.ask({ op: 'addRule', rule: { plugin: 'P', fail: 'down' } })).toMatchObject({ reply: 3, error: expect.stringContaining('the bridge has no plugin P') });
     expect(await channel.ask({ op: 'launch' })).toEqual({ reply: 4, error: 'unknown request "launch"' });
     expect(JSON.parse((await channel.ask({ op: 'export' })).value).entries).toHaveLength(1);
 

@@ -53,4 +53,26 @@ describe.skipIf(!executablePath).each(['evaluating', 'flipflop'] as const)('a bu
     expect(session.isOpen).toBe(true);
     await page.close();
   }, 40000);
+
+  it('gives the page texts with the packing mark, digits and colons, and characters beyond one byte exactly, packed among a burst', async () => {
+    const page = await browser.newPage();
+    let packedOddTexts = 0;
+    page.on('websocket', (socket) => socket.on('framereceived', ({ payload }) => String(payload).startsWith('\u0001') && String(payload).includes('日本語') && packedOddTexts++));
+    await page.goto(running.url);
+    await page.waitForFunction(() => (window as any).ready === true);
+    await page.evaluate(() => {
+      (window as any).got = [];
+      (window as any).quarvel.InterAppCommunicator.addListener({ onEvent: (data: unknown) => (window as any).got.push(data) });
+    });
+    const session = await waitFor(() => fixture.host.sessions().at(-1), 'the page to connect');
+    const values = ['\u0001', '\u00013:abc', '3:\u0001x', '12:', '日本語のテキスト', '😀🙂 é ü', '\u0000 not a control text', 'z'.repeat(2000) + '\u0001日'];
+    const sent = Array.from({ length: 40_000 }, (_, i) => `${i}:${values[i % values.length]}`);
+    // Sent in one turn, so most of them wait in the host and travel packed.
+    for (const data of sent) session.event('InterAppCommunicator', 'onEvent', { data, sender: 'test' });
+    await expect.poll(() => page.evaluate(() => (window as any).got.length), { timeout: 30000 }).toBe(sent.length);
+    expect(await page.evaluate(() => (window as any).got)).toEqual(sent);
+    expect(packedOddTexts).toBeGreaterThan(0);
+    expect(session.isOpen).toBe(true);
+    await page.close();
+  }, 40000);
 });

@@ -1,4 +1,3 @@
-import { connect as connectTcp, type Socket } from 'node:net';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
@@ -8,14 +7,14 @@ import { MESSAGE_OVERHEAD_BYTES, type Overflow } from '../../host/transports/out
 import { endpointScript } from '../../host/transports/page-endpoint';
 import { hostFixture, waitFor, type HostFixture } from './helpers';
 import { RawBridgeSocket } from './raw-socket';
-import { openTestDatabase, runTransaction } from './sql';
+import { holdTransaction, openTestDatabase, runTransaction } from './sql';
 
 let fixture: HostFixture;
 let running: RunningHttpHost | undefined;
-let raw: Socket | undefined;
+let raw: RawBridgeSocket | undefined;
 let reader: WebSocket | undefined;
 afterEach(async () => {
-  raw?.destroy();
+  raw?.socket.destroy();
   reader?.terminate();
   await running?.close();
   running = undefined;
@@ -35,46 +34,13 @@ async function floodUntil(gone: () => boolean, most = 2000): Promise<number> {
   throw new Error('the web view was never ended');
 }
 
-/** Opens the bridge WebSocket by hand and then never reads from it again. */
-async function stalledSocket(url: string): Promise<Socket> {
-  const { host, port } = new URL(url);
-  const socket = connectTcp(Number(port), '127.0.0.1');
-  await new Promise((resolve) => socket.once('connect', resolve));
-  socket.write(
-    [
-      'GET /__quarvel/bridge HTTP/1.1',
-      `Host: ${host}`,
-      `Origin: http://${host}`,
-      'Upgrade: websocket',
-      'Connection: Upgrade',
-      'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==',
-      'Sec-WebSocket-Version: 13',
-      '',
-      '',
-    ].join('\r\n'),
-  );
-  const head = await new Promise<string>((resolve) => socket.once('data', (chunk) => resolve(chunk.toString())));
-  expect(head).toMatch(/^HTTP\/1\.1 101/);
-  socket.pause();
-  return socket;
-}
-
 describe('bounded outgoing traffic per web view', () => {
   it('ends an in-process web view that takes nothing, rolling back its transaction, while one that reads stays', async () => {
     fixture = hostFixture({ outgoingLimitBytes: LIMIT });
     const [stalled, reading] = [fixture.open(), fixture.open()];
     const db = openTestDatabase(reading, 'shared');
     await runTransaction(db, [['CREATE TABLE t (k TEXT)']]);
-    let heldLock = false;
-    openTestDatabase(stalled, 'shared').transaction((tx: any) =>
-      tx.executeSql("INSERT INTO t VALUES ('never committed')", [], (tx2: any) => {
-        stalled.pause();
-        heldLock = true;
-        // Its answer waits in the paused view, so the transaction stays open.
-        tx2.executeSql('SELECT 1');
-      }),
-    );
-    await waitFor(() => heldLock, 'the stalled view to hold the lock');
+    await holdTransaction(stalled, 'shared', "INSERT INTO t VALUES ('never committed')");
     const waiting = runTransaction(db, [['SELECT k FROM t']]);
     const sent = await floodUntil(() => !stalled.session.isOpen);
     expect(sent * bulky.length).toBeGreaterThan(LIMIT);
@@ -107,7 +73,8 @@ describe('bounded outgoing traffic per web view', () => {
     const overflows: Overflow[] = [];
     running = await startHttpHost({ host: fixture.host, appDir: fixture.dataDir, layerDir: 'dist', onOverflow: (overflow) => overflows.push(overflow) });
     const reading = fixture.open();
-    raw = await stalledSocket(running.url);
+    raw = await RawBridgeSocket.open(running.url);
+    raw.stopReading();
     const socketView = await waitFor(() => fixture.host.sessions().find((session) => session.label.includes('tab from')), 'the socket web view');
     await floodUntil(() => !socketView.isOpen);
     expect(overflows).toEqual([{ session: socketView, queuedBytes: expect.any(Number), limitBytes: LIMIT }]);

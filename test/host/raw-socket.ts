@@ -77,22 +77,28 @@ export class RawBridgeSocket {
 
 const ENDS: RawEnd[] = ['close', 'drop', 'reset'];
 
-/**
- * One short-lived web view: the start-up call, openDatabase, beginTransaction
- * and an INSERT with random gaps, and an end (close, drop or reset) at a random
- * moment 0–25 ms after its first message, wherever the sequence has got to.
- */
-export async function shortLivedView(url: string, random: () => number, n: number, database = 'churn'): Promise<void> {
-  const socket = await RawBridgeSocket.open(url);
-  const endAt = performance.now() + random() * 25;
-  const how = ENDS[Math.floor(random() * ENDS.length)];
-  const steps: [string, string, unknown][] = [
+/** One call of a raw web view: plugin, method and payload. */
+export type RawCall = [string, string, unknown];
+
+/** The calls of a short-lived web view that inserts: the start-up call, openDatabase, beginTransaction and an INSERT of `n`. */
+export function insertingCalls(database: string, n: number): RawCall[] {
+  return [
     ['InternalEvents', 'quarvelAPIInjected', null],
     ['SQLStorage', 'openDatabase', [1, database, '', database, 1024, false, false]],
     ['SQLStorage', 'beginTransaction', [1, 1]],
     ['SQLStorage', 'executeSql', [1, 1, 'INSERT INTO t VALUES (?)', JSON.stringify([n]), false, '']],
   ];
-  for (const [plugin, method, payload] of steps) {
+}
+
+/**
+ * One short-lived web view: `calls` with random gaps, and an end (close, drop or reset) at a random moment
+ * 0–25 ms after its first message, wherever the sequence has got to.
+ */
+export async function shortLivedView(url: string, random: () => number, calls: RawCall[]): Promise<void> {
+  const socket = await RawBridgeSocket.open(url);
+  const endAt = performance.now() + random() * 25;
+  const how = ENDS[Math.floor(random() * ENDS.length)];
+  for (const [plugin, method, payload] of calls) {
     if (performance.now() >= endAt) break;
     socket.call(plugin, method, payload as never);
     await sleep(random() * 6);

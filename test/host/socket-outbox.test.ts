@@ -77,6 +77,23 @@ describe('packing what waits for a slow socket', () => {
   });
 
   it.each([
+    ['only ASCII', '', false],
+    ['one character beyond ASCII among them', '日', true],
+    ['a surrogate pair among them', '😀', true],
+    ['a Latin-1 character among them, still one byte a character', 'é', false],
+  ])('counts the texts waiting for a busy socket at what they hold: %s', (_, odd, wide) => {
+    const wire = busyWire();
+    wire.outbox.send('x'.repeat(20_000));
+    const waiting = Array.from({ length: 170 }, (_, i) => `Group;onEvent;F;(90)${i === 0 ? odd : ''}${'p'.repeat(80)}`);
+    for (const text of waiting) wire.outbox.send(text);
+    const units = waiting.reduce((sum, text) => sum + text.length, 0);
+    const counted = wire.outbox.queuedBytes() - 20_000;
+    // About one frame's worth, packed with the first text in it: one wide text makes the whole frame two bytes a character.
+    if (wide) expect(counted).toBeGreaterThanOrEqual(2 * units);
+    else expect(counted).toBeLessThan(2 * units);
+  });
+
+  it.each([
     ['several texts, with colons, digits, surrogate pairs and a control text', texts],
     ['one text', [texts[0]]],
   ])('gives back %s, on the host and in the endpoint script alike', (_, sent) => {

@@ -2,7 +2,7 @@ import { readdirSync } from 'node:fs';
 import { afterEach, describe, expect, it } from 'vitest';
 import { manualClock } from '../../host/core/clock';
 import { hostFixture, waitFor, type HostFixture } from './helpers';
-import { openTestDatabase, runTransaction } from './sql';
+import { holdTransaction, openTestDatabase, runTransaction } from './sql';
 
 let fixture: HostFixture;
 afterEach(() => fixture?.dispose());
@@ -43,16 +43,7 @@ describe('database files no web view uses', () => {
     const [holder, waiter] = [fixture.open(), fixture.open()];
     await runTransaction(openTestDatabase(holder, 'shared'), [['CREATE TABLE t (k TEXT)']]);
     const before = openHandles();
-    let held = false;
-    openTestDatabase(holder, 'shared').transaction((tx: any) =>
-      tx.executeSql("INSERT INTO t VALUES ('first')", [], (tx2: any) => {
-        holder.pause();
-        held = true;
-        // Its answer waits in the paused view, so the transaction stays open.
-        tx2.executeSql('SELECT 1');
-      }),
-    );
-    await waitFor(() => held, 'the holder to hold the lock');
+    await holdTransaction(holder, 'shared', "INSERT INTO t VALUES ('first')");
     const waiting = runTransaction(openTestDatabase(waiter, 'shared'), [["INSERT INTO t VALUES ('second')"], ['SELECT k FROM t']]);
     // The holder goes mid-transaction; the waiter goes on, in order, on the file still open.
     holder.close();

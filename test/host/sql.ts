@@ -41,6 +41,23 @@ export function runTransaction(db: any, statements: [string, unknown[]?][], opti
   });
 }
 
+/**
+ * Begins a transaction of `view` on database `name` that stays open: once its
+ * first statement has run the view is paused, so the answer of the next one
+ * waits in it. Resolves once the transaction holds the file's lock.
+ */
+export function holdTransaction(view: InProcessWebView, name: string, sql: string): Promise<void> {
+  return new Promise((resolve) =>
+    openTestDatabase(view, name).transaction((tx: any) =>
+      tx.executeSql(sql, [], (tx2: any) => {
+        view.pause();
+        resolve();
+        tx2.executeSql('SELECT 1');
+      }),
+    ),
+  );
+}
+
 export function openTestDatabase(view: InProcessWebView, name = 'notes', sharing?: number) {
   return sharing === undefined ? view.page.openDatabase(name, '1.0', 'Notes', 1024) : view.page.openDatabase(name, '1.0', 'Notes', 1024, undefined, sharing);
 }

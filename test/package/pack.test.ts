@@ -5,7 +5,7 @@
  * each export.
  */
 import { execFile } from 'node:child_process';
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -44,7 +44,20 @@ describe('the packed package in a fresh project', () => {
     const manifest = JSON.parse(readFileSync(join(project, 'node_modules/quarvel/package.json'), 'utf8'));
     expect(Object.keys(manifest.exports)).toEqual(expect.arrayContaining(['.', './flipflop', './host', './testing', './testing/playwright']));
     expect(manifest.dependencies).toHaveProperty('jsdom');
+    // The documents the command and the start-up lines point to travel with it.
+    for (const document of ['host/README.md', 'docs/testing.md', 'docs/settings.md', 'docs/platform.md', 'docs/synchronisation.md']) expect(existsSync(join(project, 'node_modules/quarvel', document)), document).toBe(true);
   });
+
+  it('creates an app whose kit test, Playwright test and type check pass as created', async () => {
+    expect(await inProject(project, 'npx', ['quarvel-host', 'create', 'my-app'])).toMatch(/Created the app my-app/);
+    const app = join(project, 'my-app');
+    // The project has the package, the test runner and the compiler: the app asks for none of them again.
+    expect(JSON.parse(readFileSync(join(app, 'package.json'), 'utf8')).devDependencies).toEqual({});
+    expect(readFileSync(join(app, 'README.md'), 'utf8').trimEnd().split('\n')).toHaveLength(4);
+    expect(await inProject(app, 'npm', ['test'], minutes(2))).toMatch(/# fail 0/);
+    expect(await inProject(app, 'npm', ['run', 'test:browser'], minutes(2))).toMatch(/1 passed/);
+    await inProject(app, 'npm', ['run', 'check'], minutes(1));
+  }, minutes(5));
 
   it('type-checks a page and a test against the declarations of each export', async () => {
     await inProject(project, 'node_modules/.bin/tsc', ['-p', 'tsconfig.json']);

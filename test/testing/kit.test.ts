@@ -107,7 +107,7 @@ describe('fault rules', () => {
     const view = kit.openWebView();
     const heard: string[] = [];
     view.quarvel.BackAction.addListener({ onBackButtonPressed: () => heard.push('back') });
-    kit.faults.add({ group: 'BackAction', delayMs: 1000, times: 1 });
+    kit.faults.add({ group: 'BackAction', delay: 1000, times: 1 });
     kit.faults.add({ group: 'BackAction', drop: true, times: 1 });
     const press = () => kit!.panel.section('backAction').act('press', { webView: view.session.id });
     await press();

@@ -1,3 +1,4 @@
+import { injectedCode } from '../../core/failure';
 import { errorText } from '../../core/host-log';
 import type { Answer, MethodHandler, PluginCall } from '../../core/registry';
 
@@ -21,7 +22,7 @@ export class NamedFailure extends Error {
  * a named failure's record; anything else is answered as `internalName`.
  */
 export function namedAnswers(success: string, failure: string, internalName: string) {
-  const recordOf = (error: unknown) => (error instanceof NamedFailure ? error : new NamedFailure(internalName, errorText(error))).record();
+  const recordOf = (error: unknown) => (error instanceof NamedFailure ? error : new NamedFailure(injectedCode(error, 'string') ?? internalName, errorText(error))).record();
   return {
     answering:
       (work: (call: PluginCall) => unknown): MethodHandler =>

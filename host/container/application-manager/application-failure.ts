@@ -1,4 +1,5 @@
 import { APPLICATION_ERROR_CODES } from '../../../src/bridge/contract/codes';
+import { injectedCode } from '../../core/failure';
 import { errorText } from '../../core/host-log';
 
 /** An application error record, as pages receive it. */
@@ -22,6 +23,6 @@ export class ApplicationFailure extends Error {
 
   /** The failure `error` is, or a general one with its text. */
   static of(error: unknown): ApplicationFailure {
-    return error instanceof ApplicationFailure ? error : new ApplicationFailure(APPLICATION_ERROR_CODES.GENERAL_ERROR, errorText(error));
+    return error instanceof ApplicationFailure ? error : new ApplicationFailure(injectedCode(error, 'number') ?? APPLICATION_ERROR_CODES.GENERAL_ERROR, errorText(error));
   }
 }

@@ -277,6 +277,20 @@ export class Applications {
     return this.context.sessions().filter((session) => session.app === id);
   }
 
+  /**
+   * The applications served from folders: the folder each one's files come
+   * from, the folder the host serves them from now (the installed copy; null
+   * while none is startable), and the URL path its pages are served below.
+   */
+  folderApps(): { id: string; source: string; served: string | null; path: string }[] {
+    return [...this.entries.values()].flatMap((entry) => {
+      const { origin } = entry.app;
+      if (origin.kind !== 'folder') return [];
+      const served = entry.bootstrap ? origin.dir : this.startable(entry) ? this.cache.folderOf(entry.app.id) : null;
+      return [{ id: entry.app.id, source: origin.dir, served, path: entry.bootstrap ? '/' : `${APPS_PATH}${encodeURIComponent(entry.app.id)}/` }];
+    });
+  }
+
   /** The application whose page of the host's origin has the URL path `page`: the first application for any path not below the applications' path. */
   appOf(page: string): string | undefined {
     return page.startsWith(APPS_PATH) ? this.locate(page)?.app : this.bootstrapId;

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { defineService, type PluginContext } from '../../core/plugin';
 import packageInfo from '../../../package.json';
-import { parseProperties, PropertiesFormError, writeProperties } from './properties-form';
+import { readProperties, writeProperties } from './properties-form';
 
 /** How a setting's text is read and checked. */
 export type SettingKind =
@@ -155,15 +155,16 @@ export class ContainerSettings {
     this.changed(texts.map(([key]) => key));
   }
 
-  /** Takes the settings of a file in the properties form; a key the file leaves out keeps its value. */
+  /** Takes the settings of a file in the properties form; a key the file leaves out keeps its value. A file with a bad line is refused whole, naming every bad line. */
   load(path: string): void {
-    let entries;
+    let read;
     try {
-      entries = parseProperties(readFileSync(path, 'utf8'));
+      read = readProperties(readFileSync(path, 'utf8'));
     } catch (error) {
-      if (error instanceof PropertiesFormError) throw new SettingError(`${path}, ${error.message}`);
       throw new SettingError(`the settings file ${path} cannot be read (${(error as NodeJS.ErrnoException).code ?? (error as Error).message})`);
     }
+    const { entries } = read;
+    const problems = read.problems.map((problem) => ({ line: problem.line, text: problem.message }));
     const values: Record<string, string> = {};
     for (const [key, { value, line }] of entries) {
       const definition = DEFINITIONS.get(key);
@@ -171,8 +172,12 @@ export class ContainerSettings {
         if (!definition || definition.device) throw new SettingError(`${key} is not a setting of the container`);
         values[key] = checked(definition, value);
       } catch (error) {
-        throw new SettingError(`${path}, line ${line}: ${(error as Error).message}`);
+        problems.push({ line, text: `line ${line}: ${(error as Error).message}` });
       }
+    }
+    if (problems.length) {
+      const texts = problems.sort((a, b) => a.line - b.line).map((problem) => problem.text);
+      throw new SettingError(texts.length === 1 ? `${path}, ${texts[0]}` : `${path} has ${texts.length} bad lines:\n  ${texts.join('\n  ')}`);
     }
     this.set(values);
     this.context.log.info(`settings taken from ${path} (${entries.size} keys)`);

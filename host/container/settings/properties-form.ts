@@ -38,21 +38,34 @@ function logicalLines(text: string): { line: number; text: string }[] {
 /**
  * Reads the common properties form: one `key=value` (or `key:value`) a line,
  * comments from `#` or `!` at the start of a line, backslash escapes in keys
- * and values. A key given twice, or a line that is no setting, is refused
- * with its line number.
+ * and values. A key given twice, or a line that is no setting, is a problem
+ * with its line number; every problem of the text is found, not just the first.
  */
-export function parseProperties(text: string): Map<string, { value: string; line: number }> {
+export function readProperties(text: string): { entries: Map<string, { value: string; line: number }>; problems: PropertiesFormError[] } {
   const entries = new Map<string, { value: string; line: number }>();
+  const problems: PropertiesFormError[] = [];
   for (const { line, text: content } of logicalLines(text)) {
     if (content === '' || content[0] === '#' || content[0] === '!') continue;
-    const separator = /(^|[^\\])(\\\\)*[=:]/.exec(content);
-    if (!separator) throw new PropertiesFormError(line, 'a setting is written key=value');
-    const at = separator.index + separator[0].length - 1;
-    const key = unescape(content.slice(0, at).trimEnd(), line);
-    if (key === '') throw new PropertiesFormError(line, 'the setting has no key');
-    if (entries.has(key)) throw new PropertiesFormError(line, `${key} is set a second time (first on line ${entries.get(key)!.line})`);
-    entries.set(key, { value: unescape(content.slice(at + 1).replace(/^[ \t\f]+/, ''), line), line });
+    try {
+      const separator = /(^|[^\\])(\\\\)*[=:]/.exec(content);
+      if (!separator) throw new PropertiesFormError(line, 'a setting is written key=value');
+      const at = separator.index + separator[0].length - 1;
+      const key = unescape(content.slice(0, at).trimEnd(), line);
+      if (key === '') throw new PropertiesFormError(line, 'the setting has no key');
+      if (entries.has(key)) throw new PropertiesFormError(line, `${key} is set a second time (first on line ${entries.get(key)!.line})`);
+      entries.set(key, { value: unescape(content.slice(at + 1).replace(/^[ \t\f]+/, ''), line), line });
+    } catch (error) {
+      if (!(error instanceof PropertiesFormError)) throw error;
+      problems.push(error);
+    }
   }
+  return { entries, problems };
+}
+
+/** The settings of a properties text; the first line that is no setting is refused with its line number. */
+export function parseProperties(text: string): Map<string, { value: string; line: number }> {
+  const { entries, problems } = readProperties(text);
+  if (problems.length) throw problems[0];
   return entries;
 }
 

@@ -4,7 +4,7 @@ import { dirname, join } from 'node:path';
 import type { BridgeValue } from '../../../src/bridge/codec';
 import { FILE_TRANSFER_ERROR_CODES } from '../../../src/bridge/contract/codes';
 import { Plugin } from '../../../src/bridge/contract/names';
-import { DescribedFailure } from '../../core/failure';
+import { DescribedFailure, injectedCode } from '../../core/failure';
 import { errorText } from '../../core/host-log';
 import { payloadReader, type PayloadRecord } from '../../core/payload-reader';
 import { definePlugin, type PluginContext, type PluginParts } from '../../core/plugin';
@@ -207,7 +207,7 @@ function fileTransfer(context: PluginContext): PluginParts<typeof Plugin.FileTra
         running.cancel(call.session, String(payload.url), String(payload.filePath));
       },
     },
-    internalFailure: (error) => ({ method: 'onFailure', payload: new TransferFailure(TransferCode.INTERNAL, errorText(error)).record() }),
+    internalFailure: (error) => ({ method: 'onFailure', payload: new TransferFailure(injectedCode(error, 'number') ?? TransferCode.INTERNAL, errorText(error)).record() }),
   };
 }
 

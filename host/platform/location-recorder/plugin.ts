@@ -1,5 +1,6 @@
 import { EventGroup, Plugin } from '../../../src/bridge/contract/names';
 import { accountStore } from '../../auth/account-manager/account-store';
+import { injectedCode } from '../../core/failure';
 import { errorText } from '../../core/host-log';
 import { definePlugin, type ContractCall, type PluginContext, type PluginParts } from '../../core/plugin';
 import { devicePosition } from '../../device/geolocation-override/device-position';
@@ -87,7 +88,7 @@ function locationRecorder(context: PluginContext): PluginParts<typeof Plugin.JOL
         }
       },
     },
-    internalFailure: (error) => ({ method: 'reject', payload: { name: 'Error', message: errorText(error) } }),
+    internalFailure: (error) => ({ method: 'reject', payload: { name: injectedCode(error, 'string') ?? 'Error', message: errorText(error) } }),
     close: () => recorders.close(),
   };
 }

@@ -116,7 +116,13 @@ function sqlStorage(context: PluginContext): PluginParts<typeof Plugin.SQLStorag
         const transaction: PageTransaction = { file, release: null, begun: false, lastError: null, abortedBy: null };
         view.transactions.set(number as number, transaction);
         // A web view that goes while waiting leaves the queue; one that goes once granted is rolled back by its release.
-        transaction.release = await file.lock.acquire(view.gone.signal);
+        const release = await file.lock.acquire(view.gone.signal);
+        // It may have gone after the grant but before this ran, and was let go of without the lock: give it back.
+        if (view.gone.signal.aborted) {
+          release();
+          throw view.gone.signal.reason;
+        }
+        transaction.release = release;
         try {
           await file.executor.begin();
         } catch (error) {

@@ -73,7 +73,7 @@ describe.skipIf(!postgresAvailable)('three platform processes on one PostgreSQL 
     const data = mkdtempSync(join(tmpdir(), 'quarvel-team-host-'));
     const host = await serve([app, '--data-dir', data, '--platform-database', database]);
     try {
-      const url = await vi.waitFor(() => /Reference server platform at (http:\/\/\S+) \(add users with: quarvel-host platform add-user NAME --database (\S+)\)/.exec(host.output())!.slice(1));
+      const url = await vi.waitFor(() => /Reference server platform at (http:\/\/\S+) \(add users with: .+ platform add-user NAME --database (\S+)\)/.exec(host.output())!.slice(1));
       expect(url[1]).toBe(database);
       const login = await fetch(`${url[0]}/auth/login`, { method: 'POST', headers: json, body: JSON.stringify({ username: 'dee', password: PASSWORD }) });
       const cookie = login.headers.getSetCookie()[0].split(';')[0];
