@@ -69,6 +69,31 @@ describe.skipIf(!postgresAvailable)('the PostgreSQL engine', () => {
     } finally {
       await Promise.all(dbs.map((db) => db.close()));
       rmSync(dir, { recursive: true, force: true });
+      }
+    });
+
+  it('answers an error for a connection the server drops mid-transaction, keeps nothing of it, and goes on', async () => {
+    const url = await server.database();
+    const [db, admin] = await Promise.all([1, 2].map(() => openPlatformDatabase({ dataDir: '/nonexistent', database: url })));
+    try {
+      await db.run('CREATE TABLE kept (id TEXT PRIMARY KEY NOT NULL)');
+      let dropped!: () => void;
+      const gone = new Promise<void>((resolve) => (dropped = resolve));
+      const failed = db.transaction(async (tx) => {
+        await tx.run("INSERT INTO kept (id) VALUES ('half')");
+        // The connection goes while the transaction waits between two statements.
+        await gone;
+        await tx.run("INSERT INTO kept (id) VALUES ('rest')");
+      });
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      await admin.run("SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid() AND state = 'idle in transaction'");
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      dropped();
+      await expect(failed).rejects.toThrow();
+      expect(await db.transaction((tx) => tx.run("INSERT INTO kept (id) VALUES ('after')"))).toBe(1);
+      expect(await admin.all('SELECT id FROM kept')).toEqual([{ id: 'after' }]);
+    } finally {
+      await Promise.all([db.close(), admin.close()]);
     }
   });
 
