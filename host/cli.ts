@@ -12,6 +12,7 @@ import { attachPlatform } from './server/beside-host';
 import type { RunningPlatform } from './server/platform';
 import { serveApp, type ServedApp } from './serving';
 import { createApp, CreateError } from './create/create';
+import { DatabaseUnavailableError } from './server/database';
 import { databaseOption, parsePlatform, PLATFORM_USAGE, PlatformUsageError, portOption, runPlatform } from './server/cli';
 
 const USAGE = `Usage: quarvel-host serve [APP ...] [options]
@@ -303,6 +304,10 @@ export async function main(argv: string[]): Promise<number> {
     };
     if (error instanceof SettingError || error instanceof PortInUseError || error instanceof CreateError) return fail(error.message);
     if (error instanceof DataDirInUseError) return fail(`${error.message}; stop that host, or choose another directory with --data-dir DIR`);
+    if (error instanceof DatabaseUnavailableError) {
+      process.stderr.write(`quarvel-host: ${error.message}\n`);
+      return 1;
+    }
     // One line of what is wrong and one of where to look: the whole usage would bury the first.
     const help = (topic: string) => `Run "${thisCommand()}${topic} --help" for the options.`;
     if (error instanceof PlatformUsageError) return fail(`${error.message}\n${help(' platform')}`);

@@ -19,6 +19,9 @@ Options:
   --data-dir DIR              where the platform keeps its data (default ./.quarvel-host/platform)
   --database postgres://...   keep the data in a PostgreSQL database instead, which several
                               platform processes may share (the password may come in PGPASSWORD)
+  --public-url ORIGIN         the address devices reach the platform at, through a load balancer
+                              or TLS proxy: the OpenID Connect issuer, the same for every process
+                              (default: the address it listens on)
   --app-dir DIR               the app whose platform.mjs handles the synchronised actions
                               (default: every action stores the item it refers to)
   --reset                     end every session and sign-in before starting (users and
@@ -47,6 +50,8 @@ export interface PlatformCommand {
   settings: Partial<PlatformSettings>;
   /** The app whose action handlers the synchronisation service runs. */
   appDir?: string;
+  /** The address devices use, when it is not the one the platform listens on. */
+  publicUrl?: string;
 }
 
 const minutes = (flag: string, text: string) => {
@@ -103,6 +108,13 @@ export function parsePlatform(args: string[]): PlatformCommand {
       case '--app-dir':
         command.appDir = resolve(value());
         break;
+      case '--public-url': {
+        const given = value();
+        // An origin only: the provider's endpoints follow the forwarded host, below no path of their own.
+        if (!/^https?:\/\/[^/?#@]+\/?$/i.test(given)) throw new PlatformUsageError('--public-url takes an http(s) origin without a path, such as https://platform.example');
+        command.publicUrl = given.replace(/\/+$/, '');
+        break;
+      }
       case '--session-lifetime':
         command.settings.lifetimeMs = minutes(flag, value());
         break;
@@ -174,7 +186,7 @@ export async function runPlatform(command: PlatformCommand, log: HostLog = conso
       await platform.close();
     }
   }
-  const running = await platform.listen(command.port, command.address);
+  const running = await platform.listen(command.port, command.address, command.publicUrl);
   if (!['127.0.0.1', '::1', 'localhost'].includes(command.address)) log.warn(`the platform listens on ${command.address}: other machines can reach it, over plain HTTP`);
   return running;
 }

@@ -1,5 +1,5 @@
 import pg from 'pg';
-import type { PlatformDatabase, Queryable, SqlValue, Transaction } from './database';
+import { DatabaseUnavailableError, type PlatformDatabase, type Queryable, type SqlValue, type Transaction } from './database';
 
 // Numbers the platform keeps (times, counts, sequence numbers) are BIGINT there, and fit a JavaScript number.
 pg.types.setTypeParser(pg.types.builtins.INT8, (text) => Number(text));
@@ -21,6 +21,8 @@ function statements(client: pg.Pool | pg.PoolClient): Queryable {
     },
   };
 }
+
+const ignore = () => undefined;
 
 /** Errors after which a transaction is run again: a deadlock lost, a serialisation failure. */
 const RETRIED = new Set(['40P01', '40001']);
@@ -45,8 +47,13 @@ export function shownLocation(url: string): string {
 export async function openPostgres(url: string): Promise<PlatformDatabase> {
   const pool = new pg.Pool({ connectionString: url, max: 10 });
   // An idle connection the server drops is replaced; the pool must not take the process down.
-  pool.on('error', () => undefined);
-  await pool.query('SELECT 1');
+  pool.on('error', ignore);
+  try {
+    await pool.query('SELECT 1');
+  } catch (error) {
+    await pool.end().catch(ignore);
+    throw new DatabaseUnavailableError(`cannot open the PostgreSQL database ${shownLocation(url)}: ${error instanceof Error ? error.message : String(error)}`);
+  }
   const direct = statements(pool);
   return {
     engine: 'postgres',
@@ -55,6 +62,10 @@ export async function openPostgres(url: string): Promise<PlatformDatabase> {
     async transaction(work) {
       for (let attempt = 1; ; attempt++) {
         const client = await pool.connect();
+        // A connection the server drops while the transaction holds it, between two statements, is reported
+        // as an event rather than to a statement; unheard it would end the process. The next statement fails
+        // instead, the transaction is rolled back by the server, and the pool replaces the connection.
+        client.on('error', ignore);
         const own = statements(client);
         const tx: Transaction = {
           ...own,
@@ -69,13 +80,14 @@ export async function openPostgres(url: string): Promise<PlatformDatabase> {
           await client.query('BEGIN');
           const result = await work(tx);
           await client.query('COMMIT');
-          client.release();
           return result;
         } catch (error) {
           await client.query('ROLLBACK').catch(() => undefined);
-          client.release();
           if (attempt < 5 && RETRIED.has((error as { code?: string }).code ?? '')) continue;
           throw error;
+        } finally {
+          client.off('error', ignore);
+          client.release();
         }
       }
     },

@@ -5,7 +5,7 @@ import { openSqliteFile } from '../core/sqlite-file';
 import type { PlatformDatabase, Queryable, SqlValue, Transaction } from './database';
 
 /** The sequences migrations make on SQLite: one row each in this table. */
-export const SQLITE_SEQUENCES = 'CREATE TABLE IF NOT EXISTS sequences (name TEXT PRIMARY KEY NOT NULL, value INTEGER NOT NULL)';
+const SQLITE_SEQUENCES = 'CREATE TABLE IF NOT EXISTS sequences (name TEXT PRIMARY KEY NOT NULL, value INTEGER NOT NULL)';
 
 /** Prepared statements kept by their text; the texts come from the code, so they are few. */
 const CACHED = 500;

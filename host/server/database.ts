@@ -50,7 +50,7 @@ export type Migration = string | { readonly sqlite: string; readonly postgres: s
 
 const forPostgres = (sql: string) => sql.replace(/\bINTEGER\b/g, 'BIGINT').replace(/\bBLOB\b/g, 'BYTEA');
 
-export function migrationText(migration: Migration, engine: PlatformDatabase['engine']): string {
+function migrationText(migration: Migration, engine: PlatformDatabase['engine']): string {
   if (typeof migration !== 'string') return migration[engine];
   return engine === 'postgres' ? forPostgres(migration) : migration;
 }
@@ -71,6 +71,9 @@ export async function migrate(db: PlatformDatabase, owner: string, migrations: r
     if (stored < migrations.length) await tx.run('INSERT INTO schema_versions (owner, version) VALUES (?, ?) ON CONFLICT (owner) DO UPDATE SET version = excluded.version', [owner, migrations.length]);
   });
 }
+
+/** The platform's database cannot be opened: the message names it (never its password) and says why. */
+export class DatabaseUnavailableError extends Error {}
 
 /** Whether a `--database` value names a PostgreSQL server rather than a SQLite file. */
 export const isPostgresUrl = (location: string) => /^postgres(ql)?:\/\//i.test(location);

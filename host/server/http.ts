@@ -67,11 +67,14 @@ const hasBody = (request: IncomingMessage) => request.headers['transfer-encoding
  * Refuses a body not sent as `type`. A page of any site may post `text/plain`,
  * a form or an untyped blob to the platform without asking the person, but
  * neither JSON nor `application/octet-stream`: so a body is read only when it
- * comes as the type its route takes.
+ * comes as the type its route takes. A form says what it is even when it is
+ * empty, so a request of another declared type is refused with or without a
+ * body; one that declares none is taken only without a body.
  */
 function requireType(request: IncomingMessage, type: string): void {
   const declared = request.headers['content-type'];
-  if (!hasBody(request) || (typeof declared === 'string' && declared.split(';')[0].trim().toLowerCase() === type)) return;
+  const kind = typeof declared === 'string' ? declared.split(';')[0].trim().toLowerCase() : undefined;
+  if (kind === type || (kind === undefined && !hasBody(request))) return;
   request.resume();
   throw new PlatformRefusal(415, 'invalid-request', `The request body must be sent as content-type ${type}.`);
 }

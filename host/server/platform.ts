@@ -58,7 +58,7 @@ export class ReferencePlatform {
   readonly synchronisation: SynchronisationService;
   private readonly routes = new Map<string, RouteHandler>();
   private answered: (() => void)[] = [];
-  /** The OpenID Connect provider; its issuer is the address the platform listens on, so it is made then. */
+  /** The OpenID Connect provider; its issuer is the platform's address, known once it listens, so it is made then. */
   private oidc: Awaited<ReturnType<typeof oidcService>> | null = null;
 
   private constructor(
@@ -111,8 +111,13 @@ export class ReferencePlatform {
     await clearProviderState(this.db);
   }
 
-  /** Serves the platform on `port` (0 picks one) of `address`, loopback by default. */
-  async listen(port: number, address = '127.0.0.1'): Promise<RunningPlatform> {
+  /**
+   * Serves the platform on `port` (0 picks one) of `address`, loopback by
+   * default. `publicUrl`, the address devices reach it at through a proxy,
+   * is then the provider's issuer: every process behind one proxy names the
+   * same issuer and endpoints.
+   */
+  async listen(port: number, address = '127.0.0.1', publicUrl?: string): Promise<RunningPlatform> {
     const server = createServer((request, response) => {
       const incoming = platformRequest(request);
       if (this.oidc?.owns(incoming.path)) return this.oidc.handle(request, response, incoming.path);
@@ -138,7 +143,7 @@ export class ReferencePlatform {
       });
     });
     // Requests before the provider is ready find no provider paths.
-    this.oidc = await oidcService(url, this.db, this.users, this.random, this.log);
+    this.oidc = await oidcService(publicUrl ?? url, this.db, this.users, this.random, this.log, publicUrl !== undefined);
     return new RunningPlatform(this, server, url);
   }
 

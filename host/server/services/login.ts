@@ -17,6 +17,8 @@ export function loginService(parts: PlatformParts): ServiceRoutes {
       return { status: 200, body: { username: user.username }, cookies: [sessionCookie(token)] };
     },
     'POST /auth/logoff': async (request) => {
+      // Nothing to read, but a form of another site must not end the session either.
+      await request.body();
       await sessions.close(request.cookie(SESSION_COOKIE));
       return { status: 204, cookies: [clearedSessionCookie] };
     },

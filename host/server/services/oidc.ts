@@ -46,7 +46,7 @@ const html = (response: ServerResponse, status: number, body: string) =>
  * revocation, run by the provider library with the platform's users. The
  * login page is the platform's own; it refuses to be framed.
  */
-export async function oidcService(issuerBase: string, db: PlatformDatabase, users: UserStore, random: RandomSource, log: HostLog) {
+export async function oidcService(issuerBase: string, db: PlatformDatabase, users: UserStore, random: RandomSource, log: HostLog, behindProxy = false) {
   // Loaded only when a platform listens: the library warns on load about the Node version it prefers.
   const { default: Provider } = await import('oidc-provider');
   // Kept in the database: tokens signed before a restart, or by another process, still verify.
@@ -87,6 +87,9 @@ export async function oidcService(issuerBase: string, db: PlatformDatabase, user
     },
   });
   provider.on('server_error', (_ctx, error) => log.error(`platform: the OpenID Connect provider failed: ${error instanceof Error ? error.message : String(error)}`));
+  // Behind the proxy that `--public-url` names, the endpoints it announces and its cookies follow the
+  // address and scheme the proxy forwards (X-Forwarded-Proto, X-Forwarded-Host), not the process's own.
+  provider.proxy = behindProxy;
   const callback = provider.callback();
 
   const interaction = async (request: IncomingMessage, response: ServerResponse, path: string) => {

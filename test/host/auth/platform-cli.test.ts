@@ -39,4 +39,10 @@ describe('quarvel-host platform', () => {
     }
     expect(host.output()).not.toContain('a secret 12345');
   });
+
+  it('says which PostgreSQL server it cannot reach, without its password, in one line', async () => {
+    const { code, output } = await platformCommand(['--database', 'postgres://team:s3cret@127.0.0.1:1/platform', '--port', '0'], '');
+    expect(code).toBe(1);
+    expect(output).toMatch(/^quarvel-host: cannot open the PostgreSQL database postgres:\/\/team@127\.0\.0\.1:1\/platform: .*ECONNREFUSED.*\n$/);
+  });
 });

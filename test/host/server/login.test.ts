@@ -58,6 +58,20 @@ describe('platform login', () => {
     expect((await logIn(PASSWORD, { 'content-type': 'application/json; charset=utf-8' })).status).toBe(200);
   });
 
+  it('ends a session on a log-off without a body or with JSON, never on a form or a text of another site', async () => {
+    const { cookie } = await logIn(PASSWORD);
+    const logOff = (headers: Record<string, string>, body?: string) => fetch(`${running.url}/auth/logoff`, { method: 'POST', headers: { cookie: cookie!, ...headers }, body });
+    // A form with no fields has an empty body, but still says what it is.
+    for (const [type, body] of [['application/x-www-form-urlencoded', ''], ['text/plain', ''], ['multipart/form-data; boundary=x', '--x--']]) {
+      expect([type, (await logOff({ 'content-type': type }, body)).status]).toEqual([type, 415]);
+    }
+    expect((await fetch(`${running.url}/configuration`, { headers: { cookie: cookie! } })).status).toBe(200);
+    expect((await logOff({})).status).toBe(204);
+    expect((await fetch(`${running.url}/configuration`, { headers: { cookie: cookie! } })).status).toBe(401);
+    const again = await logIn(PASSWORD);
+    expect((await fetch(`${running.url}/auth/logoff`, { method: 'POST', headers: { cookie: again.cookie!, ...json }, body: '{}' })).status).toBe(204);
+  });
+
   it('counts a sign-in form of the provider only when it comes with the sign-in it belongs to', async () => {
     const start = new URL(`${running.url}/oidc/auth`);
     for (const [name, value] of Object.entries({ client_id: HOST_CLIENT.clientId, redirect_uri: HOST_CLIENT.redirectUri, response_type: 'code', scope: 'openid', code_challenge: 'x'.repeat(43), code_challenge_method: 'S256' }))

@@ -3,6 +3,8 @@ import { spawn, type ChildProcess } from 'node:child_process';
 export interface PlatformProcesses {
   /** The address of each process. */
   urls: string[];
+  /** The process id of each, in the order of `urls`. */
+  pids: number[];
   stop(): Promise<void>;
 }
 
@@ -42,7 +44,7 @@ export async function platformProcesses(database: string, count: number, extra: 
         return started(child);
       }),
     );
-    return { urls, stop };
+    return { urls, pids: children.map((child) => child.pid!), stop };
   } catch (error) {
     await stop();
     throw error;

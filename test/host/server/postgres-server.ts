@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
@@ -49,6 +49,8 @@ function freePort(): Promise<number> {
 export interface PostgresServer {
   /** A new, empty database on the server: its address. */
   database(): Promise<string>;
+  /** The ids of the server's processes now: the postmaster and every process it started (a connection's backend among them). */
+  processes(): number[];
   stop(): Promise<void>;
 }
 
@@ -83,6 +85,20 @@ export async function startPostgres(): Promise<PostgresServer> {
         await admin.end();
       }
       return `${base}/${name}`;
+    },
+    processes() {
+      const postmaster = Number(readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
+      const children = readdirSync('/proc')
+        .filter((name) => /^\d+$/.test(name))
+        .filter((pid) => {
+          try {
+            // The parent's id is the second field after the name in parentheses.
+            return Number(readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ')[1]) === postmaster;
+          } catch {
+            return false;
+          }
+        });
+      return [postmaster, ...children.map(Number)];
     },
     async stop() {
       await as('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']).catch(() => undefined);

@@ -94,6 +94,20 @@ describe.skipIf(!postgresAvailable)('three platform processes on one PostgreSQL 
     expect(await platform.synchronisation.store.user('bob', ({ items }) => items.list('ran').map((item) => item.content))).toEqual(['2']);
   });
 
+  it('name one issuer and the endpoints of the public address in every process behind one proxy', async () => {
+    const behind = await platformProcesses(database, 2, ['--public-url', 'https://platform.example/']);
+    try {
+      const proxied = { 'x-forwarded-proto': 'https', 'x-forwarded-host': 'platform.example' };
+      const discovered = await Promise.all(
+        behind.urls.map(async (url) => (await (await fetch(`${url}/oidc/.well-known/openid-configuration`, { headers: proxied })).json()) as Record<string, string>),
+      );
+      for (const document of discovered) expect([document.issuer, document.token_endpoint]).toEqual(['https://platform.example/oidc', 'https://platform.example/oidc/token']);
+    } finally {
+      await behind.stop();
+    }
+    for (const wrong of ['platform.example', 'https://platform.example/team']) expect(() => parsePlatform(['--public-url', wrong])).toThrow(/takes an http\(s\) origin/);
+  });
+
   it('never skip a change another process committed: each device, reading from any process, ends with every change', async () => {
     await platform.users.add('cy', PASSWORD);
     const devices = ['one', 'two', 'three', 'four'];
