@@ -11,15 +11,20 @@ const bundles = [
 
 /**
  * Every module's install function runs once, as the layer loads, and so do
- * the `define…` and `create…` functions that build its classes. A function is
- * compiled when it is first called, on the page's main thread, parsing its
- * body a second time; a function expression in parentheses is compiled with
- * the script instead, while it streams in off the main thread. The sources
- * keep their arrows and declarations: this rewrites the first and the last
- * line of each such function, as the formatter lays them out.
+ * the `define…` and `create…` functions that build its classes and the
+ * shared helpers of support/ and bridge/ they call. A function is compiled
+ * when it is first called, on the page's main thread, parsing its body a
+ * second time; a function expression in parentheses is compiled with the
+ * script instead, while it streams in off the main thread. The sources keep their arrows and declarations: this
+ * rewrites the first and the last line of each install function, of each
+ * builder and of each top-level named function of those two folders, as the
+ * formatter lays them out. (Every function of the layer made so would be
+ * compiled before the script runs, and a fresh page would wait for that.)
  */
 const INSTALL = /^(export const install\w+: \w+ = )\((.*)\) => \{$/;
-const BUILDER = /^export function ((?:define|create)\w+)(.*) \{$/;
+const BUILDER = /^(export )function ((?:define|create)\w+)(.*) \{$/;
+const NAMED = /^(export )?function (\w+)(.*) \{$/;
+const SHARED = /[\\/]src[\\/](support|bridge)[\\/]/;
 const eagerInstall = {
   name: 'eager-install',
   setup(build) {
@@ -28,11 +33,11 @@ const eagerInstall = {
       let found = false;
       for (let i = 0; i < lines.length; i++) {
         const install = INSTALL.exec(lines[i]);
-        const builder = BUILDER.exec(lines[i]);
-        if (!install && !builder) continue;
+        const named = (SHARED.test(path) ? NAMED : BUILDER).exec(lines[i]);
+        if (!install && !named) continue;
         const close = lines.indexOf(install ? '};' : '}', i + 1);
         if (close < 0) throw new Error(`${path}:${i + 1}: the function has no closing line`);
-        lines[i] = install ? `${install[1]}(function (${install[2]}) {` : `export const ${builder[1]} = (function ${builder[1]}${builder[2]} {`;
+        lines[i] = install ? `${install[1]}(function (${install[2]}) {` : `${named[1] ?? ''}const ${named[2]} = (function ${named[2]}${named[3]} {`;
         lines[close] = '});';
         found = true;
       }
