@@ -23,6 +23,8 @@ export interface FileSystemPlace {
   readonly root: string;
   /** The app whose file system this is. */
   readonly app: string;
+  /** Whether its folder is that of the account open at the time: the same entry URL names another file once another account is open. */
+  readonly perAccount: boolean;
 }
 
 /** An entry URL taken apart and resolved inside its file system's folder; the entry need not exist. */
@@ -88,10 +90,15 @@ function canonicalName(kind: Kind, sharing: Sharing): string {
   return (sharing.amongUsers ? 'multiuser_' : '') + (sharing.amongApps ? 'shared_' : '') + kind;
 }
 
-/** Names that are refused in a path before it is looked up; ".." is refused for safety, the rest as malformed. */
-function checkStep(step: string): void {
-  if (step === '..') throw refuse('SecurityError', 'a path may not climb out of its directory with ".."');
-  if (/[\\\0]/.test(step)) throw refuse('EncodingError', 'a name may not hold a backslash or NUL');
+/**
+ * Characters no name may hold, as on the devices apps are written for:
+ * control characters (NUL among them), the backslash, and < > : ? * " |.
+ */
+export const RESERVED_NAME_CHARACTERS = /[\u0000-\u001f\u007f\\<>:?*"|]/;
+
+/** Names that are refused in a path before it is looked up, as malformed. */
+function checkName(step: string): void {
+  if (RESERVED_NAME_CHARACTERS.test(step)) throw refuse('EncodingError', `a name may not hold control characters nor any of \\ < > : ? * " | (${JSON.stringify(step)})`);
   // Names are never percent-decoded; an encoded separator or dot step is refused so it cannot be taken for one elsewhere.
   if (/%(2f|5c|00)/i.test(step) || /^(\.|%2e){2}$/i.test(step)) throw refuse('EncodingError', 'a name may not hold an encoded separator');
 }
@@ -135,6 +142,24 @@ export interface Reservation {
 
 /** How much a stream's reservation grows at least at a time, so a long download is not checked for every chunk. */
 const RESERVATION_STEP = 1024 * 1024;
+
+/**
+ * The steps of a path inside its file system, resolved by their text alone:
+ * "." and empty steps are dropped, ".." takes the step before it away and
+ * does nothing at the root, so no path leads above the root.
+ */
+function pathSteps(path: string): string[] {
+  const steps: string[] = [];
+  for (const step of path.split('/')) {
+    if (step === '' || step === '.') continue;
+    if (step === '..') steps.pop();
+    else {
+      checkName(step);
+      steps.push(step);
+    }
+  }
+  return steps;
+}
 
 /**
  * The file systems pages open, each a folder of its own under DIR/files:
@@ -182,7 +207,7 @@ export class FileSystems {
     const root = kind === 'external' ? join(this.base, 'external') : scopeFolder(join(this.base, kind), sharing, app, this.user());
     if (!this.made.has(root)) this.made.add(ownerOnlyDirectory(root));
     const canonical = canonicalName(kind, sharing);
-    return { typeName: canonical, url: FILE_URL_SCHEME + canonical, root, app };
+    return { typeName: canonical, url: FILE_URL_SCHEME + canonical, root, app, perAccount: kind !== 'external' && !sharing.amongUsers };
   }
 
   /** Removes every file of an app: its folders shared among users and private to each account. */
@@ -212,16 +237,16 @@ export class FileSystems {
 
   /**
    * Takes an entry URL apart and resolves it inside its file system's folder.
-   * Nothing outside that folder is ever reached: ".." steps, backslashes, NUL,
-   * encoded separators and symbolic links that lead out are refused.
+   * Nothing outside that folder is ever reached: the path is resolved by its
+   * text within the root (".." stops there), names with reserved characters
+   * or encoded separators are refused, and so are symbolic links that lead out.
    */
   async locate(url: string, app: string): Promise<EntryPlace> {
     if (!url.startsWith(FILE_URL_SCHEME)) throw refuse('EncodingError', `not an entry URL of this host: ${url}`);
     const rest = url.slice(FILE_URL_SCHEME.length);
     const slash = rest.indexOf('/');
     const fileSystem = this.fileSystem(slash < 0 ? rest : rest.slice(0, slash), app);
-    const steps = (slash < 0 ? '' : rest.slice(slash)).split('/').filter((step) => step !== '' && step !== '.');
-    steps.forEach(checkStep);
+    const steps = pathSteps(slash < 0 ? '' : rest.slice(slash));
     const fullPath = '/' + steps.join('/');
     const hostPath = await resolveInside(fileSystem.root, steps.join('/'));
     if (hostPath === null || (await danglingLinkOnTheWay(hostPath, fileSystem.root))) throw refuse('SecurityError', `${fullPath} leads outside its file system`);
@@ -243,7 +268,7 @@ export class FileSystems {
     const items = (await readdir(directory.hostPath, { withFileTypes: true })).sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
     for (const item of items) {
       try {
-        checkStep(item.name);
+        checkName(item.name);
         const fullPath = (directory.isRoot ? '' : directory.fullPath) + '/' + item.name;
         children.push(item.isSymbolicLink() ? await this.child(directory, item.name) : { fileSystem: directory.fileSystem, name: item.name, fullPath, hostPath: join(directory.hostPath, item.name), isRoot: false });
       } catch (error) {

@@ -7,7 +7,8 @@ export interface WireAction {
   metadata: unknown;
   data: unknown;
   flags: { silent: boolean; lax: boolean; negligible: boolean };
-  item: { type: string; handle: string; content: string | null; deleted: boolean } | null;
+  /** The item the action refers to as the device has it; `url` is its file reference, null when it has none. */
+  item: { type: string; handle: string; content: string | null; url: string | null; deleted: boolean } | null;
   /** References of the files the action refers to, uploaded before the request. */
   files: string[];
 }
@@ -23,7 +24,8 @@ export interface SyncRequest {
 export interface SyncAnswer {
   acknowledged: { id: number; outcome: 'applied' | 'refused'; message?: string }[];
   full: boolean;
-  upserts: { type: string; handle: string; content: string | null }[];
+  /** `url` absent: the item keeps the file reference the device has for it; null: it has none. */
+  upserts: { type: string; handle: string; content: string | null; url?: string | null }[];
   deletes: { type: string; handle: string }[];
   customTables: CustomTableChange[];
   token: string;
@@ -59,6 +61,9 @@ export function isCustomIdentifier(name: unknown, table = false): name is string
 
 export const quoted = (identifier: string) => `"${identifier.replace(/"/g, '""')}"`;
 
+/** A file reference as messages carry it: a non-empty text, or null for none. */
+export const isFileReference = (value: unknown): value is string | null => value === null || (typeof value === 'string' && value !== '');
+
 /** The answer is JSON but not a synchronisation answer. */
 export class MalformedAnswer extends Error {}
 
@@ -93,7 +98,8 @@ export function readAnswer(body: unknown): SyncAnswer {
   const upserts = list(record, 'upserts').map((value, index) => {
     const { type, handle, record: item } = itemKey(value, `upserts[${index}]`);
     if (item.content !== null && typeof item.content !== 'string') throw new MalformedAnswer(`upserts[${index}].content is not a text`);
-    return { type, handle, content: item.content };
+    if (item.url !== undefined && !isFileReference(item.url)) throw new MalformedAnswer(`upserts[${index}].url is neither a file reference nor null`);
+    return { type, handle, content: item.content, ...(item.url !== undefined && { url: item.url }) };
   });
   const deletes = list(record, 'deletes').map((value, index) => {
     const { type, handle } = itemKey(value, `deletes[${index}]`);
@@ -143,7 +149,8 @@ export function readAction(value: unknown, index: number): WireAction {
     const given = action.item as Record<string, unknown>;
     if (typeof given.type !== 'string' || typeof given.handle !== 'string' || given.type === '' || given.handle === '') throw new MalformedRequest(`${where}.item needs a type and a handle.`);
     if (given.content !== null && typeof given.content !== 'string') throw new MalformedRequest(`${where}.item.content must be a text or null.`);
-    item = { type: given.type, handle: given.handle, content: given.content ?? null, deleted: given.deleted === true };
+    if (given.url !== undefined && !isFileReference(given.url)) throw new MalformedRequest(`${where}.item.url must be a file reference or null.`);
+    item = { type: given.type, handle: given.handle, content: given.content ?? null, url: given.url ?? null, deleted: given.deleted === true };
   }
   return {
     id: action.id,

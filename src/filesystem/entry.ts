@@ -78,6 +78,23 @@ export function defineEntry(ctx: LayerContext) {
       }, errorCallback);
     }
 
+    /**
+     * The older form of setting metadata, which ported apps still call: of the
+     * record only `modificationTime` (a date, or milliseconds since the epoch)
+     * can be set. Without it there is nothing to change, and the entry is only
+     * looked up, so a missing one still fails.
+     */
+    setMetadata(successCallback?: unknown, errorCallback?: unknown, metadata?: unknown): void {
+      if (typeof metadata !== 'object' || metadata === null) throw new TypeError(INVALID_ARGUMENTS);
+      const time = (metadata as { modificationTime?: unknown }).modificationTime;
+      if (time === undefined) {
+        const done = optionalCallback(successCallback);
+        fetchEntry(ctx, this.toURL(), { create: false, exclusive: false, isFile: this.isFile }, () => done?.(), errorCallback);
+        return;
+      }
+      this.setModificationDate(typeof time === 'number' ? new Date(time) : time, successCallback, errorCallback);
+    }
+
     moveTo(parent: unknown, newName?: unknown, successCallback?: unknown, errorCallback?: unknown): void {
       this.#relocate(true, parent, newName, successCallback, errorCallback);
     }

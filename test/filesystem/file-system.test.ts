@@ -266,6 +266,34 @@ describe('entry operations', () => {
     for (const bad of [undefined, 'today', new Date(NaN)]) expect(() => file.setModificationDate(bad)).toThrow(new TypeError('Invalid input arguments.'));
   });
 
+  it('setMetadata sets modificationTime as setModificationDate does, and without one only looks the entry up', () => {
+    const { host, entry } = withFileSystem();
+    const file = entry('/a.txt', true, { size: 7, type: 'text/plain' });
+    const date = new Date(Date.UTC(2024, 0, 2));
+    const cases: [unknown, Date][] = [
+      [{ modificationTime: date }, date],
+      [{ modificationTime: date.getTime(), other: 'ignored' }, date],
+    ];
+    for (const [metadata, expected] of cases) {
+      const done = vi.fn();
+      file.setMetadata(done, undefined, metadata);
+      expect(host.last(Plugin.FileManager).method).toBe('setModificationDate');
+      expect(host.last(Plugin.FileManager).payload).toEqual({ path: FS_URL + '/a.txt', date: expected.getTime() });
+      host.answer(host.last(Plugin.FileManager), 'onSuccess', null);
+      expect(done).toHaveBeenCalledWith();
+      expect(file.getMetadata().modificationTime).toEqual(expected);
+    }
+    const looked = vi.fn();
+    const failed = vi.fn();
+    file.setMetadata(looked, failed, { backup: false });
+    expect(host.last(Plugin.FileManager, 'fetchEntry').payload).toEqual({ path: FS_URL + '/a.txt', create: false, exclusive: false, isFile: true });
+    host.answer(host.last(Plugin.FileManager), 'onFailure', { name: 'NotFoundError', message: 'gone' });
+    expect([looked.mock.calls.length, failed.mock.calls[0][0].name]).toEqual([0, 'NotFoundError']);
+    for (const bad of [undefined, null, 'today', { modificationTime: 'today' }, { modificationTime: NaN }]) {
+      expect(() => file.setMetadata(looked, failed, bad)).toThrow(new TypeError('Invalid input arguments.'));
+    }
+  });
+
   it('a failure without an error callback changes nothing', () => {
     const { host, entry } = withFileSystem();
     const file = entry('/a.txt', true, { size: 7 });

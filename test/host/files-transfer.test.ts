@@ -73,7 +73,7 @@ describe('file transfers on the development host', () => {
     const cases: [string, string, string, unknown, Record<string, unknown>][] = [
       ['a URL that is not one', 'not a url', target, null, { code: 2 }],
       ['a scheme other than http', 'ftp://127.0.0.1/file', target, null, { code: 2 }],
-      ['a path outside the file systems', `${server.url}/file`, 'quarvel-file://persistent/../x.bin', null, { code: 1 }],
+      ['a name the file systems refuse', `${server.url}/file`, 'quarvel-file://persistent/x:1.bin', null, { code: 1 }],
       ['a path that is no entry URL', `${server.url}/file`, '/etc/x.bin', null, { code: 1 }],
       ['a missing document', `${server.url}/status/404`, target, null, { code: 3, httpCode: 404 }],
       ['basic authentication without credentials', `${server.url}/auth`, target, null, { code: 4, httpCode: 401 }],

@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { panel } from '../../host/person/panel';
-import { hostFixture, type HostFixture } from './helpers';
-import { call, failureOf, fileSystemOf, getDirectory, getFile, listAll, readFrom, writeTo } from './files';
+import { hostFixture, viaCallbacks, type HostFixture } from './helpers';
+import { call, failureOf, fileSystemOf, getDirectory, getFile, listAll, outcome, readFrom, writeTo } from './files';
 
 let fixture: HostFixture;
 afterEach(() => fixture?.dispose());
@@ -84,6 +84,10 @@ describe('file systems on the development host', () => {
     const date = new Date('2024-05-06T07:08:09Z');
     await call((success, failure) => file.setModificationDate(date, success, failure));
     expect(file.getMetadata().modificationTime).toBe(date);
+    const older = new Date('2020-01-02T03:04:05Z');
+    const other = await getFile(a, 'm.txt', { create: true });
+    await call((success, failure) => other.setMetadata(success, failure, { modificationTime: older }));
+    expect((await call((success, failure) => other.getMetadata(success, failure))).modificationTime).toBe(older.getTime());
     const copy = await call((success, failure) => file.copyTo(b, 'copy.txt', success, failure));
     const fresh = await call((success, failure) => copy.getMetadata(success, failure));
     expect([copy.fullPath, fresh.modificationDate ?? fresh.modificationTime]).toEqual(['/b/copy.txt', date.getTime()]);
@@ -124,7 +128,7 @@ describe('file systems on the development host', () => {
     }
   });
 
-  it('refuses every name or path that would reach outside its file system', async () => {
+  it('resolves "." and ".." by the text of the path, never above the root, and nothing reaches outside the file system', async () => {
     fixture = hostFixture();
     const view = fixture.open();
     const fs = await fileSystemOf(view);
@@ -138,37 +142,131 @@ describe('file systems on the development host', () => {
       mkdirSync(`${root}by`);
       writeFileSync(join(`${root}by`, 'secret.txt'), 'secret');
       symlinkSync(`${root}by`, join(root, 'sibling'));
-      mkdirSync(join(root, 'in'));
-      const hostile: [string, string][] = [
-        ['../secret.txt', 'SecurityError'],
-        ['a/../../secret.txt', 'SecurityError'],
-        ['/../../../../etc/passwd', 'SecurityError'],
-        ['..\\secret.txt', 'EncodingError'],
-        ['a\0b', 'EncodingError'],
-        ['%2e%2e/secret.txt', 'EncodingError'],
-        ['in%2F..%2F..%2Fsecret.txt', 'EncodingError'],
-        ['in%5csecret.txt', 'EncodingError'],
-        ['out/secret.txt', 'SecurityError'],
-        ['out/new.txt', 'SecurityError'],
-        ['dangling', 'SecurityError'],
-        ['sibling/secret.txt', 'SecurityError'],
-        ['sibling/new.txt', 'SecurityError'],
+      const dir = await getDirectory(fs.root, 'd', { create: true });
+      await getDirectory(dir, 'e', { create: true });
+      // [from, path, what the lookup with create gives: a full path or the failure's name]
+      const paths: [any, string, string][] = [
+        [fs.root, '../x.txt', '/x.txt'],
+        [fs.root, 'a/../../x.txt', '/x.txt'],
+        [fs.root, '/../../../../secret.txt', '/secret.txt'],
+        [fs.root, '/../../../../etc/passwd', 'NotFoundError'],
+        [dir, '../sibling.txt', '/sibling.txt'],
+        [dir, 'e/../../../up.txt', '/up.txt'],
+        [dir, './e/./f.txt', '/d/e/f.txt'],
+        [dir, 'e//g.txt', '/d/e/g.txt'],
+        [dir, '/d/../h.txt', '/h.txt'],
+        [dir, 'out/../in-root.txt', '/d/in-root.txt'],
+        [fs.root, 'out/secret.txt', 'SecurityError'],
+        [fs.root, 'out/new.txt', 'SecurityError'],
+        [fs.root, 'out/../../x.txt', '/x.txt'],
+        [fs.root, 'dangling', 'SecurityError'],
+        [fs.root, 'sibling/secret.txt', 'SecurityError'],
+        [fs.root, 'sibling/new.txt', 'SecurityError'],
+        [fs.root, '%2e%2e/secret.txt', 'EncodingError'],
+        [fs.root, 'in%2F..%2F..%2Fsecret.txt', 'EncodingError'],
+        [fs.root, 'in%5csecret.txt', 'EncodingError'],
+        [fs.root, '..\\secret.txt', 'EncodingError'],
       ];
       const answers = [];
-      for (const [path] of hostile) answers.push((await failureOf((s, f) => fs.root.getFile(path, { create: true }, s, f))).replace(/:.*/, ''));
-      expect(answers).toEqual(hostile.map(([, name]) => name));
-      const urls = ['file:///etc/passwd', '/etc/passwd', 'quarvel-file://persistent/../x', 'quarvel-file://../../x'];
-      for (const url of urls) {
-        const answer = await failureOf((s, f) => (view.page as any).resolveLocalFileSystemURL(url, s, f));
-        expect(answer).toMatch(/^(EncodingError|SecurityError)/);
+      for (const [from, path] of paths) {
+        const { ok, value } = await outcome((s, f) => from.getFile(path, { create: true }, s, f));
+        answers.push(ok ? value.fullPath : value.name);
       }
-      expect(existsSync(join(outside, 'planted.txt')) || existsSync(join(outside, 'new.txt'))).toBe(false);
+      expect(answers).toEqual(paths.map(([, , expected]) => expected));
+      const parent = await getDirectory(dir, '..');
+      expect([parent.fullPath, parent.name]).toEqual(['/', '']);
+
+      const resolved: [string, string][] = [
+        ['quarvel-file://persistent/../x.txt', '/x.txt'],
+        ['quarvel-file://persistent/d/../../../sibling.txt', '/sibling.txt'],
+        ['file:///etc/passwd', 'EncodingError'],
+        ['/etc/passwd', 'EncodingError'],
+        ['quarvel-file://../../x', 'EncodingError'],
+      ];
+      const found = [];
+      for (const [url] of resolved) {
+        const { ok, value } = await outcome((s, f) => (view.page as any).resolveLocalFileSystemURL(url, s, f));
+        found.push(ok ? value.fullPath : value.name);
+      }
+      expect(found).toEqual(resolved.map(([, expected]) => expected));
+      expect(existsSync(join(outside, 'planted.txt')) || existsSync(join(outside, 'new.txt')) || existsSync(join(outside, 'x.txt'))).toBe(false);
       expect(readFileSync(join(outside, 'secret.txt'), 'utf8')).toBe('secret');
       expect(readdirSync(`${root}by`)).toEqual(['secret.txt']);
-      expect((await listAll(fs.root)).map((entry: any) => entry.name)).toEqual(['in']);
+      expect(readdirSync(root).sort()).toEqual(['d', 'dangling', 'h.txt', 'out', 'secret.txt', 'sibling', 'sibling.txt', 'up.txt', 'x.txt']);
     } finally {
       rmSync(outside, { recursive: true, force: true });
     }
+  });
+
+  it('refuses names with reserved characters in getFile, getDirectory, copyTo and moveTo with EncodingError, and lists no such name', async () => {
+    fixture = hostFixture();
+    const fs = await fileSystemOf(fixture.open());
+    const file = await getFile(fs.root, 'f.txt', { create: true });
+    const dir = await getDirectory(fs.root, 'dir', { create: true });
+    const operations: [string, (name: string, s: any, f: any) => void][] = [
+      ['getFile', (name, s, f) => fs.root.getFile(name, { create: true }, s, f)],
+      ['getDirectory', (name, s, f) => dir.getDirectory(name, { create: true }, s, f)],
+      ['copyTo', (name, s, f) => file.copyTo(dir, name, s, f)],
+      ['moveTo', (name, s, f) => file.moveTo(fs.root, name, s, f)],
+    ];
+    const names = ['a:b', 'c:', 'a<b', 'a>b', 'a?b', 'a*b', 'a"b', 'a|b', 'a\\b', 'a\u0001b', 'a\u007fb', 'a\0b', 'tab\there'];
+    const answers: string[] = [];
+    for (const [operation, run] of operations) for (const name of names) answers.push(`${operation} ${name} ${(await outcome((s, f) => run(name, s, f))).value?.name}`);
+    expect(answers).toEqual(operations.flatMap(([operation]) => names.map((name) => `${operation} ${name} EncodingError`)));
+    // Names a person might fear for are taken as they are.
+    for (const name of ['a#b', 'with space', 'ü€😀', '.hidden', 'a;b=c,d[e]+f']) expect((await getFile(fs.root, name, { create: true })).name).toBe(name);
+    // A file named so on the desktop, which no lookup would reach, is not listed.
+    writeFileSync(join(fixture.dataDir, PRIVATE, 'on:desktop.txt'), '');
+    expect((await listAll(fs.root)).map((entry: any) => entry.name)).not.toContain('on:desktop.txt');
+  });
+
+  it('takes neither the query nor the fragment of an entry URL as part of its path, and keeps a name that holds "#"', async () => {
+    fixture = hostFixture();
+    const view = fixture.open();
+    const fs = await fileSystemOf(view);
+    const file = await getFile(await getDirectory(fs.root, 'docs', { create: true }), 'a.txt', { create: true });
+    const hash = await getFile(fs.root, 'b#1.txt', { create: true });
+    const resolve = async (url: string) => {
+      const { ok, value } = await outcome((s, f) => (view.page as any).resolveLocalFileSystemURL(url, s, f));
+      return ok ? value.fullPath : value.name;
+    };
+    const urls: [string, string][] = [
+      [file.toURL() + '?1234567890', '/docs/a.txt'],
+      [file.toURL() + '#part', '/docs/a.txt'],
+      [file.toURL() + '?q=1#part', '/docs/a.txt'],
+      [fs.root.toURL() + '?x', '/'],
+      [hash.toURL(), '/b#1.txt'],
+      [hash.toURL() + '?v=2', '/b#1.txt'],
+      [hash.toURL() + '#part', '/b#1.txt'],
+      [fs.root.toURL() + 'missing.txt?x', 'NotFoundError'],
+    ];
+    const answers = [];
+    for (const [url] of urls) answers.push(await resolve(url));
+    expect(answers).toEqual(urls.map(([, expected]) => expected));
+    // In a lookup the "?" is a character of the name, which is refused.
+    expect((await outcome((s, f) => fs.root.getFile('docs/a.txt?1', {}, s, f))).value.name).toBe('EncodingError');
+  });
+
+  it('says that the file systems are per account when an entry URL of another account names no file', async () => {
+    fixture = hostFixture();
+    const view = fixture.open();
+    const manager = view.quarvel.AccountManager;
+    await viaCallbacks((cb) => manager.addAccount('ann', 'pw', cb));
+    await viaCallbacks((cb) => manager.addAccount('bob', 'pw', cb));
+    await viaCallbacks((cb) => manager.openAccount('ann', 'pw', cb));
+    const annsFile = await getFile((await fileSystemOf(view)).root, 'mine.txt', { create: true });
+    const shared = await getFile((await fileSystemOf(view, 1, 4)).root, 'everyone.txt', { create: true });
+    expect(await failureOf((s, f) => annsFile.getMetadata(s, f))).toBe('succeeded');
+    await viaCallbacks((cb) => manager.closeAccount(cb));
+    await viaCallbacks((cb) => manager.openAccount('bob', 'pw', cb));
+    const resolve = (url: string) => failureOf((s, f) => (view.page as any).resolveLocalFileSystemURL(url, s, f));
+    expect(await resolve(annsFile.toURL())).toMatch(/^NotFoundError: \/mine\.txt does not exist, in the file systems of the account open now; this page also used them while another account was open/);
+    expect(await failureOf((s, f) => annsFile.getMetadata(s, f))).toMatch(/another account was open/);
+    expect(await resolve(shared.toURL())).toBe('succeeded');
+    // A file that is missing in a file system shared among accounts is just missing.
+    expect(await resolve((await fileSystemOf(view, 1, 4)).root.toURL() + 'none.txt')).toBe('NotFoundError: /none.txt does not exist');
+    // Another web view, which saw only this account, hears no more than that the file is missing.
+    expect(await failureOf((s, f) => (fixture.open().page as any).resolveLocalFileSystemURL(annsFile.toURL(), s, f))).toBe('NotFoundError: /mine.txt does not exist');
   });
 
   it('refuses growth past the quota with the quota failure and keeps the file as it was', async () => {
@@ -299,7 +397,9 @@ describe('file systems on the development host', () => {
       // The copy is the data directory's: owner-only, not the desktop file's mode.
       const kept = (readdirSync(join(fixture.dataDir, 'files'), { recursive: true }) as string[]).filter((path) => path.endsWith(join('docs', 'a.txt')));
       expect(kept.map((path) => statSync(join(fixture.dataDir, 'files', path)).mode & 0o777)).toEqual([0o600]);
-      await expect(section.act!('replace', { path: '/../../x', from: join(desktop, 'in.txt') })).rejects.toThrow(/climb out/);
+      // A path that climbs stops at the root: the file replaced is /docs/a.txt, nothing outside.
+      await section.act!('replace', { path: '/../../docs/a.txt', from: join(desktop, 'in.txt') });
+      await expect(section.act!('replace', { path: '/../../x', from: join(desktop, 'in.txt') })).rejects.toThrow('/x is not a file of persistent');
     } finally {
       rmSync(desktop, { recursive: true, force: true });
     }

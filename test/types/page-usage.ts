@@ -9,7 +9,7 @@ clientStore.addAction(null, null, { op: 'create' }, '{}', (id) => id + 1, undefi
 clientStore.getItem('order', 'o1').then((item) => item.handle);
 quarvel.Logger.readLogTail(20, (records) => records.join('\n'));
 quarvel.Logger.logLevel = quarvel.Logger.LogLevel.DEBUG;
-requestFileSystem(PERSISTENT, 0, (fileSystem) => fileSystem.root.getFile('notes.txt', { create: true }, (entry) => entry.name));
+requestFileSystem(PERSISTENT, 0, (fileSystem) => fileSystem.root.getFile('notes.txt', { create: true }, (entry) => entry.setMetadata(() => entry.name, undefined, { modificationTime: new Date() })));
 openDatabase('notes', '1.0', 'Notes', 1024, () => undefined).transaction((tx) => tx.executeSql('SELECT 1', [], (_, result) => result.rows.length));
 quarvel.Notifications.onNotificationReceive.addObserver((type: string) => type === quarvel.Notifications.Type.PUSH);
 console.log(quarvel.Container.osVersion, quarvel.AccountManager.identifier);

@@ -24,6 +24,12 @@ interface QuarvelEntry {
   getMetadata(successCallback: (metadata: QuarvelMetadata) => void, errorCallback?: QuarvelErrorCallback): void;
   /** Sets the modification date (a date with a valid time); on success the snapshot carries it. */
   setModificationDate(date: Date, successCallback?: () => void, errorCallback?: QuarvelErrorCallback): void;
+  /**
+   * The older form of `setModificationDate`: sets `metadata.modificationTime`
+   * (a date, or milliseconds since the epoch); other members are ignored.
+   * Without `modificationTime` it only checks that the entry exists.
+   */
+  setMetadata(successCallback?: () => void, errorCallback?: QuarvelErrorCallback, metadata?: { modificationTime?: Date | number; [member: string]: unknown }): void;
   /** Moves the entry into `parent`, under `newName` or its own name; delivers the moved entry. */
   moveTo(parent: QuarvelDirectoryEntry, newName?: string, successCallback?: (entry: QuarvelEntry) => void, errorCallback?: QuarvelErrorCallback): void;
   /** Copies the entry into `parent`, under `newName` or its own name; delivers the copy. */

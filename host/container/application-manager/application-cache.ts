@@ -19,7 +19,7 @@ export type NetworkFetch = (url: string, headers: Record<string, string>) => Pro
 export interface CachedCopy {
   /** Whether the page names a cache manifest (every file it lists is in the copy). */
   hasCacheManifest: boolean;
-  /** The copy lacks files the application may load: an address without a manifest brings its start page alone. */
+  /** The copy lacks files the application loads from below its folder: one of them could not be downloaded. */
   notCached: boolean;
 }
 
@@ -104,19 +104,42 @@ export class ApplicationCache {
 
   /**
    * Downloads the start page and, when it names a cache manifest, every file
-   * the manifest lists below the application's folder address, each streamed
-   * into the copy as it arrives.
+   * the manifest lists below the application's folder address; without one,
+   * the files the page's elements load from below that folder (scripts,
+   * style sheets, images, media, frames). Each is streamed into the copy as
+   * it arrives. A page without a manifest whose files all came is cached
+   * whole; one of them that cannot be downloaded leaves the copy installed
+   * and marked not cached.
    */
   private async download(address: string, target: string, progress: (percent: number) => void): Promise<CachedCopy> {
     const start = new URL(address);
     const base = new URL('.', start);
-    const budget = { left: this.sizeLimit };
+    const budget = { left: this.sizeLimit, exceeded: false };
     const fileOf = (path: string) => join(target, ...path.split('/'));
     const startPath = relativeInside(base, start)!;
     await this.save(start, fileOf(startPath), budget);
     const saved = new Set([startPath]);
     const manifestName = await manifestOf(fileOf(startPath));
-    if (manifestName !== undefined) {
+    let missing = false;
+    if (manifestName === undefined) {
+      const loaded = loadedBy(await readFile(fileOf(startPath), 'utf8'), start);
+      let done = 0;
+      for (const url of loaded) {
+        const path = relativeInside(base, url);
+        if (path !== undefined && !saved.has(path)) {
+          try {
+            await this.save(url, fileOf(path), budget);
+            saved.add(path);
+          } catch (error) {
+            // Past the size limit the installation fails; a file that does not come leaves the copy without it.
+            if (!(error instanceof ApplicationFailure) || budget.exceeded) throw error;
+            rmSync(fileOf(path), { force: true });
+            missing = true;
+          }
+        }
+        progress(Math.floor((++done / (loaded.length + 1)) * 100));
+      }
+    } else {
       const manifestUrl = new URL(manifestName, start);
       const manifestPath = relativeInside(base, manifestUrl);
       // A manifest outside the app's folder is read from a hidden name, which the host never serves, and not kept.
@@ -135,11 +158,11 @@ export class ApplicationCache {
         progress(Math.floor((++done / (listed.length + 1)) * 100));
       }
     }
-    return { hasCacheManifest: manifestName !== undefined, notCached: manifestName === undefined };
+    return { hasCacheManifest: manifestName !== undefined, notCached: missing };
   }
 
   /** Streams the body at `url` into `file` (owner-only), counting its bytes against what the application may still take. */
-  private async save(url: URL, file: string, budget: { left: number }, isManifest = false): Promise<void> {
+  private async save(url: URL, file: string, budget: { left: number; exceeded?: boolean }, isManifest = false): Promise<void> {
     const shown = shownAddress(url);
     // User-info in an address is sent as basic credentials, as browsers do; fetch refuses it in the address.
     const plain = requestFor(url.href);
@@ -151,7 +174,10 @@ export class ApplicationCache {
     }
     if (response.status === 404 && isManifest) throw new ApplicationFailure(CACHE_MANIFEST_NOT_FOUND_BUT_SPECIFIED_IN_HTML, `the page names the cache manifest ${url.pathname}, which does not exist`);
     if (!response.ok) throw new ApplicationFailure(GENERAL_ERROR, `${shown} answered ${response.status}`);
-    const tooLarge = () => new ApplicationFailure(GENERAL_ERROR, `the application is larger than the ${this.sizeLimit} bytes it may take (the application size limit); ${shown} went past it`);
+    const tooLarge = () => {
+      budget.exceeded = true;
+      return new ApplicationFailure(GENERAL_ERROR, `the application is larger than the ${this.sizeLimit} bytes it may take (the application size limit); ${shown} went past it`);
+    };
     const declared = Number(response.headers.get('content-length'));
     if (Number.isFinite(declared) && declared > budget.left) {
       await response.body?.cancel();
@@ -190,6 +216,27 @@ async function manifestOf(page: string): Promise<string | undefined> {
   } finally {
     await file.close();
   }
+}
+
+/** The addresses of the files a page's elements load: `src` of scripts, images, media and frames, `href` of links (style sheets, icons), `poster` of videos. */
+function loadedBy(page: string, pageUrl: URL): URL[] {
+  const html = page.replace(/<!--[\s\S]*?-->/g, '');
+  const found = new Map<string, URL>();
+  const element = /<(script|img|link|source|audio|video|iframe|embed|track|input)\b([^>]*)>/gi;
+  for (const [, , attributes] of html.matchAll(element)) {
+    for (const [, , quoted, bare] of attributes.matchAll(/\s(src|href|poster)\s*=\s*(?:["']([^"']*)["']|([^\s"'>]+))/gi)) {
+      const value = (quoted ?? bare).trim();
+      if (value === '' || value.startsWith('#')) continue;
+      try {
+        const url = new URL(value, pageUrl);
+        url.hash = '';
+        found.set(url.href, url);
+      } catch {
+        // Not an address: nothing to load.
+      }
+    }
+  }
+  return [...found.values()];
 }
 
 /** The addresses of a cache manifest's explicit entries (its CACHE section). */

@@ -8,7 +8,7 @@ import type { WebViewSession } from '../../core/session';
 import { panel } from '../../person/panel';
 import { shellSurface } from '../../person/surface';
 import { namedFailure } from '../file-failure';
-import { fileSystems, mimeTypeOf } from '../file-systems';
+import { fileSystems, mimeTypeOf, RESERVED_NAME_CHARACTERS } from '../file-systems';
 
 class PickFailure extends namedFailure([
   'DocumentPickerInternalError',
@@ -36,7 +36,7 @@ function kindsOf(payload: unknown): string[] {
 const fits = (name: string, kinds: string[]) => kinds.length === 0 || kinds.some((kind) => mimeTypeOf(name).startsWith(kind + '/'));
 
 /** A desktop file name as one safe name in a file system: no separators, NUL or percent signs. */
-const sandboxName = (name: string) => name.replace(/[\\/\0%]/g, '_').replace(/^\.+$/, '_') || 'document';
+const sandboxName = (name: string) => name.replace(new RegExp(`[/%]|${RESERVED_NAME_CHARACTERS.source}`, 'g'), '_').replace(/^\.+$/, '_') || 'document';
 
 /**
  * "DocumentPicker": a pick waits for the person, who chooses a file on the

@@ -6,6 +6,9 @@ import { definePlugin, type PluginContext, type PluginParts } from '../../core/p
 import type { PluginCall } from '../../core/registry';
 import { FileFailure, fileFailureOf, INTERNAL_FILE_ERROR, readFilePayload as read, type FileErrorName } from '../file-failure';
 import { fileSystems, type EntryPlace } from '../file-systems';
+import { accountStore } from '../../auth/account-manager/account-store';
+import { NO_ACCOUNT } from '../../storage/database-files';
+import type { WebViewSession } from '../../core/session';
 import { addFilesPanel } from '../files-panel';
 import { readRange } from './byte-ranges';
 
@@ -58,7 +61,37 @@ function fileManager(context: PluginContext): PluginParts<typeof Plugin.FileMana
 
   // Operating-system failures answer with the kind of the errno and the entry's own path.
   const { answering, internalFailure } = failureFamily(FileFailure, { internalCode: INTERNAL_FILE_ERROR, classify: fileFailureOf });
-  const on = (work: (request: Record<string, unknown>, call: PluginCall) => unknown) => answering((call) => work(payload(call), call));
+
+  /**
+   * The accounts open while each web view used the file systems. A page
+   * that kept entry URLs across a change of account finds them missing, as
+   * they now name the new account's files: its not-found answers say so.
+   */
+  const accounts = context.service(accountStore);
+  const accountsSeen = new WeakMap<WebViewSession, Set<string>>();
+  const on = (work: (request: Record<string, unknown>, call: PluginCall) => unknown) =>
+    answering(async (call) => {
+      const account = accounts.openIdentifier ?? NO_ACCOUNT;
+      const seen = accountsSeen.get(call.session) ?? new Set<string>();
+      accountsSeen.set(call.session, seen.add(account));
+      try {
+        return await work(payload(call), call);
+      } catch (error) {
+        if (error instanceof FileFailure && error.record().name === 'NotFoundError' && seen.size > 1 && (await touchesPerAccount(call))) {
+          throw fail('NotFoundError', `${error.message}, in the file systems of the account open now; this page also used them while another account was open, and an entry URL names a file of whichever account is open when it is used`);
+        }
+        throw error;
+      }
+    });
+
+  /** Whether a call names an entry of a file system kept per account. */
+  async function touchesPerAccount(call: PluginCall): Promise<boolean> {
+    const { path, sourcePath, destPath, url: address } = (call.payload ?? {}) as Record<string, unknown>;
+    for (const value of [path, sourcePath, destPath, address]) {
+      if (typeof value === 'string' && (await files.locate(value, call.session.app).catch(() => undefined))?.fileSystem.perAccount) return true;
+    }
+    return false;
+  }
 
   async function fetchEntry(request: Record<string, unknown>, call: PluginCall) {
     const place = await locate(call, request.path);
@@ -81,6 +114,23 @@ function fileManager(context: PluginContext): PluginParts<typeof Plugin.FileMana
   async function requireParentDirectory(place: EntryPlace): Promise<void> {
     const parent = await stat(dirname(place.hostPath)).catch(() => null);
     if (!parent?.isDirectory()) throw fail('NotFoundError', `the directory of ${place.fullPath} does not exist`);
+  }
+
+  /**
+   * The entry a page's URL names: a query or a fragment is no part of its
+   * path. "?" is never part of a name, so a query always goes; "#" may be,
+   * so the fragment is what follows the last "#" that leaves an entry's URL
+   * before it, and what follows the first when none does.
+   */
+  async function resolveAddress(address: string, app: string): Promise<EntryPlace> {
+    const withoutQuery = address.split('?')[0];
+    for (let cut = withoutQuery.length; cut > withoutQuery.indexOf('#'); cut = withoutQuery.lastIndexOf('#', cut - 1)) {
+      const place = await files.locate(withoutQuery.slice(0, cut), app).catch(() => null);
+      if (place && (await kindOf(place)) !== null) return place;
+    }
+    const place = await files.locate(withoutQuery.split('#')[0], app);
+    await requireKind(place, 'any');
+    return place;
   }
 
   async function copyEntry(request: Record<string, unknown>, call: PluginCall) {
@@ -111,8 +161,7 @@ function fileManager(context: PluginContext): PluginParts<typeof Plugin.FileMana
       requestFileSystem: on(async (request, call) => files.fileSystemRecord(files.fileSystem(read.nonEmptyText(request.type, 'the file system type'), call.session.app))),
 
       resolveLocalFileSystemURL: on(async (request, call) => {
-        const place = await locate(call, request.url, 'URL');
-        await requireKind(place, 'any');
+        const place = await resolveAddress(url(request.url, 'URL'), call.session.app);
         return { ...(await files.fileSystemRecord(place.fileSystem)), entry: await files.record(place) };
       }),
 

@@ -14,14 +14,14 @@ export const HANDLER_MODULE = 'platform.mjs';
 
 /**
  * The default when the app states nothing for an action: the item it refers to
- * is stored as the device sent it, or removed when the device deleted it; an
+ * is stored as the device sent it (with its file reference), or removed when the device deleted it; an
  * action without an item changes nothing and is applied.
  */
 export const defaultHandler: ActionHandler = (action, items) => {
   const item = action.item;
   if (!item) return;
   if (item.deleted) items.remove(item.type, item.handle);
-  else items.put(item.type, item.handle, item.content);
+  else items.put(item.type, item.handle, item.content, item.url);
 };
 
 /** The name that picks an action's handler: the `type` member of its metadata. */

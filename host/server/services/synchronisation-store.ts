@@ -1,4 +1,4 @@
-import { isCustomIdentifier, type CellValue, type CustomTableChange } from '../../protocol/synchronisation';
+import { isCustomIdentifier, isFileReference, type CellValue, type CustomTableChange } from '../../protocol/synchronisation';
 import type { Migration, PlatformDatabase, Transaction } from '../database';
 
 export const SYNCHRONISATION_MIGRATIONS: readonly Migration[] = [
@@ -43,6 +43,8 @@ export const SYNCHRONISATION_MIGRATIONS: readonly Migration[] = [
     sqlite: "INSERT INTO sequences (name, value) SELECT 'sync_seq', MAX(COALESCE((SELECT MAX(seq) FROM sync_items), 0), COALESCE((SELECT MAX(seq) FROM sync_custom_rows), 0))",
     postgres: 'CREATE SEQUENCE sync_seq',
   },
+  // The file reference of a binary item, as the device that wrote it named it; null when the item has none.
+  'ALTER TABLE sync_items ADD COLUMN url TEXT',
 ];
 
 export interface ServerItem {
@@ -51,7 +53,12 @@ export interface ServerItem {
   content: string | null;
 }
 
-export interface ItemChange extends ServerItem {
+/** An item with its file reference (null: none), as the server keeps it. */
+interface StoredItem extends ServerItem {
+  url: string | null;
+}
+
+export interface ItemChange extends StoredItem {
   deleted: boolean;
 }
 
@@ -59,7 +66,8 @@ export interface ItemChange extends ServerItem {
 export interface UserItems {
   get(type: string, handle: string): string | null | undefined;
   list(type: string): ServerItem[];
-  put(type: string, handle: string, content: string | null): void;
+  /** Writes an item; `url` sets its file reference (null: none), and when left out the item keeps the one it has. */
+  put(type: string, handle: string, content: string | null, url?: string | null): void;
   remove(type: string, handle: string): void;
 }
 
@@ -96,7 +104,7 @@ interface TableDefinition {
  * handlers are synchronous, so they work on this copy whatever the engine.
  */
 class UserCopy {
-  private readonly liveItems = new Map<string, ServerItem>();
+  private readonly liveItems = new Map<string, StoredItem>();
   private readonly tablesRead: boolean;
   private readonly changedItems = new Map<string, ItemChange>();
   private readonly definitions = new Map<string, TableDefinition>();
@@ -108,7 +116,7 @@ class UserCopy {
 
   constructor(
     readonly username: string,
-    items: readonly ServerItem[],
+    items: readonly StoredItem[],
     /** The items read, when not all of them were: others are not to be touched. */
     private readonly only: ReadonlySet<string> | null,
     /** Null when the custom tables were not read. */
@@ -161,27 +169,29 @@ class UserCopy {
       return [...this.liveItems.values()]
         .filter((item) => item.type === type)
         .sort((a, b) => (a.handle < b.handle ? -1 : a.handle > b.handle ? 1 : 0))
-        .map((item) => ({ ...item }));
+        .map(({ type: itemType, handle, content }) => ({ type: itemType, handle, content }));
     },
-    put: (type, handle, content) => {
+    put: (type, handle, content, url) => {
       if (typeof type !== 'string' || typeof handle !== 'string' || type === '' || handle === '') throw new TypeError('an item needs a type and a handle, both non-empty texts');
       if (content !== null && typeof content !== 'string') throw new TypeError('an item content is a text or null');
+      if (url !== undefined && !isFileReference(url)) throw new TypeError('a file reference is a non-empty text or null');
       const key = this.read(type, handle);
-      this.change(this.liveItems, key, { type, handle, content });
-      this.change(this.changedItems, key, { type, handle, content, deleted: false });
+      const reference = url === undefined ? (this.liveItems.get(key)?.url ?? null) : url;
+      this.change(this.liveItems, key, { type, handle, content, url: reference });
+      this.change(this.changedItems, key, { type, handle, content, url: reference, deleted: false });
     },
     remove: (type, handle) => {
       const key = this.read(type, handle);
       if (!this.liveItems.has(key)) return;
       this.change(this.liveItems, key, undefined);
-      this.change(this.changedItems, key, { type, handle, content: null, deleted: true });
+      this.change(this.changedItems, key, { type, handle, content: null, url: null, deleted: true });
     },
   };
 
   /** The item as the server has it now: a deletion when it has none. */
   state(type: string, handle: string): ItemChange {
     const item = this.liveItems.get(this.read(type, handle));
-    return { type, handle, content: item?.content ?? null, deleted: item === undefined };
+    return { type, handle, content: item?.content ?? null, url: item?.url ?? null, deleted: item === undefined };
   }
 
   private rowsOf(table: string): Map<string, Record<string, CellValue>> {
@@ -242,9 +252,9 @@ class UserCopy {
     let at = 0;
     for (const part of parts([...this.changedItems.values()])) {
       await tx.run(
-        `INSERT INTO sync_items (username, type, handle, content, deleted, seq) VALUES ${part.map(() => '(?, ?, ?, ?, ?, ?)').join(', ')}
-         ON CONFLICT (username, type, handle) DO UPDATE SET content = excluded.content, deleted = excluded.deleted, seq = excluded.seq`,
-        part.flatMap((change) => [this.username, change.type, change.handle, change.content, change.deleted ? 1 : 0, numbers[at++]]),
+        `INSERT INTO sync_items (username, type, handle, content, url, deleted, seq) VALUES ${part.map(() => '(?, ?, ?, ?, ?, ?, ?)').join(', ')}
+         ON CONFLICT (username, type, handle) DO UPDATE SET content = excluded.content, url = excluded.url, deleted = excluded.deleted, seq = excluded.seq`,
+        part.flatMap((change) => [this.username, change.type, change.handle, change.content, change.url, change.deleted ? 1 : 0, numbers[at++]]),
       );
     }
     for (const table of this.changedDefinitions) {
@@ -307,15 +317,15 @@ export class SynchronisationStore {
     return this.db.transaction(async (tx) => {
       await tx.lock(`sync:${username}`);
       const named = scope.items;
-      const items: ServerItem[] = [];
-      if (named === undefined) items.push(...(await tx.all<ServerItem>('SELECT type, handle, content FROM sync_items WHERE username = ? AND deleted = 0', [username])));
+      const items: StoredItem[] = [];
+      if (named === undefined) items.push(...(await tx.all<StoredItem>('SELECT type, handle, content, url FROM sync_items WHERE username = ? AND deleted = 0', [username])));
       else {
         // By type, each an IN list of handles: both engines look those up in the key's index.
         const byType = new Map<string, Set<string>>();
         for (const { type, handle } of named) byType.set(type, (byType.get(type) ?? new Set()).add(handle));
         for (const [type, handles] of byType)
           for (const part of parts([...handles])) {
-            const found = await tx.all<ServerItem>(`SELECT type, handle, content FROM sync_items WHERE username = ? AND type = ? AND handle IN (${part.map(() => '?').join(', ')}) AND deleted = 0`, [username, type, ...part]);
+            const found = await tx.all<StoredItem>(`SELECT type, handle, content, url FROM sync_items WHERE username = ? AND type = ? AND handle IN (${part.map(() => '?').join(', ')}) AND deleted = 0`, [username, type, ...part]);
             items.push(...found);
           }
       }
@@ -364,8 +374,8 @@ export class SynchronisationStore {
   async changes(tx: Transaction, username: string, since: number | null): Promise<ItemChange[]> {
     const rows =
       since === null
-        ? await tx.all<{ type: string; handle: string; content: string | null; deleted: number }>('SELECT type, handle, content, deleted FROM sync_items WHERE username = ? AND deleted = 0 ORDER BY seq', [username])
-        : await tx.all<{ type: string; handle: string; content: string | null; deleted: number }>('SELECT type, handle, content, deleted FROM sync_items WHERE username = ? AND seq > ? ORDER BY seq', [username, since]);
+        ? await tx.all<StoredItem & { deleted: number }>('SELECT type, handle, content, url, deleted FROM sync_items WHERE username = ? AND deleted = 0 ORDER BY seq', [username])
+        : await tx.all<StoredItem & { deleted: number }>('SELECT type, handle, content, url, deleted FROM sync_items WHERE username = ? AND seq > ? ORDER BY seq', [username, since]);
     return rows.map((row) => ({ ...row, deleted: row.deleted !== 0 }));
   }
 

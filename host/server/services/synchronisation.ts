@@ -168,7 +168,8 @@ export class SynchronisationService {
         requestId,
         acknowledged,
         full: since === null,
-        upserts: all.filter((change) => !change.deleted).map(({ type, handle, content }) => ({ type, handle, content })),
+        // An item's file reference goes along when it has one; without it the device keeps its own.
+        upserts: all.filter((change) => !change.deleted).map(({ type, handle, content, url }) => ({ type, handle, content, ...(url !== null && { url }) })),
         deletes: all.filter((change) => change.deleted).map(({ type, handle }) => ({ type, handle })),
         customTables: await this.store.tableChanges(tx, user.username, since),
         token: String(await this.store.latest(tx)),

@@ -18,6 +18,8 @@ export interface BatchOutcome {
 
 interface Work {
   file: DatabaseFile;
+  /** The file references the work lets go of; their files are removed once it has committed and nothing else holds them. */
+  released: ReleasedFiles;
   items: ClientStoreItems;
   actions: ClientStoreActions;
 }
@@ -58,7 +60,7 @@ export class ClientStoreDatabase {
     try {
       ensureSchema(file);
       const released = new ReleasedFiles(file);
-      const tools = { file, items: new ClientStoreItems(file, released), actions: new ClientStoreActions(file, released) };
+      const tools = { file, released, items: new ClientStoreItems(file, released), actions: new ClientStoreActions(file, released) };
       // The file's lock keeps every other user of the connection out while the work waits for a query.
       file.db.exec('BEGIN');
       try {

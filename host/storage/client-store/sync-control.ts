@@ -1,6 +1,6 @@
 import { ClientStoreCode, ClientStoreFailure, readClientStore as read } from './failure';
 import { requestFor } from '../../container/network/network';
-import { SyncStopped, synchronise, type SyncConfiguration, type SyncEnvironment } from './sync-run';
+import { RunTables, SyncStopped, synchronise, type SyncConfiguration, type SyncEnvironment } from './sync-run';
 
 
 const refused = (message: string) => new ClientStoreFailure(ClientStoreCode.ILLEGAL_ARGUMENTS, message);
@@ -53,6 +53,8 @@ export interface SyncStatus {
 export class SyncControl {
   configuration: SyncConfiguration | null = null;
   private running: AbortController | null = null;
+  /** What the running synchronisation's applied answers did to the custom tables. */
+  private runTables = new RunTables();
   private lastError: { code: number; message: string } | null = null;
   private modifiedCustomTables: string[] = [];
 
@@ -81,7 +83,8 @@ export class SyncControl {
     const running = new AbortController();
     this.running = running;
     this.report(this.status(SyncEvent.STARTED));
-    synchronise(configuration, this.environment, running.signal).then(
+    const tables = (this.runTables = new RunTables());
+    synchronise(configuration, this.environment, running.signal, tables).then(
       (outcome) => {
         if (this.running !== running) return;
         this.running = null;
@@ -98,6 +101,8 @@ export class SyncControl {
       },
       (error: unknown) => {
         if (this.running !== running || error instanceof SyncStopped) return;
+        // The status tells of this run: the tables that the answers it applied before failing changed, not those of the run before.
+        this.modifiedCustomTables = tables.modified;
         if (error instanceof ClientStoreFailure) this.fail(error.code, error.message);
         else this.fail(ClientStoreCode.INTERNAL, `Synchronisation failed: ${error instanceof Error ? error.message : String(error)}`);
       },
@@ -111,6 +116,7 @@ export class SyncControl {
     }
     this.running.abort();
     this.running = null;
+    this.modifiedCustomTables = this.runTables.modified;
     this.report(this.status(SyncEvent.STOPPED));
   }
 

@@ -1,6 +1,7 @@
 import type { RandomSource } from '../../core/clock';
 import type { DatabaseFile } from '../database-files';
 import { Softflag } from './items';
+import type { ReleasedFiles } from './released-files';
 import { quoted, type CustomTableChange, type SyncAnswer, type WireAction } from '../../protocol/synchronisation';
 
 /** Which item an action refers to: kept by the host beside the page's tables, for synchronisation to send the item along. */
@@ -41,7 +42,11 @@ const key = (type: string, handle: string) => JSON.stringify([type, handle]);
  * together with the server's acknowledgement that explains the change.
  */
 export class SyncDevice {
-  constructor(private readonly file: DatabaseFile) {
+  constructor(
+    private readonly file: DatabaseFile,
+    /** Where the references of files the answers let go of are noted. */
+    private readonly released?: ReleasedFiles,
+  ) {
     file.db.exec(REFERENCE_TABLE);
   }
 
@@ -103,16 +108,20 @@ export class SyncDevice {
     const held = forwardFiles ? -1 : rows.findIndex((row) => row.files > 0);
     const heldForFiles = held >= 0 ? rows[held].id : null;
     if (held >= 0) rows.length = held;
-    const itemRow = this.statements.prepare('SELECT softflag, content FROM offline_storage WHERE type = ? AND handle = ?');
+    const itemRow = this.statements.prepare(
+      `SELECT softflag, content, (SELECT fileReference FROM offline_storage_referenced_files f
+         WHERE f.offlineStorageType = o.type AND f.offlineStorageHandle = o.handle AND f.offlineStorageSoftflag = o.softflag LIMIT 1) AS url
+       FROM offline_storage o WHERE type = ? AND handle = ?`,
+    );
     const markForwarded = this.statements.prepare('UPDATE queue SET forwarded = 1 WHERE id = ?');
     const markSyncing = this.statements.prepare(`UPDATE offline_storage SET softflag = ${Softflag.SYNCING} WHERE type = ? AND handle = ? AND softflag = ${Softflag.MODIFIED}`);
     const actions = rows.map((row): WireAction => {
       markForwarded.run(row.id);
       let item: WireAction['item'] = null;
       if (row.type !== null && row.handle !== null) {
-        const stored = itemRow.get(row.type, row.handle) as { softflag: number; content: string | null } | undefined;
+        const stored = itemRow.get(row.type, row.handle) as { softflag: number; content: string | null; url: string | null } | undefined;
         const deleted = stored === undefined || stored.softflag === Softflag.DELETED;
-        item = { type: row.type, handle: row.handle, content: deleted ? null : stored.content, deleted };
+        item = { type: row.type, handle: row.handle, content: deleted ? null : stored.content, url: deleted ? null : stored.url, deleted };
         markSyncing.run(row.type, row.handle);
       }
       return {
@@ -178,23 +187,36 @@ export class SyncDevice {
       return softflag !== Softflag.MODIFIED && settled.has(key(type, handle)) && stillQueued.get(type, handle) === undefined;
     };
     const removeItem = this.statements.prepare('DELETE FROM offline_storage WHERE type = ? AND handle = ?');
-    const removeItemFiles = this.statements.prepare('DELETE FROM offline_storage_referenced_files WHERE offlineStorageType = ? AND offlineStorageHandle = ?');
+    const filesOfItem = 'FROM offline_storage_referenced_files WHERE offlineStorageType = ? AND offlineStorageHandle = ?';
+    const removeItemFiles = this.statements.prepare(`DELETE ${filesOfItem}`);
+    // The files an answer lets go of are removed once it has committed, as when a page lets go of them.
+    const releaseItemFiles = (type: string, handle: string, keep: string | null) => {
+      this.released?.note(`SELECT fileReference ${filesOfItem} AND fileReference IS NOT ?`, type, handle, keep);
+      removeItemFiles.run(type, handle);
+    };
+    const fileOfItem = this.statements.prepare(`SELECT fileReference ${filesOfItem} LIMIT 1`).pluck();
     const insertItem = this.statements.prepare(`INSERT INTO offline_storage (type, handle, softflag, content) VALUES (?, ?, ${Softflag.CURRENT}, ?)`);
+    const insertFile = this.statements.prepare(
+      `INSERT INTO offline_storage_referenced_files (offlineStorageType, offlineStorageHandle, offlineStorageSoftflag, fileReference) VALUES (?, ?, ${Softflag.CURRENT}, ?)`,
+    );
     const applied: Applied = { upserted: [], deleted: [] };
     const received = new Set<string>();
-    for (const { type, handle, content } of answer.upserts) {
+    for (const { type, handle, content, url } of answer.upserts) {
       received.add(key(type, handle));
       if (!takesServer(type, handle)) continue;
+      // A server that says nothing of the file reference leaves the device's.
+      const reference = url === undefined ? ((fileOfItem.get(type, handle) as string | undefined) ?? null) : url;
+      releaseItemFiles(type, handle, reference);
       removeItem.run(type, handle);
-      removeItemFiles.run(type, handle);
       insertItem.run(type, handle, content);
+      if (reference !== null) insertFile.run(type, handle, reference);
       applied.upserted.push({ type, handle });
     }
     for (const { type, handle } of answer.deletes) {
       received.add(key(type, handle));
       if (!takesServer(type, handle)) continue;
+      releaseItemFiles(type, handle, null);
       if (removeItem.run(type, handle).changes > 0) applied.deleted.push({ type, handle });
-      removeItemFiles.run(type, handle);
     }
     // Acknowledged items the server said nothing of are as the device sent them.
     const settle = this.statements.prepare(`UPDATE offline_storage SET softflag = ${Softflag.CURRENT} WHERE type = ? AND handle = ? AND softflag = ${Softflag.SYNCING}`);
@@ -208,8 +230,8 @@ export class SyncDevice {
         (row) => !received.has(key(row.type, row.handle)),
       );
       for (const { type, handle } of stale) {
+        releaseItemFiles(type, handle, null);
         removeItem.run(type, handle);
-        removeItemFiles.run(type, handle);
         applied.deleted.push({ type, handle });
       }
     }

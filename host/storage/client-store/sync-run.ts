@@ -46,6 +46,30 @@ export interface SyncOutcome {
   modifiedCustomTables: string[];
 }
 
+/** What the answers a run applied did to the custom tables, also when the run fails after some of them. */
+export class RunTables {
+  private readonly names = new Set<string>();
+  private full = false;
+
+  note(answer: SyncAnswer): void {
+    if (answer.full) this.full = true;
+    for (const table of answer.customTables) this.names.add(table.name);
+  }
+
+  get wasFullSync(): boolean {
+    return this.full;
+  }
+
+  get changed(): boolean {
+    return this.names.size > 0;
+  }
+
+  /** The tables a delta changed; none once a full answer was applied, as every table is then the server's anew. */
+  get modified(): string[] {
+    return this.full ? [] : [...this.names];
+  }
+}
+
 /** The run was stopped: not a failure, nothing to report beyond the stop itself. */
 export class SyncStopped extends Error {}
 
@@ -57,12 +81,12 @@ const failure = (code: number, message: string) => new ClientStoreFailure(code, 
  * at most the configured number, in identifier order; each answer is applied
  * in one transaction with the acknowledgements it brings.
  */
-export async function synchronise(configuration: SyncConfiguration, env: SyncEnvironment, signal: AbortSignal): Promise<SyncOutcome> {
+export async function synchronise(configuration: SyncConfiguration, env: SyncEnvironment, signal: AbortSignal, tables = new RunTables()): Promise<SyncOutcome> {
   const user = env.account();
   if (user === null) throw failure(ClientStoreCode.NOT_LOGGED_IN, 'Not logged in');
   const device = <T>(work: (device: SyncDevice) => T): Promise<T> => {
     if (signal.aborted || env.account() !== user) throw new SyncStopped();
-    return env.store.transaction(({ file }) => work(new SyncDevice(file)));
+    return env.store.transaction(({ file, released }) => work(new SyncDevice(file, released)));
   };
   const { url, authorization } = requestFor(configuration.url);
   const origin = new URL(url).origin;
@@ -71,7 +95,9 @@ export async function synchronise(configuration: SyncConfiguration, env: SyncEnv
   if (configuration.continueOldSession && env.cookies.has(user, origin)) basic = undefined;
   else if (authorization) env.cookies.clear(user, origin);
 
-  const post = async (target: string, body: string | Uint8Array | undefined, extra: Record<string, string> = {}): Promise<{ status: number; text: string }> => {
+  /** Whether this run opened a session with the credentials, which it is then to end. */
+  let opened = false;
+  const post = async (target: string, body: string | Uint8Array | undefined, extra: Record<string, string> = {}, shown = where): Promise<{ status: number; text: string }> => {
     const headers: Record<string, string> = { accept: 'application/json' };
     if (typeof body === 'string') headers['content-type'] = 'application/json';
     Object.assign(headers, extra);
@@ -95,7 +121,7 @@ export async function synchronise(configuration: SyncConfiguration, env: SyncEnv
       const cause = error as Error & { cause?: { code?: string } };
       // Only the error's code: its message may repeat the location with what it carries.
       const reason = timeout.signal.aborted ? 'no answer in time' : (cause.cause?.code ?? cause.name);
-      throw failure(ClientStoreCode.NETWORK_FAILURE, `The server at ${where} cannot be reached (${reason}).`);
+      throw failure(ClientStoreCode.NETWORK_FAILURE, `The server at ${shown} cannot be reached (${reason}).`);
     } finally {
       timer.cancel();
     }
@@ -108,7 +134,23 @@ export async function synchronise(configuration: SyncConfiguration, env: SyncEnv
         ? failure(ClientStoreCode.AUTHENTICATION_FAILURE, `The server at ${where} refused the credentials.`)
         : failure(ClientStoreCode.SESSION_EXPIRED, `The session with the server at ${where} has expired.`);
     }
-    if (env.cookies.has(user, origin)) basic = undefined;
+    if (env.cookies.has(user, origin)) {
+      opened ||= basic !== undefined;
+      basic = undefined;
+    }
+  };
+
+  /** Ends the session at the log-off service; a failure to is logged and fails nothing, as the server times the session out. */
+  const logOff = async (logoutServiceUrl: string) => {
+    const shown = shownAddress(logoutServiceUrl);
+    try {
+      const answer = await post(requestFor(logoutServiceUrl).url, undefined, {}, shown);
+      if (answer.status < 200 || answer.status > 299) env.warn(`logging off the synchronisation session failed: the server at ${shown} answered ${answer.status}`);
+    } catch (error) {
+      if (!(error instanceof SyncStopped)) env.warn(`logging off the synchronisation session failed: ${(error as Error).message}`);
+    } finally {
+      env.cookies.clear(user, origin);
+    }
   };
 
   const exchange = async (request: SyncRequest): Promise<SyncAnswer> => {
@@ -152,55 +194,63 @@ export async function synchronise(configuration: SyncConfiguration, env: SyncEnv
     env.progress(100, SyncPhase.UPLOAD_COMPLETED);
   };
 
-  const limit = env.maxActionsPerRequest(user);
-  const forwardFiles = env.forwardFiles(user);
-  let { installation, token, version } = await device((d) => d.state(env.random));
-  if (version !== configuration.version) token = null;
-  let upTo = await device((d) => d.newestAction());
-  let total = Math.max(1, limit < 0 ? 1 : Math.ceil((await device((d) => d.countUpTo(upTo))) / limit));
-  const applied: Applied = { upserted: [], deleted: [] };
-  const modifiedCustomTables = new Set<string>();
-  let wasFullSync = false;
-  let after = 0;
-  let done = 0;
-  let sentAny = false;
-  for (;;) {
-    const batch = await device((d) => d.nextBatch(after, upTo, limit, forwardFiles));
-    const files = await device((d) => d.pendingFiles(batch.actions));
-    if (files.length > 0) await upload(files);
-    const request: SyncRequest = { protocol: configuration.version, installation, requestId: env.random.bytes(12).toString('hex'), since: token, actions: batch.actions };
-    const answering = exchange(request);
-    if (done === 0) env.progress(0, SyncPhase.REQUEST_SENT);
-    const answer = await answering;
-    if (done === 0) env.progress(0, SyncPhase.RESPONSE_INCOMING);
-    const result = await device((d) => d.apply(answer, batch.actions, configuration.version, env.clock.now()));
-    applied.upserted.push(...result.upserted);
-    applied.deleted.push(...result.deleted);
-    if (answer.full) wasFullSync = true;
-    for (const table of answer.customTables) modifiedCustomTables.add(table.name);
-    sentAny ||= batch.actions.length > 0;
-    token = answer.token;
-    done++;
-    if (batch.actions.length > 0) after = batch.actions[batch.actions.length - 1].id;
-    const held = batch.heldForFiles !== null;
-    if (batch.more && !held) {
-      env.progress(Math.min(99, Math.floor((100 * done) / total)), SyncPhase.RESPONSE_INCOMING);
-      continue;
+  const run = async (): Promise<SyncOutcome> => {
+    const limit = env.maxActionsPerRequest(user);
+    const forwardFiles = env.forwardFiles(user);
+    let { installation, token, version } = await device((d) => d.state(env.random));
+    if (version !== configuration.version) token = null;
+    let upTo = await device((d) => d.newestAction());
+    let total = Math.max(1, limit < 0 ? 1 : Math.ceil((await device((d) => d.countUpTo(upTo))) / limit));
+    const applied: Applied = { upserted: [], deleted: [] };
+    let after = 0;
+    let share = 0;
+    let done = 0;
+    let sentAny = false;
+    for (;;) {
+      const batch = await device((d) => d.nextBatch(after, upTo, limit, forwardFiles));
+      const files = await device((d) => d.pendingFiles(batch.actions));
+      if (files.length > 0) await upload(files);
+      const request: SyncRequest = { protocol: configuration.version, installation, requestId: env.random.bytes(12).toString('hex'), since: token, actions: batch.actions };
+      const answering = exchange(request);
+      if (done === 0) env.progress(0, SyncPhase.REQUEST_SENT);
+      const answer = await answering;
+      if (done === 0) env.progress(0, SyncPhase.RESPONSE_INCOMING);
+      const result = await device((d) => d.apply(answer, batch.actions, configuration.version, env.clock.now()));
+      applied.upserted.push(...result.upserted);
+      applied.deleted.push(...result.deleted);
+      tables.note(answer);
+      sentAny ||= batch.actions.length > 0;
+      token = answer.token;
+      done++;
+      if (batch.actions.length > 0) after = batch.actions[batch.actions.length - 1].id;
+      const held = batch.heldForFiles !== null;
+      if (batch.more && !held) {
+        // The share of the requests answered, which never goes back when actions queued meanwhile add requests.
+        share = Math.max(share, Math.min(99, Math.floor((100 * done) / total)));
+        env.progress(share, SyncPhase.RESPONSE_INCOMING);
+        continue;
+      }
+      // Actions queued while this ran go along too, unless every one of them is lax.
+      if (!held && (await device((d) => d.hasEagerAfter(upTo)))) {
+        upTo = await device((d) => d.newestAction());
+        total = done + Math.max(1, limit < 0 ? 1 : Math.ceil((await device((d) => d.countUpTo(upTo, after))) / limit));
+        continue;
+      }
+      break;
     }
-    // Actions queued while this ran go along too, unless every one of them is lax.
-    if (!held && (await device((d) => d.hasEagerAfter(upTo)))) {
-      upTo = await device((d) => d.newestAction());
-      total = done + Math.max(1, limit < 0 ? 1 : Math.ceil((await device((d) => d.countUpTo(upTo, after))) / limit));
-      continue;
-    }
-    break;
+    const changed = sentAny || applied.upserted.length > 0 || applied.deleted.length > 0 || tables.changed;
+    env.progress(changed ? 100 : -1, changed ? SyncPhase.RESPONSE_CONSUMED : SyncPhase.NO_CHANGE);
+    return { applied, wasFullSync: tables.wasFullSync, modifiedCustomTables: tables.modified };
+  };
+
+  // The run ends the session it opened with the credentials, also when it fails; one it only used (the login's) is not its to end, and a stopped run is left at once.
+  const ending = configuration.continueOldSession ? null : configuration.logoutServiceUrl;
+  try {
+    const outcome = await run();
+    if (ending && opened) await logOff(ending);
+    return outcome;
+  } catch (error) {
+    if (ending && opened && !(error instanceof SyncStopped)) await logOff(ending);
+    throw error;
   }
-  const changed = sentAny || applied.upserted.length > 0 || applied.deleted.length > 0 || modifiedCustomTables.size > 0;
-  env.progress(changed ? 100 : -1, changed ? SyncPhase.RESPONSE_CONSUMED : SyncPhase.NO_CHANGE);
-  if (!configuration.continueOldSession && configuration.logoutServiceUrl) {
-    // The synchronisation itself is done; a session that could not be ended is the server's to time out.
-    await post(requestFor(configuration.logoutServiceUrl).url, undefined).catch((error: Error) => env.warn(`ending the synchronisation session failed: ${error.message}`));
-    env.cookies.clear(user, origin);
-  }
-  return { applied, wasFullSync, modifiedCustomTables: wasFullSync ? [] : [...modifiedCustomTables] };
 }

@@ -1,6 +1,6 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { chmodSync, existsSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { chmodSync, existsSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { applications, RUNNING_PART } from '../../../host/container/application-manager/applications';
@@ -248,6 +248,29 @@ describe('applications served elsewhere', () => {
     // A copy is the data directory's: owner-only, whatever the source's mode.
     expect(statSync(join(copy, 'lib', 'app.js')).mode & 0o777).toBe(0o600);
     expect(statSync(join(copy, 'lib')).mode & 0o777).toBe(0o700);
+
+    // Without a manifest the copy takes what the page's elements load from below its folder, and says whether all of it came.
+    files['/plain/index.html'] = `<html><head><link rel="stylesheet" href="style.css"><script src='js/app.js?v=2'></script></head>
+      <body><img src=img/logo.png><img src="https://elsewhere.test/x.png"><a href="other.html">on</a><!-- <script src="old.js"></script> --></body></html>`;
+    files['/plain/style.css'] = 'body {}';
+    files['/plain/js/app.js'] = '// plain';
+    files['/plain/img/logo.png'] = 'png';
+    files['/alone/index.html'] = '<html><body><script>document.title = "alone"</script></body></html>';
+    files['/gaps/index.html'] = '<html><script src="there.js"></script><script src="missing.js"></script></html>';
+    files['/gaps/there.js'] = '// there';
+    const pages: [string, boolean, string[]][] = [
+      ['plain', false, ['img/logo.png', 'index.html', 'js/app.js', 'style.css']],
+      ['alone', false, ['index.html']],
+      ['gaps', true, ['index.html', 'there.js']],
+    ];
+    const outcomes = [];
+    for (const [id] of pages) {
+      manager.installApplications([{ url: `${origin}/${id}/index.html`, id, version: '1' }]);
+      const done = await settled(heard, id);
+      const copy = join(fixture.dataDir, 'applications', id);
+      outcomes.push([done.application.state, done.application.hasCacheManifest, done.application.notCached, (readdirSync(copy, { recursive: true }) as string[]).filter((name) => name.includes('.')).sort()]);
+    }
+    expect(outcomes).toEqual(pages.map(([, notCached, copied]) => ['installed', false, notCached, copied]));
 
     const from = heard.lists.length;
     manager.removeApplications([`${origin}/remote/main.html`]);

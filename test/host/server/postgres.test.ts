@@ -3,6 +3,10 @@ import { migrate, type PlatformDatabase } from '../../../host/server/database';
 import { openPlatformDatabase } from '../../../host/server/open-database';
 import { shownLocation } from '../../../host/server/database-postgres';
 import { postgresForTests, startPostgres, type PostgresServer } from './postgres-server';
+import { SYNCHRONISATION_MIGRATIONS, SynchronisationStore, type UserItems } from '../../../host/server/services/synchronisation-store';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 
 const postgresAvailable = postgresForTests();
 let server: PostgresServer;
@@ -35,6 +39,38 @@ describe.skipIf(!postgresAvailable)('the PostgreSQL engine', () => {
       await Promise.all(dbs.map((db) => db.close()));
     }
   });
+
+  it('keeps the file reference of an item in the synchronisation store as the embedded engine does', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quarvel-store-'));
+    const dbs = [await openPlatformDatabase({ dataDir: dir }), await openPlatformDatabase({ dataDir: '/nonexistent', database: await server.database() })];
+    try {
+      const seen = [];
+      for (const db of dbs) {
+        await migrate(db, 'synchronisation', SYNCHRONISATION_MIGRATIONS);
+        const store = new SynchronisationStore(db);
+        const state = () => store.user('ann', ({ state: of }) => of('photo', 'p1').url);
+        const steps: ((items: UserItems) => void)[] = [
+          (items) => items.put('photo', 'p1', null, 'quarvel-file://persistent/p1.jpg'),
+          (items) => items.put('photo', 'p1', 'caption'),
+          (items) => items.put('photo', 'p1', 'caption', null),
+          (items) => items.put('photo', 'p1', null, 'quarvel-file://persistent/p2.jpg'),
+          (items) => items.remove('photo', 'p1'),
+          (items) => items.put('photo', 'p1', null),
+        ];
+        const urls = [];
+        for (const step of steps) {
+          await store.user('ann', ({ items }) => step(items));
+          urls.push(await state());
+        }
+        seen.push([urls, (await store.user('ann', ({ tx }) => store.changes(tx, 'ann', null))).map((change) => change.url)]);
+      }
+      const url = (n: number) => `quarvel-file://persistent/p${n}.jpg`;
+      expect(seen).toEqual(dbs.map(() => [[url(1), url(1), null, url(2), null, null], [null]]));
+    } finally {
+      await Promise.all(dbs.map((db) => db.close()));
+      rmSync(dir, { recursive: true, force: true });
+      }
+    });
 
   it('answers an error for a connection the server drops mid-transaction, keeps nothing of it, and goes on', async () => {
     const url = await server.database();

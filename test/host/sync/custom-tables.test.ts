@@ -86,6 +86,44 @@ describe('custom tables in synchronisation', () => {
     expect(await serverItems(fixture, 'ran')).toEqual({ 1: '1' });
   });
 
+  it('reports in a failed or stopped status the tables that run changed, never those of the run before', async () => {
+    fixture = await syncFixture({ maxActions: 1 });
+    const panel = synchronisationSection(fixture.platform.synchronisation).section;
+    await fixture.synchronise();
+    await panel.act!('putRow', { username: 'ann', table: 'products', key: 'id', row: { id: 1, name: 'tea' } });
+    expect(await fixture.synchronise()).toMatchObject({ event: 3, modifiedCustomTables: ['products'] });
+
+    fixture.proxy.fault = '500';
+    expect(await fixture.synchronise()).toMatchObject({ event: 4, lastErrorCode: 3, modifiedCustomTables: [] });
+
+    // The first request's answer changes a table and is applied; the second request fails.
+    fixture.proxy.fault = 'none';
+    await fixture.batch((b) => {
+      b.addAction(JSON.stringify({ type: 'save' }), '{}');
+      b.addAction(JSON.stringify({ type: 'save' }), '{}');
+    });
+    await panel.act!('putRow', { username: 'ann', table: 'shops', key: 'id', row: { id: 1, city: 'Bern' } });
+    fixture.proxy.faultPath = '/sync';
+    const stop = fixture.platform.synchronisation.onChange(() => (fixture.proxy.fault = '500'));
+    expect(await fixture.synchronise()).toMatchObject({ event: 4, lastErrorCode: 3, modifiedCustomTables: ['shops'] });
+    stop();
+    expect(await deviceRows(fixture, 'shops', 'id')).toEqual([{ id: 1, city: 'Bern' }]);
+
+    // A stop before anything was applied reports none either.
+    fixture.proxy.fault = 'none';
+    fixture.platform.synchronisation.fault = 'slow';
+    fixture.platform.synchronisation.slowMs = 300;
+    const store = fixture.view.quarvel.JOLM.ClientStore;
+    const from = fixture.statuses.length;
+    store.start();
+    store.stop();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(fixture.statuses.slice(from).map((status) => [status.event, status.modifiedCustomTables])).toEqual([
+      [1, ['shops']],
+      [2, []],
+    ]);
+  });
+
   it('refuses unsafe names and values on the server as well', async () => {
     fixture = await syncFixture();
     const tables = () => ({ put: (...args: Parameters<UserTables['put']>) => onServer(fixture, (_, user) => user.put(...args)) });

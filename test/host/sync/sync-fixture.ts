@@ -23,6 +23,10 @@ export function save(action, items) {
   if (action.item.deleted) items.remove(action.item.type, action.item.handle);
   else items.put(action.item.type, action.item.handle, action.item.content);
 }
+export function store(action, items) {
+  count(action, items);
+  items.put(action.item.type, action.item.handle, action.item.content, action.item.url);
+}
 export function refuse(action, items) {
   count(action, items);
   throw new Error('refused by the app: ' + JSON.stringify(action.data));
@@ -38,6 +42,8 @@ export type AnswerFault = 'none' | 'lose-answer' | '500' | 'invalid-json' | 'dro
  */
 export class FaultyProxy {
   fault: AnswerFault = 'none';
+  /** Where the fault applies: every path when unset. */
+  faultPath: string | undefined;
   /** Changes the platform's answers (JSON) before they reach the device, as another server would answer. */
   rewrite: ((answer: Record<string, unknown>) => unknown) | undefined;
   readonly server: Server;
@@ -46,7 +52,7 @@ export class FaultyProxy {
 
   constructor(targets: readonly string[]) {
     this.server = createServer((request, response) => {
-      const fault = this.fault;
+      const fault = this.faultPath === undefined || request.url === this.faultPath ? this.fault : 'none';
       const target = targets[this.turn++ % targets.length];
       if (fault === '500') return void request.resume().on('end', () => response.writeHead(500).end('{"error":"internal"}'));
       if (fault === 'unauthorised') return void request.resume().on('end', () => response.writeHead(401).end('{"error":"unauthenticated"}'));

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { writeFileSync } from 'node:fs';
+import { existsSync, writeFileSync } from 'node:fs';
 import { network } from '../../../host/container/network/network';
 import { fileSystems } from '../../../host/filesystem/file-systems';
 import { fileSystemOf, getFile } from '../files';
@@ -84,6 +84,26 @@ describe('synchronisation between the host and the reference platform', () => {
     expect(await fixture.synchronise()).toMatchObject({ event: 3, upsertedItems: { note: ['n1'] } });
     expect(await queuedActions(fixture)).toEqual({});
     expect(await deviceItems(fixture, 'note')).toEqual({ n1: 'server text' });
+  });
+
+  it('drops in a full synchronisation only the current items the answer does not name, and keeps the changes the server has not seen', async () => {
+    fixture = await syncFixture();
+    await onServer(fixture, (items) => {
+      items.put('note', 'gone', 'server text');
+      items.put('note', 'edited', 'server text');
+    });
+    await fixture.synchronise();
+    await fixture.batch((b) => {
+      b.writeItem('note', 'local', 'written without an action');
+      b.writeItem('note', 'edited', 'device edit');
+    });
+    await onServer(fixture, (items) => {
+      items.remove('note', 'gone');
+      items.remove('note', 'edited');
+    });
+    fixture.configure({ version: 3 });
+    expect(await fixture.synchronise()).toMatchObject({ event: 3, wasFullSync: true, upsertedItems: { note: [] }, deletedItems: { note: ['gone'] } });
+    expect(await deviceItems(fixture, 'note')).toEqual({ edited: 'device edit', local: 'written without an action' });
   });
 
   it('keeps an item changed on the device while the server changed it too, until its action is acknowledged', async () => {
@@ -212,6 +232,57 @@ describe('synchronisation between the host and the reference platform', () => {
     expect(Object.keys(await serverItems(fixture, 'ran'))).toEqual(['1', '2', '3']);
   });
 
+  it('keeps the file reference of a binary item through its acknowledgement, whatever of it the server sends back', async () => {
+    fixture = await syncFixture();
+    const root = (await fileSystemOf(fixture.view)).root;
+    const files = fixture.host.host.service(fileSystems);
+    const photo = async (name: string) => {
+      const url = (await getFile(root, name, { create: true })).toURL();
+      writeFileSync((await files.locate(url, 'app')).hostPath, `${name} bytes`);
+      return url;
+    };
+    const urlOf = async (handle: string) => {
+      const [rows] = (await fixture.batch((b) => b.getItems('photo', handle))) as { url: string | null }[][];
+      return rows[0]?.url;
+    };
+    // [the action's handler, how the answer's upsert of the item is changed, the device's file reference after, the server's]
+    const cases: [string, (upsert: Record<string, unknown>, url: string) => void, (url: string) => string | null, (url: string) => string | null][] = [
+      ['store', () => undefined, (url) => url, (url) => url],
+      ['save', () => undefined, (url) => url, () => null],
+      ['store', (upsert) => delete upsert.url, (url) => url, (url) => url],
+      ['store', (upsert) => (upsert.url = null), () => null, (url) => url],
+      ['store', (upsert) => (upsert.url = 'quarvel-file://persistent/elsewhere.jpg'), () => 'quarvel-file://persistent/elsewhere.jpg', (url) => url],
+    ];
+    const outcomes = [];
+    for (const [index, [handler, change]] of cases.entries()) {
+      const handle = `p${index}`;
+      const url = await photo(`${handle}.jpg`);
+      await fixture.batch((b) => {
+        b.writeBinaryItem('photo', handle, url);
+        b.addActionWithItemReference('photo', handle, JSON.stringify({ type: handler }), '{}');
+      });
+      fixture.proxy.rewrite = (answer) => {
+        for (const upsert of answer.upserts as Record<string, unknown>[]) if (upsert.handle === handle) change(upsert, url);
+        return answer;
+      };
+      expect(await fixture.synchronise()).toMatchObject({ event: 3 });
+      const onTheServer = await fixture.platform.synchronisation.store.user('ann', ({ state }) => state('photo', handle).url);
+      outcomes.push([await urlOf(handle), onTheServer, existsSync((await files.locate(url, 'app')).hostPath)]);
+    }
+    fixture.proxy.rewrite = undefined;
+    expect(outcomes).toEqual(
+      cases.map(([, , device, server], index) => {
+        const url = `quarvel-file://persistent/p${index}.jpg`;
+        // A file the item no longer refers to is removed once the answer has been applied.
+        return [device(url), server(url), device(url) === url];
+      }),
+    );
+    // A full synchronisation (here for another protocol version) keeps them too: the server's where it has one, the device's where it says none.
+    fixture.configure({ version: 3 });
+    expect(await fixture.synchronise()).toMatchObject({ event: 3, wasFullSync: true });
+    expect([await urlOf('p0'), await urlOf('p1')]).toEqual(['quarvel-file://persistent/p0.jpg', 'quarvel-file://persistent/p1.jpg']);
+  });
+
   it('answers a file upload whose reference is not percent-encoded text with 400, and keeps no file', async () => {
     fixture = await syncFixture();
     const upload = (reference: string) =>
@@ -259,6 +330,26 @@ describe('synchronisation between the host and the reference platform', () => {
     expect(Object.keys(await serverItems(fixture, 'ran'))).toEqual(['1', '2']);
   });
 
+  it('never lets the share answered go back when actions queued during the run add requests', async () => {
+    fixture = await syncFixture({ maxActions: 1 });
+    const service = fixture.platform.synchronisation;
+    service.fault = 'slow';
+    service.slowMs = 100;
+    await fixture.batch((b) => ['a', 'b'].forEach((name) => b.addAction(save(name), '{}')));
+    // Six more are queued once the server has taken the first request.
+    let added: Promise<unknown> | undefined;
+    const stop = service.onChange(() => (added ??= fixture.batch((b) => Array.from({ length: 6 }, (_, i) => b.addAction(save(`late ${i}`), '{}')))));
+    expect(await fixture.synchronise()).toMatchObject({ event: 3 });
+    stop();
+    await added;
+    expect(service.recent).toHaveLength(8);
+    const shares = fixture.progress.filter((p) => p.phase === 4).map((p) => p.progress);
+    // 0 at the first answer, then a half after one of two requests; the six added make it 2 of 8, which shows a half still.
+    expect(shares.slice(0, 3)).toEqual([0, 50, 50]);
+    expect(shares).toEqual([...shares].sort((a, b) => a - b));
+    expect(fixture.progress.at(-1)).toEqual({ progress: 100, phase: 5 });
+  });
+
   it('keeps the session between synchronisations when asked, and opens a new one with the credentials once it has ended', async () => {
     fixture = await syncFixture({ continueOldSession: true });
     expect(await fixture.synchronise()).toMatchObject({ event: 3 });
@@ -267,6 +358,55 @@ describe('synchronisation between the host and the reference platform', () => {
     expect(await fixture.platform.sessions.list()).toHaveLength(1);
     await fixture.platform.sessions.closeUser('ann');
     expect(await fixture.synchronise()).toMatchObject({ event: 3 });
+    expect(await fixture.platform.sessions.list()).toHaveLength(1);
+  });
+
+  it('logs a failed log-off on the host with the log-off address and fails nothing; a failed run ends the session it opened too', async () => {
+    fixture = await syncFixture({ maxActions: 1 });
+    const logoff = `${fixture.proxy.url}/auth/logoff`;
+    fixture.proxy.faultPath = '/auth/logoff';
+    const cases: [AnswerFault, string][] = [
+      ['500', `logging off the synchronisation session failed: the server at ${logoff} answered 500`],
+      ['lose-answer', `logging off the synchronisation session failed: The server at ${logoff} cannot be reached (`],
+    ];
+    for (const [fault, line] of cases) {
+      fixture.proxy.fault = fault;
+      const from = fixture.host.log.lines.length;
+      expect(await fixture.synchronise()).toMatchObject({ event: 3 });
+      const lines = fixture.host.log.lines.slice(from).filter((one) => one.text.includes('logging off'));
+      expect(lines).toEqual([{ level: 'warn', text: expect.stringContaining(line) }]);
+      expect(lines[0].text).not.toContain(PASSWORD);
+    }
+    fixture.proxy.fault = 'none';
+    fixture.proxy.faultPath = undefined;
+    // The log-off answered 500 left its session open; the one whose answer was lost reached the server.
+    expect(await fixture.platform.sessions.list()).toHaveLength(1);
+    await fixture.platform.sessions.closeUser('ann');
+
+    // The second request of a run fails: the session the run opened is ended all the same.
+    await fixture.batch((b) => {
+      b.addAction(save('a'), '{}');
+      b.addAction(save('b'), '{}');
+    });
+    fixture.proxy.faultPath = '/sync';
+    const stop = fixture.platform.synchronisation.onChange(() => (fixture.proxy.fault = '500'));
+    expect(await fixture.synchronise()).toMatchObject({ event: 4, lastErrorCode: 3 });
+    stop();
+    expect(await fixture.platform.sessions.list()).toEqual([]);
+    // A run that never reached the server has no session to end.
+    fixture.proxy.fault = 'none';
+    fixture.host.host.service(network).set({ online: false });
+    const from = fixture.host.log.lines.length;
+    expect(await fixture.synchronise()).toMatchObject({ event: 4, lastErrorCode: 2 });
+    expect(fixture.host.log.lines.slice(from).filter((one) => one.text.includes('logging off'))).toEqual([]);
+  });
+
+  it('does not log off a session it did not open with the credentials', async () => {
+    fixture = await syncFixture({ continueOldSession: true });
+    expect(await fixture.synchronise()).toMatchObject({ event: 3 });
+    // The session now held stands for one the login opened: a location without credentials uses it and leaves it open.
+    fixture.configure({ url: `${fixture.proxy.url}/sync`, continueOldSession: false });
+    for (let run = 0; run < 2; run++) expect(await fixture.synchronise()).toMatchObject({ event: 3 });
     expect(await fixture.platform.sessions.list()).toHaveLength(1);
   });
 
