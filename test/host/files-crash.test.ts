@@ -17,14 +17,21 @@ afterEach(async () => {
 const PRIVATE = 'files/persistent/private/app/%';
 const CHUNK = 65536;
 
-/** Runs the child host until it prints `signal`, then a moment more, then kills it outright. */
-function killWhile(dataDir: string, task: string, signal: string, url = '', afterMs = 0): Promise<string> {
+/**
+ * Runs the child host until it prints `signal` (and, when given, until `ready` holds), then a moment
+ * more, then kills it outright.
+ */
+function killWhile(dataDir: string, task: string, signal: string, url = '', afterMs = 0, ready = () => true): Promise<string> {
   const child = spawn(process.execPath, ['--import', 'tsx', join(__dirname, 'files-crash-child.ts'), dataDir, task, url], { stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
+  let killing = false;
+  const killWhenReady = () => (ready() ? setTimeout(() => child.kill('SIGKILL'), afterMs) : setTimeout(killWhenReady, 5));
   return new Promise((resolve, reject) => {
     const read = (chunk: Buffer) => {
       output += chunk.toString();
-      if (output.includes(signal)) setTimeout(() => child.kill('SIGKILL'), afterMs);
+      if (killing || !output.includes(signal)) return;
+      killing = true;
+      killWhenReady();
     };
     child.stdout.on('data', read);
     child.stderr.on('data', read);
@@ -62,7 +69,9 @@ describe('a host killed while it works', () => {
     server = await startTransferServer(Buffer.alloc(300_000, 7));
     const { dataDir } = fixture;
     await fixture.host.close();
-    await killWhile(dataDir, 'download', 'downloading', `${server.url}/slow`);
+    // The first progress can be answered before the growing file is opened: kill once it exists.
+    const partial = join(dataDir, 'files/.partial');
+    await killWhile(dataDir, 'download', 'downloading', `${server.url}/slow`, 0, () => existsSync(partial) && readdirSync(partial).length > 0);
     expect(readdirSync(join(dataDir, 'files/.partial')).length).toBeGreaterThan(0);
     const again = hostFixture({ dataDir });
     try {
