@@ -1,10 +1,10 @@
 // A TypeDoc plugin: names the modules of the API reference as a user reaches them. The page
 // declarations (one file per service under types/) are one module, "quarvel", as a page gets them
-// from `/// <reference types="quarvel" />`; the host API is "quarvel/host" and the kit "quarvel/testing".
+// from `/// <reference types="quarvel" />`; the host API is "quarvel/host", the kit "quarvel/testing" and its fixtures "quarvel/testing/playwright".
 // The documents are named by their first heading.
 import { Converter, ReflectionKind } from 'typedoc';
 
-const NAMES = { host: 'quarvel/host', 'host/testing': 'quarvel/testing', 'src/bridge/contract': 'quarvel/host: the wire contract' };
+const NAMES = { host: 'quarvel/host', 'host/testing': 'quarvel/testing', 'host/testing/playwright': 'quarvel/testing/playwright', 'src/bridge/contract': 'quarvel/host: the wire contract' };
 
 /** @param {import('typedoc').Application} app */
 export function load(app) {

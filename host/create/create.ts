@@ -47,6 +47,13 @@ function manifest(name: string, dependencies: Record<string, string>): string {
   return JSON.stringify(manifest, null, 2) + '\n';
 }
 
+/** The project folder whose node_modules holds the package at `packageDir`. */
+function projectOf(packageDir: string): string {
+  let dir = packageDir;
+  while (basename(dir) !== 'node_modules' && dirname(dir) !== dir) dir = dirname(dir);
+  return basename(dir) === 'node_modules' ? dirname(dir) : packageDir;
+}
+
 export interface CreatedApp {
   readonly dir: string;
   /** What to tell the person: what was made and the next commands. */
@@ -76,8 +83,12 @@ export function createApp(dir: string): CreatedApp {
   mkdirSync(dir, { recursive: true });
   writeFileSync(join(dir, 'package.json'), manifest(name, {}));
   const dependencies: Record<string, string> = {};
+  // The Playwright fixtures load the test runner from beside the quarvel they belong to: when that
+  // quarvel is the surrounding project's, a copy in the new project would be a second runner they never see.
+  const quarvelAround = resolves(dir, 'quarvel') ? dirname(createRequire(join(dir, 'package.json')).resolve('quarvel/package.json')) : undefined;
+  const runnerMissing = quarvelAround !== undefined && !resolves(quarvelAround, '@playwright/test');
   for (const [dependency, range] of Object.entries(wanted)) {
-    if (resolves(dir, dependency)) continue;
+    if (resolves(dir, dependency) || (dependency === '@playwright/test' && quarvelAround !== undefined)) continue;
     const beside = dependency === 'quarvel' ? root : join(root, 'node_modules', dependency);
     dependencies[dependency] = existsSync(join(beside, 'package.json')) ? `file:${beside}` : range;
   }
@@ -98,6 +109,7 @@ export function createApp(dir: string): CreatedApp {
       '  npm start              # the device shell; the app reloads on every save',
       '  npm test               # the kit test',
       '  npm run test:browser   # the Playwright test',
+      ...(runnerMissing ? [`The Playwright test needs @playwright/test beside quarvel, in the project around: cd ${projectOf(quarvelAround)} && npm install -D @playwright/test`] : []),
       '',
     ].join('\n'),
   };

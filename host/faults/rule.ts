@@ -1,6 +1,6 @@
 import type { BridgeValue } from '../../src/bridge/codec';
 import type { AnswerMethod, MethodName, PluginName } from '../../src/bridge/contract';
-import { EventGroup, Plugin } from '../../src/bridge/contract';
+import { contract, EventGroup, Plugin } from '../../src/bridge/contract';
 import { contractKnows } from '../core/coverage';
 
 /** What a rule makes the host do to a message it matches. */
@@ -186,6 +186,13 @@ function timesOf(value: unknown, where: string): 'always' | number {
   throw new FaultRuleError(`${where}: "times" must be "once", "always" or a whole number from 1`);
 }
 
+/** What a misspelt plugin or method might have meant: the plugin's methods, or the plugins there are. */
+function namesBeside(plugin: string): string {
+  if (Object.hasOwn(contract, plugin)) return `${plugin} has ${Object.keys(contract[plugin as PluginName]).join(', ')}`;
+  if (Object.values(Plugin).includes(plugin as never)) return `the contract lists no methods of ${plugin}`;
+  return `its plugins: ${Object.values(Plugin).join(', ')}`;
+}
+
 /**
  * Checks a rule given as data (a rule file, the panel, the inspector, the
  * kit) in the short form (`"fail": "the disk is full"`, `"delay": 1500`,
@@ -217,7 +224,9 @@ export function readRule(value: unknown, where = 'the rule'): FaultRuleInput {
     return { group, ...scope };
   }
   const plugin = text(value.plugin, `${where}: "plugin"`);
-  if (method === undefined ? !Object.values(Plugin).includes(plugin as never) : contractKnows(plugin, method) === 'no') throw new FaultRuleError(`${where}: the bridge has no ${method === undefined ? `plugin ${plugin}` : `method ${plugin}.${method}`}, ${EXAMPLE}`);
+  if (method === undefined ? !Object.values(Plugin).includes(plugin as never) : contractKnows(plugin, method) === 'no') {
+    throw new FaultRuleError(`${where}: the bridge has no ${method === undefined ? `plugin ${plugin}` : `method ${plugin}.${method}`} (${namesBeside(plugin)}), ${EXAMPLE}`);
+  }
   // A lost call and a call never answered are the same to the page.
   if (effect.kind === 'drop') effect = { kind: 'never' };
   return { plugin, ...scope, effect };

@@ -155,6 +155,8 @@ describe('fault rules as data', () => {
     ['no plugin', { ...base, plugin: '' }, '"plugin" must be a non-empty text'],
     ['a method the bridge does not have', { ...base, method: 'systemUpTime' }, 'the bridge has no method ContainerAdapter.systemUpTime'],
     ['a plugin the bridge does not have', { ...base, plugin: 'Containeradapter' }, 'the bridge has no method Containeradapter.systemUptime'],
+    ['a misspelt method, naming the methods of its plugin', { ...base, method: 'systemUpTime' }, 'systemUpTime (ContainerAdapter has '],
+    ['a misspelt plugin, naming the plugins there are', { ...base, plugin: 'Containeradapter' }, 'systemUptime (its plugins: InternalEvents, '],
     ['an unknown effect', { ...base, effect: { kind: 'explode' } }, '"effect.kind" must be'],
     ['an answer without a method', { ...base, effect: { kind: 'answer' } }, `the answer's "method"`],
     ['a negative delay', { ...base, effect: { kind: 'delay', ms: -1 } }, '"ms" must be'],
