@@ -189,8 +189,12 @@ export class SyncDevice {
     const removeItem = this.statements.prepare('DELETE FROM offline_storage WHERE type = ? AND handle = ?');
     const filesOfItem = 'FROM offline_storage_referenced_files WHERE offlineStorageType = ? AND offlineStorageHandle = ?';
     const removeItemFiles = this.statements.prepare(`DELETE ${filesOfItem}`);
+    // Without a file reference on the device nor one in the answer, there is no file work per row: the table has no index by item.
+    const withFiles =
+      answer.upserts.some(({ url }) => typeof url === 'string') || this.statements.prepare('SELECT 1 FROM offline_storage_referenced_files LIMIT 1').get() !== undefined;
     // The files an answer lets go of are removed once it has committed, as when a page lets go of them.
     const releaseItemFiles = (type: string, handle: string, keep: string | null) => {
+      if (!withFiles) return;
       this.released?.note(`SELECT fileReference ${filesOfItem} AND fileReference IS NOT ?`, type, handle, keep);
       removeItemFiles.run(type, handle);
     };
@@ -205,7 +209,7 @@ export class SyncDevice {
       received.add(key(type, handle));
       if (!takesServer(type, handle)) continue;
       // A server that says nothing of the file reference leaves the device's.
-      const reference = url === undefined ? ((fileOfItem.get(type, handle) as string | undefined) ?? null) : url;
+      const reference = url !== undefined ? url : withFiles ? ((fileOfItem.get(type, handle) as string | undefined) ?? null) : null;
       releaseItemFiles(type, handle, reference);
       removeItem.run(type, handle);
       insertItem.run(type, handle, content);
