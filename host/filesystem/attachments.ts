@@ -25,8 +25,10 @@ export function attachmentFiles(context: PluginContext): AttachmentFiles {
   const db = context.tables('client store attachments', MIGRATIONS);
   accounts.listen({ forget: (user) => void db.prepare('DELETE FROM attachment_owners WHERE user = ?').run(user) });
   const user = () => accounts.openIdentifier ?? '';
+  /** The app a page of the open account wrote `reference` as an attachment in, if one did. */
+  const recordedOwner = (reference: string) => db.prepare('SELECT app FROM attachment_owners WHERE user = ? AND reference = ?').pluck().get(user(), reference) as string | undefined;
   /** The app whose file systems `reference` was written in; the first app's for one written before apps kept files of their own. */
-  const ownerOf = (reference: string) => (db.prepare('SELECT app FROM attachment_owners WHERE user = ? AND reference = ?').pluck().get(user(), reference) as string | undefined) ?? files.appId;
+  const ownerOf = (reference: string) => recordedOwner(reference) ?? files.appId;
   const placeOf = (reference: string, app = ownerOf(reference)) => files.locate(reference, app);
   /** The file `reference` names in `app`'s file systems, or null for none. */
   const fileOf = async (reference: string, app: string) => {
@@ -54,9 +56,13 @@ export function attachmentFiles(context: PluginContext): AttachmentFiles {
       return (await placeOf(reference)).hostPath;
     },
     async remove(reference) {
+      // Only a file a page made an attachment is removed: a reference that came from the server alone
+      // may name any file of the app's file systems, which is not the store's to delete.
+      const owner = recordedOwner(reference);
+      if (owner === undefined) return;
       // The batch that let the file go has committed; a file that cannot be removed is the host's to report, not the page's.
       try {
-        await rm((await placeOf(reference)).hostPath, { force: true });
+        await rm((await placeOf(reference, owner)).hostPath, { force: true });
         db.prepare('DELETE FROM attachment_owners WHERE user = ? AND reference = ?').run(user(), reference);
       } catch (error) {
         context.log.warn(`could not remove the attachment file ${reference}: ${errorText(error)}`);

@@ -283,6 +283,35 @@ describe('synchronisation between the host and the reference platform', () => {
     expect([await urlOf('p0'), await urlOf('p1')]).toEqual(['quarvel-file://persistent/p0.jpg', 'quarvel-file://persistent/p1.jpg']);
   });
 
+  it('never removes a file that only the server named as an item\'s reference', async () => {
+    fixture = await syncFixture();
+    const root = (await fileSystemOf(fixture.view)).root;
+    const files = fixture.host.host.service(fileSystems);
+    const place = async (name: string) => {
+      const url = (await getFile(root, name, { create: true })).toURL();
+      writeFileSync((await files.locate(url, 'app')).hostPath, `${name} bytes`);
+      return url;
+    };
+    const photo = await place('photo.jpg');
+    // A file of the app that no item ever held: the server names it, then lets it go.
+    const victim = await place('notes.txt');
+    for (const url of [victim, null]) {
+      await fixture.batch((b) => {
+        if (url === victim) b.writeBinaryItem('photo', 'p', photo);
+        b.addActionWithItemReference('photo', 'p', JSON.stringify({ type: 'store' }), '{}');
+      });
+      fixture.proxy.rewrite = (answer) => {
+        for (const upsert of answer.upserts as Record<string, unknown>[]) if (upsert.handle === 'p') upsert.url = url;
+        return answer;
+      };
+      expect(await fixture.synchronise()).toMatchObject({ event: 3 });
+    }
+    fixture.proxy.rewrite = undefined;
+    expect(existsSync((await files.locate(victim, 'app')).hostPath)).toBe(true);
+    // The page's own attachment, which the server's reference replaced, went as before.
+    expect(existsSync((await files.locate(photo, 'app')).hostPath)).toBe(false);
+  });
+
   it('answers a file upload whose reference is not percent-encoded text with 400, and keeps no file', async () => {
     fixture = await syncFixture();
     const upload = (reference: string) =>
