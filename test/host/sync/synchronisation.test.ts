@@ -12,6 +12,14 @@ afterEach(() => fixture?.dispose());
 
 const save = (handle: string) => JSON.stringify({ type: 'save', handle });
 
+/** Writes a file named `name` at the root of the fixture's persistent file system; answers its entry URL. */
+async function appFile(fixture: SyncFixture, name: string): Promise<string> {
+  const root = (await fileSystemOf(fixture.view)).root;
+  const url = (await getFile(root, name, { create: true })).toURL();
+  writeFileSync((await fixture.host.host.service(fileSystems).locate(url, 'app')).hostPath, `${name} bytes`);
+  return url;
+}
+
 describe('synchronisation between the host and the reference platform', () => {
   it('sends queued actions with their items, brings server changes back, and reports what changed', async () => {
     fixture = await syncFixture({ compress: true });
@@ -234,13 +242,8 @@ describe('synchronisation between the host and the reference platform', () => {
 
   it('keeps the file reference of a binary item through its acknowledgement, whatever of it the server sends back', async () => {
     fixture = await syncFixture();
-    const root = (await fileSystemOf(fixture.view)).root;
     const files = fixture.host.host.service(fileSystems);
-    const photo = async (name: string) => {
-      const url = (await getFile(root, name, { create: true })).toURL();
-      writeFileSync((await files.locate(url, 'app')).hostPath, `${name} bytes`);
-      return url;
-    };
+    const photo = (name: string) => appFile(fixture, name);
     const urlOf = async (handle: string) => {
       const [rows] = (await fixture.batch((b) => b.getItems('photo', handle))) as { url: string | null }[][];
       return rows[0]?.url;
@@ -285,16 +288,10 @@ describe('synchronisation between the host and the reference platform', () => {
 
   it('never removes a file that only the server named as an item\'s reference', async () => {
     fixture = await syncFixture();
-    const root = (await fileSystemOf(fixture.view)).root;
     const files = fixture.host.host.service(fileSystems);
-    const place = async (name: string) => {
-      const url = (await getFile(root, name, { create: true })).toURL();
-      writeFileSync((await files.locate(url, 'app')).hostPath, `${name} bytes`);
-      return url;
-    };
-    const photo = await place('photo.jpg');
+    const photo = await appFile(fixture, 'photo.jpg');
     // A file of the app that no item ever held: the server names it, then lets it go.
-    const victim = await place('notes.txt');
+    const victim = await appFile(fixture, 'notes.txt');
     for (const url of [victim, null]) {
       await fixture.batch((b) => {
         if (url === victim) b.writeBinaryItem('photo', 'p', photo);
