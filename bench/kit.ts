@@ -14,8 +14,13 @@ window.onQuarvelLoaded = function () { document.title = 'ready'; };
 addEventListener('load', function () { if (document.title !== 'ready') document.title = 'loaded'; });
 </script></head><body><p>kit</p></body></html>`;
 
+interface Served {
+  url: string;
+  close(): Promise<void>;
+}
+
 /** A plain static server of the app's folder, with nothing injected. */
-async function staticServer(app: string): Promise<{ url: string; close(): Promise<void> }> {
+async function staticServer(app: string): Promise<Served> {
   const server = createServer((_, response) => response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(readFileSync(join(app, 'index.html'))));
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, close: () => new Promise((resolve) => server.close(() => resolve())) };
@@ -26,37 +31,27 @@ interface SetUp {
   parts: number[];
 }
 
-/** What a kit test's set-up does: start the host, open a fresh context and its page, and load the app until the layer is ready. */
-async function kitSetUp(browser: Browser, app: string): Promise<SetUp> {
+/** Times one set-up: start what serves the app, open a fresh context and its page, and load it until its title says `ready`. */
+async function timedSetUp(browser: Browser, serve: () => Promise<Served>, ready: string): Promise<SetUp> {
   const start = performance.now();
-  const kit = await startTestHost({ app });
+  const served = await serve();
   const started = performance.now();
   const context = await browser.newContext();
   const page = await context.newPage();
   const opened = performance.now();
-  await page.goto(kit.url);
-  await page.waitForFunction(() => document.title === 'ready');
+  await page.goto(served.url);
+  await page.waitForFunction((title) => document.title === title, ready);
   const end = performance.now();
   await context.close();
-  await kit.close();
+  await served.close();
   return { ms: end - start, parts: [started - start, opened - started, end - opened] };
 }
 
-/** The same with a bare static server: start it, open a fresh context and its page, and load the page. */
-async function bareSetUp(browser: Browser, app: string): Promise<SetUp> {
-  const start = performance.now();
-  const server = await staticServer(app);
-  const started = performance.now();
-  const context = await browser.newContext();
-  const page = await context.newPage();
-  const opened = performance.now();
-  await page.goto(server.url);
-  await page.waitForFunction(() => document.title === 'loaded');
-  const end = performance.now();
-  await context.close();
-  await server.close();
-  return { ms: end - start, parts: [started - start, opened - started, end - opened] };
-}
+/** What a kit test's set-up does: start the host, open a fresh context and its page, and load the app until the layer is ready. */
+const kitSetUp = (browser: Browser, app: string) => timedSetUp(browser, () => startTestHost({ app }), 'ready');
+
+/** The same with a bare static server, until the page has loaded. */
+const bareSetUp = (browser: Browser, app: string) => timedSetUp(browser, () => staticServer(app), 'loaded');
 
 /** A kit test's set-up against the same page from a bare static server, in Chromium through playwright-core as a kit test runs. */
 export async function benchKit(): Promise<void> {
