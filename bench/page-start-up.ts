@@ -132,11 +132,21 @@ export async function benchPageStartUp(): Promise<Figure[]> {
       added.push(median(pairs));
       const { events } = await browser.trace(['devtools.timeline'], () => timed(layerUrl, 'ready'));
       evaluation.push(evaluationOf(events));
-      const cold = await browser.trace(['devtools.timeline'], () => visit(browser, layerUrl, 'ready'));
-      const coldWithout = await visit(browser, plain.url, 'loaded');
-      evaluationCold.push(evaluationOf(cold.events));
-      addedCold.push(cold.result.at - coldWithout.at);
-      heap.push(cold.result.heap - coldWithout.heap);
+      // Both sides of the difference load untraced (a trace slows the page
+      // it records by a few milliseconds), a few pairs a run as above; the
+      // evaluation is read from a traced fresh visit of its own.
+      const coldPairs: number[] = [];
+      const heaps: number[] = [];
+      for (let pair = 0; pair < PAIRS_PER_RUN; pair++) {
+        const cold = await visit(browser, layerUrl, 'ready');
+        const coldWithout = await visit(browser, plain.url, 'loaded');
+        coldPairs.push(cold.at - coldWithout.at);
+        heaps.push(cold.heap - coldWithout.heap);
+      }
+      addedCold.push(median(coldPairs));
+      heap.push(median(heaps));
+      const traced = await browser.trace(['devtools.timeline'], () => visit(browser, layerUrl, 'ready'));
+      evaluationCold.push(evaluationOf(traced.events));
     }
     automated = await evaluationUnderAutomation(layerUrl);
   } finally {
