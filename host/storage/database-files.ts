@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3';
-import { readdirSync, rmSync } from 'node:fs';
+import { existsSync, readdirSync, rmSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import type { Clock, Timer } from '../core/clock';
 import { fileNameFor, ownerOnlyDirectory } from '../core/data-dir';
@@ -52,7 +52,9 @@ export class DatabaseFile {
 /**
  * The folder of one sharing scope under `base`: shared/ (among apps and users),
  * users/<user> (among apps), apps/<app> (among users), apps/<app>/users/<user>
- * (private to both). Databases and file systems keep their scopes alike.
+ * (private to both). A private folder lies inside its app's folder, which
+ * holds only database files besides it; file systems, whose folders a page
+ * fills freely, keep their private ones apart instead (private/<app>/<user>).
  */
 export function scopeDirectory(base: string, sharing: Sharing, appId: string, user: string): string {
   const userDir = ['users', fileNameFor(user)];
@@ -146,11 +148,7 @@ export class DatabaseFiles {
    * texts; the app's web views must have gone, since their files close first.
    */
   async deleteAppDatabases(app: string): Promise<void> {
-    const directory = join(this.dataDir, 'databases', 'apps', fileNameFor(app));
-    const prefix = relative(this.dataDir, directory) + sep;
-    await this.closeWhere((key) => key.startsWith(prefix));
-    rmSync(directory, { recursive: true, force: true });
-    this.hostDb.prepare("DELETE FROM database_versions WHERE substr(file, 1, length(?)) = ?").run(prefix, prefix);
+    await this.deleteFolder(join(this.dataDir, 'databases', 'apps', fileNameFor(app)));
   }
 
   /**
@@ -161,19 +159,16 @@ export class DatabaseFiles {
   async deleteUserDatabases(user: string): Promise<void> {
     const folder = fileNameFor(user);
     const base = join(this.dataDir, 'databases');
-    const apps = (() => {
-      try {
-        return readdirSync(join(base, 'apps'));
-      } catch {
-        return [];
-      }
-    })();
-    for (const directory of [join(base, 'users', folder), ...apps.map((app) => join(base, 'apps', app, 'users', folder))]) {
-      const prefix = relative(this.dataDir, directory) + sep;
-      await this.closeWhere((key) => key.startsWith(prefix));
-      rmSync(directory, { recursive: true, force: true });
-      this.hostDb.prepare('DELETE FROM database_versions WHERE substr(file, 1, length(?)) = ?').run(prefix, prefix);
-    }
+    const apps = existsSync(join(base, 'apps')) ? readdirSync(join(base, 'apps')) : [];
+    for (const directory of [join(base, 'users', folder), ...apps.map((app) => join(base, 'apps', app, 'users', folder))]) await this.deleteFolder(directory);
+  }
+
+  /** Closes the files under `directory`, deletes it and the version texts of its files. */
+  private async deleteFolder(directory: string): Promise<void> {
+    const prefix = relative(this.dataDir, directory) + sep;
+    await this.closeWhere((key) => key.startsWith(prefix));
+    rmSync(directory, { recursive: true, force: true });
+    this.hostDb.prepare('DELETE FROM database_versions WHERE substr(file, 1, length(?)) = ?').run(prefix, prefix);
   }
 
   private async closeWhere(chosen: (key: string) => boolean): Promise<void> {
