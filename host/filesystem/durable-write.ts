@@ -2,7 +2,6 @@ import { createHash, randomBytes } from 'node:crypto';
 import { closeSync, fsyncSync, openSync, readdirSync, readFileSync, rmSync, writeSync } from 'node:fs';
 import { open, rm } from 'node:fs/promises';
 import { join, relative, resolve, sep } from 'node:path';
-import { ownerOnlyDirectory } from '../core/data-dir';
 
 /**
  * A journal entry is one file: a header line of JSON (the target relative to
@@ -25,7 +24,8 @@ const digest = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest(
  * disk when the promise settles. An append (at or past the end) changes no
  * byte that is there, so a stop part-way can only leave a shorter tail: it is
  * written and synced once, without a journal. An overwrite is journalled
- * first, so the next start finishes it.
+ * first, so the next start finishes it. `journalDir` exists already: the
+ * file systems make it owner-only when the host starts, and nothing removes it.
  */
 export async function writeDurably(journalDir: string, base: string, target: string, offset: number, bytes: Uint8Array): Promise<void> {
   const file = await open(target, 'r+');
@@ -41,7 +41,6 @@ export async function writeDurably(journalDir: string, base: string, target: str
 
 /** Puts a complete, synced journal entry of the write on disk; its path. */
 async function journal(journalDir: string, base: string, target: string, offset: number, bytes: Uint8Array): Promise<string> {
-  ownerOnlyDirectory(journalDir);
   const entry = join(journalDir, randomBytes(12).toString('hex'));
   const header: JournalHeader = { target: relative(base, target), offset, length: bytes.length, sha256: digest(bytes) };
   const handle = await open(entry, 'wx', 0o600);
