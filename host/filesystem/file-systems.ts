@@ -341,17 +341,13 @@ export class FileSystems {
    * in at the end; `refusal` turns the quota failure into the caller's own.
    */
   reserve(fileSystem: FileSystemPlace, refusal: (failure: FileFailure) => Error = (failure) => failure): Reservation {
-    if (this.quotaBytes === undefined) return { grow: async () => {}, shrinkTo: () => {}, settle: (work) => work(), release: () => {} };
+    const quota = this.quotaBytes;
+    if (quota === undefined) return { grow: async () => {}, shrinkTo: () => {}, settle: (work) => work(), release: () => {} };
     const room = this.roomOf(fileSystem);
     let reserved = 0;
     const giveBack = () => {
       room.pending -= reserved;
       reserved = 0;
-    };
-    const take = async (bytes: number) => {
-      await this.check(fileSystem, room, bytes);
-      room.pending += bytes;
-      reserved += bytes;
     };
     return {
       grow: async (total) => {
@@ -360,12 +356,13 @@ export class FileSystems {
         try {
           const needed = total - reserved;
           if (needed <= 0) return;
-          // A step ahead when it fits, so the next chunks need no check; else exactly what is needed.
-          await take(Math.max(needed, RESERVATION_STEP))
-            .catch(() => take(needed))
-            .catch((error: unknown) => {
-              throw error instanceof FileFailure ? refusal(error) : error;
-            });
+          const used = await this.usedIn(fileSystem, room);
+          if (used + needed > quota) throw refusal(this.quotaFailure(fileSystem, used, needed));
+          // Ahead of what is needed, as far as the quota leaves room: a step, or as much again as is
+          // reserved, so a long stream is measured a few times, not once for every chunk.
+          const bytes = Math.min(Math.max(needed, reserved, RESERVATION_STEP), quota - used);
+          room.pending += bytes;
+          reserved += bytes;
         } finally {
           release();
         }
@@ -397,10 +394,17 @@ export class FileSystems {
   /** Refuses with the quota failure when `growth` more bytes would not fit beside what the file system holds and what is reserved in it. */
   private async check(fileSystem: FileSystemPlace, room: Room, growth: number): Promise<void> {
     if (this.quotaBytes === undefined || growth <= 0) return;
-    const used = (await bytesUnder(fileSystem.root)) + room.pending;
-    if (used + growth > this.quotaBytes) {
-      throw FileFailure.named('QuotaExceededError', `the file system ${fileSystem.typeName} may hold ${this.quotaBytes} bytes; ${used} are used and ${growth} more were asked for`);
-    }
+    const used = await this.usedIn(fileSystem, room);
+    if (used + growth > this.quotaBytes) throw this.quotaFailure(fileSystem, used, growth);
+  }
+
+  /** What the file system holds and what is reserved in it; it is measured on disk each time. */
+  private async usedIn(fileSystem: FileSystemPlace, room: Room): Promise<number> {
+    return (await bytesUnder(fileSystem.root)) + room.pending;
+  }
+
+  private quotaFailure(fileSystem: FileSystemPlace, used: number, growth: number): FileFailure {
+    return FileFailure.named('QuotaExceededError', `the file system ${fileSystem.typeName} may hold ${this.quotaBytes} bytes; ${used} are used and ${growth} more were asked for`);
   }
 }
 
