@@ -6,10 +6,13 @@ import { ReleasedFiles } from './released-files';
 import { quoted } from '../../protocol/synchronisation';
 
 
+/** The file reference of the item row `o` as `url`. */
+export const ITEM_URL = `(SELECT fileReference FROM offline_storage_referenced_files f
+    WHERE f.offlineStorageType = o.type AND f.offlineStorageHandle = o.handle AND f.offlineStorageSoftflag = o.softflag LIMIT 1) AS url`;
+
 /** Item rows with their attachment's file reference as `url`; rows with softflag 2 are deletions and stay hidden. */
 const ITEM_COLUMNS = `SELECT type, handle, content,
-  (SELECT fileReference FROM offline_storage_referenced_files f
-    WHERE f.offlineStorageType = o.type AND f.offlineStorageHandle = o.handle AND f.offlineStorageSoftflag = o.softflag LIMIT 1) AS url
+  ${ITEM_URL}
   FROM offline_storage o`;
 
 export const Softflag = { CURRENT: 0, MODIFIED: 1, DELETED: 2, SYNCING: 3 } as const;
@@ -39,7 +42,8 @@ const REPLACE_CHUNKS = [128, 32, 8, 1].map((size) => {
  */
 const HAS_OTHER_ROWS = `SELECT EXISTS (SELECT 1 FROM offline_storage WHERE type = ? AND softflag < 1)
   OR EXISTS (SELECT 1 FROM offline_storage WHERE type = ? AND softflag > 1)`;
-const HAS_FILES = 'SELECT EXISTS (SELECT 1 FROM offline_storage_referenced_files)';
+/** Whether any item row has a file reference (1 or 0). */
+export const HAS_FILES = 'SELECT EXISTS (SELECT 1 FROM offline_storage_referenced_files)';
 
 export function requiredText(operation: PayloadRecord, name: string): string {
   const value = operation[name];

@@ -1,6 +1,6 @@
 import type { RandomSource } from '../../core/clock';
 import type { DatabaseFile } from '../database-files';
-import { Softflag } from './items';
+import { HAS_FILES, ITEM_URL, Softflag } from './items';
 import type { ReleasedFiles } from './released-files';
 import { quoted, type CustomTableChange, type SyncAnswer, type WireAction } from '../../protocol/synchronisation';
 
@@ -108,11 +108,7 @@ export class SyncDevice {
     const held = forwardFiles ? -1 : rows.findIndex((row) => row.files > 0);
     const heldForFiles = held >= 0 ? rows[held].id : null;
     if (held >= 0) rows.length = held;
-    const itemRow = this.statements.prepare(
-      `SELECT softflag, content, (SELECT fileReference FROM offline_storage_referenced_files f
-         WHERE f.offlineStorageType = o.type AND f.offlineStorageHandle = o.handle AND f.offlineStorageSoftflag = o.softflag LIMIT 1) AS url
-       FROM offline_storage o WHERE type = ? AND handle = ?`,
-    );
+    const itemRow = this.statements.prepare(`SELECT softflag, content, ${ITEM_URL} FROM offline_storage o WHERE type = ? AND handle = ?`);
     const markForwarded = this.statements.prepare('UPDATE queue SET forwarded = 1 WHERE id = ?');
     const markSyncing = this.statements.prepare(`UPDATE offline_storage SET softflag = ${Softflag.SYNCING} WHERE type = ? AND handle = ? AND softflag = ${Softflag.MODIFIED}`);
     const actions = rows.map((row): WireAction => {
@@ -190,15 +186,22 @@ export class SyncDevice {
     const filesOfItem = 'FROM offline_storage_referenced_files WHERE offlineStorageType = ? AND offlineStorageHandle = ?';
     const removeItemFiles = this.statements.prepare(`DELETE ${filesOfItem}`);
     // Without a file reference on the device nor one in the answer, there is no file work per row: the table has no index by item.
-    const withFiles =
-      answer.upserts.some(({ url }) => typeof url === 'string') || this.statements.prepare('SELECT 1 FROM offline_storage_referenced_files LIMIT 1').get() !== undefined;
-    // The files an answer lets go of are removed once it has committed, as when a page lets go of them.
-    const releaseItemFiles = (type: string, handle: string, keep: string | null) => {
-      if (!withFiles) return;
-      this.released?.note(`SELECT fileReference ${filesOfItem} AND fileReference IS NOT ?`, type, handle, keep);
+    const withFiles = answer.upserts.some(({ url }) => typeof url === 'string') || this.statements.prepare(HAS_FILES).pluck().get() === 1;
+    const filesOf = this.statements.prepare(`SELECT fileReference ${filesOfItem}`).pluck();
+    /**
+     * Removes the file rows of an item and answers the reference it keeps:
+     * `keep`, or when that is undefined (a server that says nothing of the
+     * file reference) the device's. The files an answer lets go of are
+     * removed once it has committed, as when a page lets go of them.
+     */
+    const releaseItemFiles = (type: string, handle: string, keep: string | null | undefined): string | null => {
+      if (!withFiles) return keep ?? null;
+      const found = filesOf.all(type, handle) as string[];
+      const kept = keep !== undefined ? keep : (found[0] ?? null);
+      for (const reference of found) if (reference !== kept) this.released?.references.add(reference);
       removeItemFiles.run(type, handle);
+      return kept;
     };
-    const fileOfItem = this.statements.prepare(`SELECT fileReference ${filesOfItem} LIMIT 1`).pluck();
     const insertItem = this.statements.prepare(`INSERT INTO offline_storage (type, handle, softflag, content) VALUES (?, ?, ${Softflag.CURRENT}, ?)`);
     const insertFile = this.statements.prepare(
       `INSERT INTO offline_storage_referenced_files (offlineStorageType, offlineStorageHandle, offlineStorageSoftflag, fileReference) VALUES (?, ?, ${Softflag.CURRENT}, ?)`,
@@ -208,9 +211,7 @@ export class SyncDevice {
     for (const { type, handle, content, url } of answer.upserts) {
       received.add(key(type, handle));
       if (!takesServer(type, handle)) continue;
-      // A server that says nothing of the file reference leaves the device's.
-      const reference = url !== undefined ? url : withFiles ? ((fileOfItem.get(type, handle) as string | undefined) ?? null) : null;
-      releaseItemFiles(type, handle, reference);
+      const reference = releaseItemFiles(type, handle, url);
       removeItem.run(type, handle);
       insertItem.run(type, handle, content);
       if (reference !== null) insertFile.run(type, handle, reference);
