@@ -116,8 +116,10 @@ export function addFilesPanel(context: PluginContext): void {
       })),
     }),
     async set(key, value) {
-      if (key === 'app' && typeof value === 'string' && apps().includes(value)) app = value;
-      else if (key !== 'fileSystem' || typeof value !== 'string' || !FILE_SYSTEM_NAMES.includes(value)) throw new Error(`the file system is one of ${FILE_SYSTEM_NAMES.join(', ')}`);
+      if (key === 'app') {
+        if (typeof value !== 'string' || !apps().includes(value)) throw new Error(`the app is one of ${apps().join(', ')}`);
+        app = value;
+      } else if (key !== 'fileSystem' || typeof value !== 'string' || !FILE_SYSTEM_NAMES.includes(value)) throw new Error(`the file system is one of ${FILE_SYSTEM_NAMES.join(', ')}`);
       else shown = value;
       await refresh();
     },

@@ -383,6 +383,7 @@ describe('file systems on the development host', () => {
     const docs = await getDirectory(fs.root, 'docs', { create: true });
     await writeTo(await getFile(docs, 'a.txt', { create: true }), 'from the app');
     const section = fixture.host.service(panel).get('files')!;
+    await expect(section.set!('app', 'elsewhere')).rejects.toThrow(/^the app is one of app$/);
     await section.set!('fileSystem', 'persistent');
     const tree = section.state().tree as { path: string; bytes: number | null }[];
     expect(tree.map(({ path, bytes }) => (bytes === null ? path : `${path} (${bytes} bytes)`))).toEqual(['/docs/', '/docs/a.txt (12 bytes)']);
