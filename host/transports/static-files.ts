@@ -37,14 +37,19 @@ export function isHtml(path: string): boolean {
  * then the deepest part that exists is checked, and the rest follows it.
  */
 export async function resolveInside(root: string, relativePath: string): Promise<string | null> {
-  const steps = relativePath.split('/').filter((step) => step !== '' && step !== '.');
-  if (steps.some((step) => step === '..' || /[\\\0]/.test(step))) return null;
   let realRoot: string;
   try {
     realRoot = await realpath(root);
   } catch {
     return null;
   }
+  return resolveInsideReal(realRoot, relativePath);
+}
+
+/** `resolveInside` for a root whose links are resolved already (`realRoot` is its real path). */
+async function resolveInsideReal(realRoot: string, relativePath: string): Promise<string | null> {
+  const steps = relativePath.split('/').filter((step) => step !== '' && step !== '.');
+  if (steps.some((step) => step === '..' || /[\\\0]/.test(step))) return null;
   for (let existing = steps.length; existing >= 0; existing--) {
     let real: string;
     try {
@@ -78,7 +83,7 @@ export async function resolveAppFile(appRoot: string, urlPath: string): Promise<
     const realRoot = await realpath(appRoot);
     // The checks hold for the path with every link resolved, not only for the names the URL gives.
     const shown = async (steps: string[]) => {
-      const found = await resolveInside(realRoot, steps.join('/'));
+      const found = await resolveInsideReal(realRoot, steps.join('/'));
       return found && !relative(realRoot, found).split(sep).some((step) => step.startsWith('.')) ? found : null;
     };
     const candidate = await shown(names);
