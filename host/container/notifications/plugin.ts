@@ -12,8 +12,6 @@ import { NOTIFICATION_TABLES, NotificationSchedule, type LocalNotificationRecord
 
 /** The device part of the shell that shows the last notification as a banner. */
 export const BANNER_PART = 'notification';
-/** The device part of the shell that shows the container's badge number (published by the container's device state). */
-export const BADGE_PART = 'badge';
 
 /** What the shell's banner shows, and what the person may do with it. */
 export interface NotificationBanner {
