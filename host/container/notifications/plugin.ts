@@ -149,7 +149,10 @@ function notifications(context: PluginContext): PluginParts<typeof Plugin.Notifi
 
   // The applications of the container to send to, the first one first; the list follows installs and removals.
   const appField = () => ({ kind: 'choice' as const, key: 'app', label: 'Application', options: [...new Set([apps.bootstrapId, ...apps.records().map((record) => record.id)])] });
-  apps.onChange(() => context.service(panel).changed('notifications'));
+  // Only the list changes the choices: an install's progress reports leave them as they are.
+  apps.onChange((change) => {
+    if (change.kind === 'list') context.service(panel).changed('notifications');
+  });
   context.service(panel).add({
     id: 'notifications',
     title: 'Notifications',
