@@ -27,6 +27,9 @@ export function attachmentFiles(context: PluginContext): AttachmentFiles {
   const user = () => accounts.openIdentifier ?? '';
   /** The app a page of the open account wrote `reference` as an attachment in, if one did. */
   const recordedOwner = (reference: string) => db.prepare('SELECT app FROM attachment_owners WHERE user = ? AND reference = ?').pluck().get(user(), reference) as string | undefined;
+  const record = (who: string, reference: string, app: string) =>
+    void db.prepare('INSERT INTO attachment_owners (user, reference, app) VALUES (?, ?, ?) ON CONFLICT (user, reference) DO UPDATE SET app = excluded.app').run(who, reference, app);
+  const forget = (who: string, reference: string) => void db.prepare('DELETE FROM attachment_owners WHERE user = ? AND reference = ?').run(who, reference);
   /** The app whose file systems `reference` was written in; the first app's for one written before apps kept files of their own. */
   const ownerOf = (reference: string) => recordedOwner(reference) ?? files.appId;
   const placeOf = (reference: string, app = ownerOf(reference)) => files.locate(reference, app);
@@ -50,7 +53,11 @@ export function attachmentFiles(context: PluginContext): AttachmentFiles {
       if (owner !== app && held() && (await fileOf(reference, owner)) !== file) {
         throw new ClientStoreFailure(ClientStoreCode.ILLEGAL_ARGUMENTS, `writeBinaryItem: items of the app ${owner} hold ${reference} for a file of their own`);
       }
-      db.prepare('INSERT INTO attachment_owners (user, reference, app) VALUES (?, ?, ?) ON CONFLICT (user, reference) DO UPDATE SET app = excluded.app').run(user(), reference, app);
+      const [who, before] = [user(), recordedOwner(reference)];
+      record(who, reference, app);
+      // A batch that does not commit wrote no attachment: the record goes back to what it was, lest a later
+      // release of the same reference (by the server) take the page's file for one.
+      return () => (before === undefined ? forget(who, reference) : record(who, reference, before));
     },
     async hostPath(reference) {
       return (await placeOf(reference)).hostPath;
@@ -63,7 +70,7 @@ export function attachmentFiles(context: PluginContext): AttachmentFiles {
       // The batch that let the file go has committed; a file that cannot be removed is the host's to report, not the page's.
       try {
         await rm((await placeOf(reference, owner)).hostPath, { force: true });
-        db.prepare('DELETE FROM attachment_owners WHERE user = ? AND reference = ?').run(user(), reference);
+        forget(user(), reference);
       } catch (error) {
         context.log.warn(`could not remove the attachment file ${reference}: ${errorText(error)}`);
       }

@@ -22,12 +22,17 @@ interface Work {
   released: ReleasedFiles;
   items: ClientStoreItems;
   actions: ClientStoreActions;
+  /** Undoes, last first, what the work changed outside the client store database, should it not commit. */
+  undoOnRollback: (() => void)[];
 }
 
 /** Where the files of binary items live: checked when an item is written, removed once nothing references them. */
 export interface AttachmentFiles {
-  /** Refuses a reference that names no file of `app`'s file systems, or one that items of another app hold (`held`) for a file of their own. */
-  require(reference: string, app: string, held: () => boolean): Promise<void>;
+  /**
+   * Refuses a reference that names no file of `app`'s file systems, or one that items of another app hold (`held`)
+   * for a file of their own; else records that `app` wrote it and answers how to undo that record.
+   */
+  require(reference: string, app: string, held: () => boolean): Promise<() => void>;
   /** Where the file of a reference is, in the file systems of the app that wrote it. */
   hostPath(reference: string): Promise<string>;
   remove(reference: string): Promise<void>;
@@ -60,16 +65,19 @@ export class ClientStoreDatabase {
     try {
       ensureSchema(file);
       const released = new ReleasedFiles(file);
-      const tools = { file, released, items: new ClientStoreItems(file, released), actions: new ClientStoreActions(file, released) };
+      const tools = { file, released, items: new ClientStoreItems(file, released), actions: new ClientStoreActions(file, released), undoOnRollback: [] as (() => void)[] };
       // The file's lock keeps every other user of the connection out while the work waits for a query.
       file.db.exec('BEGIN');
+      let committed = false;
       try {
         const result = await work(tools);
         file.db.exec('COMMIT');
+        committed = true;
         await this.removeUnreferenced(file, released);
         return result;
       } finally {
         if (file.db.inTransaction) file.db.exec('ROLLBACK');
+        if (!committed) for (const undo of tools.undoOnRollback.reverse()) undo();
       }
     } catch (error) {
       if (error instanceof ClientStoreFailure) throw error;
@@ -90,7 +98,7 @@ export class ClientStoreDatabase {
   batch(operations: unknown, app: string): Promise<BatchOutcome> {
     if (!Array.isArray(operations)) throw new ClientStoreFailure(ClientStoreCode.ILLEGAL_ARGUMENTS, 'batchExecute takes a list of operations.');
     const attachments = this.attachments;
-    return this.transaction(async ({ file, items, actions }) => {
+    return this.transaction(async ({ file, items, actions, undoOnRollback }) => {
       const addedActions: number[] = [];
       const results: unknown[] = [];
       const list = operations as PayloadRecord[];
@@ -119,7 +127,11 @@ export class ClientStoreDatabase {
           case 'writeBinaryItem': {
             const written = () => items.writeBinaryItem(operation);
             const reference = requiredText(operation, 'fileReference');
-            return attachments ? attachments.require(reference, app, () => held(file, reference)).then(written) : written();
+            if (!attachments) return written();
+            return attachments.require(reference, app, () => held(file, reference)).then((undo) => {
+              undoOnRollback.push(undo);
+              return written();
+            });
           }
           case 'deleteItemWithAction': {
             const [type, handle] = [requiredText(operation, 'type'), requiredText(operation, 'handle')];

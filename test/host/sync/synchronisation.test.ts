@@ -290,8 +290,13 @@ describe('synchronisation between the host and the reference platform', () => {
     fixture = await syncFixture();
     const files = fixture.host.host.service(fileSystems);
     const photo = await appFile(fixture, 'photo.jpg');
-    // A file of the app that no item ever held: the server names it, then lets it go.
+    // A file of the app that no item ever held (the one batch that wrote it did not commit): the server names it, then lets it go.
     const victim = await appFile(fixture, 'notes.txt');
+    const failed = fixture.batch((b) => {
+      b.writeBinaryItem('photo', 'v', victim);
+      b.writeBinaryItem('photo', 'w', 'quarvel-file://persistent/none.jpg');
+    });
+    await expect(failed).rejects.toThrow(/names no file/);
     for (const url of [victim, null]) {
       await fixture.batch((b) => {
         if (url === victim) b.writeBinaryItem('photo', 'p', photo);
