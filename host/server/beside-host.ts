@@ -1,5 +1,6 @@
 import { platformAddress } from '../support/platform-address';
 import type { DevelopmentHost } from '../core/host';
+import { defineService } from '../core/plugin';
 import { panel, type PanelControl, type PanelField, type PanelSection } from '../person/panel';
 import type { RunningPlatform } from './platform';
 import { coalesced } from './coalesced';
@@ -85,14 +86,25 @@ function platformSection(running: RunningPlatform, changed: () => void): { secti
   return { section, refresh };
 }
 
-/** Makes a running platform the host's default server and shows it in the panel. */
+/** What stops the platform's news reaching the host's panel: a platform several hosts share (the kit's) outlives each of them. */
+const platformListeners = defineService({
+  name: 'platform listeners',
+  create: () => [] as (() => void)[],
+  close: (removers) => {
+    for (const remove of removers.splice(0)) remove();
+  },
+});
+
+/** Makes a running platform the host's default server and shows it in the panel, until the host closes. */
 export async function attachPlatform(host: DevelopmentHost, running: RunningPlatform): Promise<void> {
   host.service(platformAddress).url = running.url;
   const shown = platformSection(running, () => host.service(panel).changed('platform'));
   host.service(panel).add(shown.section);
   const synchronisation = synchronisationSection(running.platform.synchronisation, () => host.service(panel).changed('synchronisation'));
   host.service(panel).add(synchronisation.section);
-  running.platform.onAnswered(() => void shown.refresh().catch(() => undefined));
-  running.platform.synchronisation.onChange(() => void synchronisation.refresh().catch(() => undefined));
+  host.service(platformListeners).push(
+    running.platform.onAnswered(() => void shown.refresh().catch(() => undefined)),
+    running.platform.synchronisation.onChange(() => void synchronisation.refresh().catch(() => undefined)),
+  );
   await Promise.all([shown.refresh(), synchronisation.refresh()]);
 }
