@@ -24,6 +24,9 @@ const json = (value: unknown, name: string): unknown => {
  * and rows are shown as last read: again after each action of the section
  * and each synchronisation the service answered.
  */
+/** What a custom table action reads of the user: the tables, and no item. */
+const rowsOnly = { items: [] };
+
 export function synchronisationSection(service: SynchronisationService, changed: () => void = () => undefined): { section: PanelSection; refresh(): Promise<void> } {
   let shown: { items: unknown[]; rows: unknown[] } = { items: [], rows: [] };
   const refresh = coalesced(async () => {
@@ -74,16 +77,18 @@ export function synchronisationSection(service: SynchronisationService, changed:
           if (action === 'removeRow') {
             const keyValues = json(args.keyValues, 'The key values');
             if (!Array.isArray(keyValues)) throw new Error('The key values must be a JSON list.');
-            return await service.store.user(username, ({ tables }) => tables.remove(table, keyValues));
+            return await service.store.user(username, ({ tables }) => tables.remove(table, keyValues), rowsOnly);
           }
           const row = json(args.row, 'The row');
           if (typeof row !== 'object' || row === null || Array.isArray(row)) throw new Error('The row must be a JSON record.');
           const key = typeof args.key === 'string' ? args.key.split(',').map((column) => column.trim()).filter(Boolean) : [];
-          return await service.store.user(username, ({ tables }) => tables.put(table, key, row as Record<string, CellValue>));
+          return await service.store.user(username, ({ tables }) => tables.put(table, key, row as Record<string, CellValue>), rowsOnly);
         }
         const [type, handle] = [text(args.type, 'The item type'), text(args.handle, 'The handle')];
-        if (action === 'putItem') await service.store.user(username, ({ items }) => items.put(type, handle, typeof args.content === 'string' ? args.content : ''));
-        else if (action === 'removeItem') await service.store.user(username, ({ items }) => items.remove(type, handle));
+        // The one item the action changes, and no custom table.
+        const itemOnly = { items: [{ type, handle }], tables: false };
+        if (action === 'putItem') await service.store.user(username, ({ items }) => items.put(type, handle, typeof args.content === 'string' ? args.content : ''), itemOnly);
+        else if (action === 'removeItem') await service.store.user(username, ({ items }) => items.remove(type, handle), itemOnly);
       } finally {
         await refresh();
       }
