@@ -1,5 +1,5 @@
 import type { PanelSection } from '../../person/panel';
-import { coalesced } from '../coalesced';
+import { lastRead } from '../coalesced';
 import type { CellValue } from '../../protocol/synchronisation';
 import { SERVER_FAULTS, type ServerFault, type SynchronisationService } from './synchronisation';
 
@@ -28,11 +28,7 @@ const json = (value: unknown, name: string): unknown => {
 const rowsOnly = { items: [] };
 
 export function synchronisationSection(service: SynchronisationService, changed: () => void = () => undefined): { section: PanelSection; refresh(): Promise<void> } {
-  let shown: { items: unknown[]; rows: unknown[] } = { items: [], rows: [] };
-  const refresh = coalesced(async () => {
-    shown = { items: await service.store.everything(200), rows: await service.store.everyRow(200) };
-    changed();
-  });
+  const view = lastRead<{ items: unknown[]; rows: unknown[] }>({ items: [], rows: [] }, async () => ({ items: await service.store.everything(200), rows: await service.store.everyRow(200) }), changed);
   const fields = [
     { kind: 'text', key: 'username', label: 'User name' },
     { kind: 'text', key: 'type', label: 'Item type' },
@@ -59,7 +55,7 @@ export function synchronisationSection(service: SynchronisationService, changed:
       },
       { kind: 'action', action: 'removeRow', label: 'Remove a custom table row on the server', fields: [fields[0], tableField, { kind: 'json', key: 'keyValues', label: 'Key values (a JSON list)' }] },
     ],
-    state: () => ({ fault: service.fault, slowSeconds: service.slowMs / 1000, ...shown, recent: service.recent }),
+    state: () => ({ fault: service.fault, slowSeconds: service.slowMs / 1000, ...view.shown, recent: service.recent }),
     set(key, value) {
       if (key === 'fault') {
         if (!SERVER_FAULTS.includes(value as ServerFault)) throw new Error(`One of ${SERVER_FAULTS.join(', ')}.`);
@@ -71,7 +67,7 @@ export function synchronisationSection(service: SynchronisationService, changed:
     },
     async act(action, args) {
       const username = text(args.username, 'The user name');
-      try {
+      return view.after(async () => {
         if (action === 'putRow' || action === 'removeRow') {
           const table = text(args.table, 'The custom table');
           if (action === 'removeRow') {
@@ -89,10 +85,8 @@ export function synchronisationSection(service: SynchronisationService, changed:
         const itemOnly = { items: [{ type, handle }], tables: false };
         if (action === 'putItem') await service.store.user(username, ({ items }) => items.put(type, handle, typeof args.content === 'string' ? args.content : ''), itemOnly);
         else if (action === 'removeItem') await service.store.user(username, ({ items }) => items.remove(type, handle), itemOnly);
-      } finally {
-        await refresh();
-      }
+      });
     },
   };
-  return { section, refresh };
+  return { section, refresh: view.refresh };
 }
