@@ -58,9 +58,12 @@ export function shownAddress(address: string | URL): string {
     .replace(/^([^/@]*\/\/)?[^/]*@/, '$1');
 }
 
+/** An http(s) address inside a longer text: up to a space, a quote or an angle bracket. */
+export const ADDRESS_IN_TEXT = /https?:\/\/[^\s"'<>]+/gi;
+
 /** Every http(s) address inside `text` (an error message of the network, say) shown as `shownAddress` shows it. */
 export function withoutAddressSecrets(text: string): string {
-  return text.replace(/https?:\/\/[^\s"'<>]+/gi, (found) => shownAddress(found));
+  return text.replace(ADDRESS_IN_TEXT, (found) => shownAddress(found));
 }
 
 const NAME = /^[A-Za-z0-9_$-]*/;

@@ -234,8 +234,9 @@ export function readRule(value: unknown, where = 'the rule'): FaultRuleInput {
 
 /**
  * A rule written back in its shortest form, as JSON text that `readRule`
- * reads as the same rule: for a rule file, the panel or the inspector
- * ("copy a call as a fault rule" builds `{ plugin, method, answer, payload }`).
+ * reads as the same rule, for a rule file or the panel. (The inspector's
+ * "copy a call as a fault rule" writes its rule in the `effect` form, which
+ * `readRule` reads as well.)
  */
 export function printRule(rule: FaultRuleInput): string {
   const { effect } = rule;
@@ -278,16 +279,20 @@ function sameValue(a: unknown, b: unknown): boolean {
   return keys.length === Object.keys(b).length && keys.every((key) => Object.prototype.hasOwnProperty.call(b, key) && sameValue((a as Json)[key], (b as Json)[key]));
 }
 
+/** Whether the method, web view and payload condition of `rule` take this message. */
+function scopeTakes(rule: FaultRuleInput, webView: number, method: string, payload: BridgeValue): boolean {
+  if ((rule.method !== undefined && rule.method !== method) || (rule.webView !== undefined && rule.webView !== webView)) return false;
+  return !rule.when || sameValue(memberAt(payload, rule.when.member), rule.when.equals);
+}
+
 /** Whether `rule` is about this call of web view `webView`. */
 export function matches(rule: FaultRuleInput, webView: number, plugin: string, method: string, payload: BridgeValue): boolean {
-  if (rule.plugin !== plugin || (rule.method !== undefined && rule.method !== method) || (rule.webView !== undefined && rule.webView !== webView)) return false;
-  return !rule.when || sameValue(memberAt(payload, rule.when.member), rule.when.equals);
+  return rule.plugin === plugin && scopeTakes(rule, webView, method, payload);
 }
 
 /** Whether `rule` is about this event on its way to web view `webView`. */
 export function matchesEvent(rule: FaultRuleInput, webView: number, group: string, method: string, payload: BridgeValue): boolean {
-  if (rule.group !== group || (rule.method !== undefined && rule.method !== method) || (rule.webView !== undefined && rule.webView !== webView)) return false;
-  return !rule.when || sameValue(memberAt(payload, rule.when.member), rule.when.equals);
+  return rule.group === group && scopeTakes(rule, webView, method, payload);
 }
 
 /** "answer onFailure", "fail with code 5: locked", "delay 2000 ms", "never answer", "lose it", "disconnect". */

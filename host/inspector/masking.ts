@@ -1,3 +1,5 @@
+import { ADDRESS_IN_TEXT } from '../core/host-log';
+
 /** What a masked value is shown as. */
 export const MASKED = '(masked)';
 
@@ -61,7 +63,7 @@ function cut(text: string, limit: number): string {
 }
 
 function maskAddresses(text: string): string {
-  return text.replace(/https?:\/\/[^\s"'<>]+/gi, (found) => {
+  return text.replace(ADDRESS_IN_TEXT, (found) => {
     let url: URL;
     try {
       url = new URL(found);

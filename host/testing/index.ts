@@ -120,7 +120,6 @@ export async function startTestHost(options: TestHostOptions): Promise<TestHost>
   const messages = recordMessages(host);
   const faults = faultRules(host);
   const inspector = host.service(bridgeInspector);
-  const closeInspector = inspector.open();
   const views: InProcessWebView[] = [];
   let closed = false;
   return {
@@ -148,7 +147,6 @@ export async function startTestHost(options: TestHostOptions): Promise<TestHost>
       for (const view of views) if (view.session.isOpen) view.close();
       faults.clear();
       messages.stop();
-      closeInspector();
       await served.close();
       if (!shared) await platform?.close();
       if (madeDir) rmSync(dataDir, { recursive: true, force: true });

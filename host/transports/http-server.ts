@@ -239,7 +239,13 @@ export async function startHttpHost(options: HttpHostOptions): Promise<RunningHt
       if (apart.has(app)) continue;
       const served = serveApart(app);
       apart.set(app, served);
-      applications.servedAt(app, (await served).url);
+      try {
+        applications.servedAt(app, (await served).url);
+      } catch (error) {
+        // Nothing listens for it: the next change tries again, and closing has nothing of it to close.
+        apart.delete(app);
+        throw error;
+      }
     }
   };
   // Changes come one after another, so two never start a server for the same app.

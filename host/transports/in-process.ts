@@ -9,6 +9,9 @@ import type { PageValue, WebViewSession } from '../core/session';
 import { createDomPage, type PageConsoleLevel } from './dom-page';
 import { connectBounded, MESSAGE_OVERHEAD_BYTES } from './outgoing-limit';
 
+/** What one text waiting for the page counts against the web view's outgoing limit. */
+const heldBytes = (text: string) => Buffer.byteLength(text) + MESSAGE_OVERHEAD_BYTES;
+
 export interface InProcessOptions {
   backend?: BackendKind;
   url?: string;
@@ -82,7 +85,7 @@ export class InProcessWebView {
       d: () => {
         const text = this.waiting.shift();
         if (text === undefined) return null;
-        this.queuedBytes -= Buffer.byteLength(text) + MESSAGE_OVERHEAD_BYTES;
+        this.queuedBytes -= heldBytes(text);
         return text;
       },
     };
@@ -125,7 +128,7 @@ export class InProcessWebView {
 
   private deliverLater(text: string): void {
     this.outbox.push(text);
-    this.queuedBytes += Buffer.byteLength(text) + MESSAGE_OVERHEAD_BYTES;
+    this.queuedBytes += heldBytes(text);
     this.scheduleFlush();
   }
 
@@ -142,7 +145,7 @@ export class InProcessWebView {
         this.page.dispatchEvent(new this.page.Event('online'));
       } else {
         for (const text of texts) {
-          this.queuedBytes -= Buffer.byteLength(text) + MESSAGE_OVERHEAD_BYTES;
+          this.queuedBytes -= heldBytes(text);
           (this.page[INCOMING_FUNCTION] as (msg: string) => void)(text);
         }
       }

@@ -73,12 +73,15 @@ function applicationManager(context: PluginContext): PluginParts<typeof Plugin.A
     state: () => ({ applications: apps.records().map((record) => ({ id: record.id, url: record.url, version: record.version, state: record.state, running: apps.isRunning(record.id) })) }),
     async act(action, args) {
       const app = String(args.app ?? '');
-      if (action === 'install') await apps.install({ url: app, id: app }, false);
-      else if (action === 'remove') apps.remove(app, false);
-      else if (action === 'start') apps.start(app, true);
-      else if (action === 'stop') apps.stop(app);
-      else throw new Error(`no action ${action}`);
-      return apps.recordOf(apps.find(app).app.id)?.state;
+      // An identifier of the list is found as the address is; a new address gets the identifier its folder gives.
+      if (action === 'install') await apps.install({ url: app }, false);
+      else if (action !== 'remove' && action !== 'start' && action !== 'stop') throw new Error(`no action ${action}`);
+      // Found before acting: an app added by address or by a page is gone from the list once removed.
+      const { id } = apps.find(app).app;
+      if (action === 'remove') apps.remove(id, false);
+      else if (action === 'start') apps.start(id, true);
+      else if (action === 'stop') apps.stop(id);
+      return apps.recordOf(id)?.state;
     },
   });
 

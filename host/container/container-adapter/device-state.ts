@@ -7,6 +7,8 @@ import { KeepAlive } from './keep-alive';
 
 /** The panel section that shows the device-wide state below. */
 export const DEVICE_STATE_SECTION = 'device-state';
+/** The device part of the shell that shows the container's badge number. */
+export const BADGE_PART = 'badge';
 
 /**
  * What the container holds for the whole device: the icon badge, whether the
@@ -26,7 +28,7 @@ export class DeviceState {
     this.panels = context.service(panel);
     // The shell shows the service while it runs: its part is null when it does not.
     this.keepAlive = new KeepAlive(context.clock, (state) => this.publish('keepAlive', state.running ? state : null));
-    this.publish('badge', null);
+    this.publish(BADGE_PART, null);
     this.publish('keepScreenOn', false);
     this.publish('keepAlive', null);
   }
@@ -35,7 +37,7 @@ export class DeviceState {
   setBadge(value: unknown): void {
     if (typeof value !== 'number' || !Number.isInteger(value) || value < 0) throw new Error('the badge must be a whole number, 0 or more');
     this.badge = value;
-    this.publish('badge', value);
+    this.publish(BADGE_PART, value);
     this.context.broadcast(EventGroup.container, 'updateBadge', value);
   }
 

@@ -13,8 +13,11 @@ export function requestFor(location: string): { url: string; authorization?: str
   const credentials = decodeURIComponent(url.username) + ':' + decodeURIComponent(url.password);
   url.username = '';
   url.password = '';
-  return { url: url.href, authorization: 'Basic ' + Buffer.from(credentials, 'utf8').toString('base64') };
+  return { url: url.href, authorization: basicAuthorization(credentials) };
 }
+
+/** The Authorization header value of basic authentication. */
+export const basicAuthorization = (credentials: string) => 'Basic ' + Buffer.from(credentials, 'utf8').toString('base64');
 
 /** The failure of a request the host makes while the device is offline, shaped as the platform's own fetch fails. */
 function offlineError(): TypeError {

@@ -12,8 +12,6 @@ import { NOTIFICATION_TABLES, NotificationSchedule, type LocalNotificationRecord
 
 /** The device part of the shell that shows the last notification as a banner. */
 export const BANNER_PART = 'notification';
-/** The device part of the shell that shows the container's badge number (published by the container's device state). */
-export const BADGE_PART = 'badge';
 
 /** What the shell's banner shows, and what the person may do with it. */
 export interface NotificationBanner {
@@ -151,7 +149,10 @@ function notifications(context: PluginContext): PluginParts<typeof Plugin.Notifi
 
   // The applications of the container to send to, the first one first; the list follows installs and removals.
   const appField = () => ({ kind: 'choice' as const, key: 'app', label: 'Application', options: [...new Set([apps.bootstrapId, ...apps.records().map((record) => record.id)])] });
-  apps.onChange(() => context.service(panel).changed('notifications'));
+  // Only the list changes the choices: an install's progress reports leave them as they are.
+  apps.onChange((change) => {
+    if (change.kind === 'list') context.service(panel).changed('notifications');
+  });
   context.service(panel).add({
     id: 'notifications',
     title: 'Notifications',

@@ -12,8 +12,8 @@ import type { WebViewSession } from '../../core/session';
 import { shellSurface } from '../../person/surface';
 import { FileFailure } from '../file-failure';
 import { FILE_URL_SCHEME, fileSystems, mimeTypeOf } from '../file-systems';
-import { network } from '../../container/network/network';
-import { basicAuthorization, openAccountCredentials, progressReporter, saveBody } from '../file-transfer/network';
+import { basicAuthorization, network } from '../../container/network/network';
+import { openAccountCredentials, progressReporter, saveBody } from '../file-transfer/network';
 import { shownDocuments } from './documents';
 
 const ViewerCode = DOCUMENT_VIEWER_ERROR_CODES;

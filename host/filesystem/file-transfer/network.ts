@@ -55,6 +55,3 @@ export function openAccountCredentials(context: PluginContext): () => string | n
   });
   return () => open;
 }
-
-/** The Authorization header value of basic authentication. */
-export const basicAuthorization = (credentials: string) => 'Basic ' + Buffer.from(credentials, 'utf8').toString('base64');

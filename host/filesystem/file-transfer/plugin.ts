@@ -12,8 +12,8 @@ import type { MethodHandler, PluginCall } from '../../core/registry';
 import { FileFailure } from '../file-failure';
 import { fileSystems, type EntryPlace } from '../file-systems';
 import { multipartBody } from './multipart';
-import { network } from '../../container/network/network';
-import { basicAuthorization, openAccountCredentials, progressReporter, saveBody } from './network';
+import { basicAuthorization, network } from '../../container/network/network';
+import { openAccountCredentials, progressReporter, saveBody } from './network';
 import { transfers, type Transfer } from './transfers';
 
 const TransferCode = FILE_TRANSFER_ERROR_CODES;

@@ -45,8 +45,7 @@
   // The value an input holds, as the kind of its field takes it; throws on JSON that does not read.
   function inputValue(field, input) {
     if (field.kind === 'toggle') return input.checked;
-    if (field.kind === 'number') return input.value === '' ? null : Number(input.value);
-    if (field.kind === 'webView') return input.value === '' ? null : Number(input.value);
+    if (field.kind === 'number' || field.kind === 'webView') return input.value === '' ? null : Number(input.value);
     if (field.kind === 'json') return input.value.trim() === '' ? null : JSON.parse(input.value);
     return input.value;
   }

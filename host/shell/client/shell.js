@@ -321,10 +321,11 @@
       delete logins[frame.name];
       if (!login || !webAddress(login.url)) return;
       var made = { key: key, done: false };
+      var webView = frame.webView;
       made.finish = function (input) {
         if (made.done) return;
         made.done = true;
-        ask({ type: 'input', part: 'oidc-login', frame: frame.name, input: input });
+        ask(inputFor(frame, webView, 'oidc-login', input));
       };
       logins[frame.name] = made;
       openDetached(login.url);
@@ -517,9 +518,13 @@
 
   // --- what the person does ------------------------------------------------
 
+  // An input for the web view a frame holds, by its number when known: the frame's name alone is also any page's to claim.
+  function inputFor(frame, webView, part, input) {
+    return webView ? { type: 'input', part: part, webView: webView, input: input } : { type: 'input', part: part, frame: frame.name, input: input };
+  }
+
   function toFront(part, input) {
-    // The web view the frame holds, when known: the frame's name alone is also any page's to claim.
-    if (front) ask(front.webView ? { type: 'input', part: part, webView: front.webView, input: input } : { type: 'input', part: part, frame: front.name, input: input });
+    if (front) ask(inputFor(front, front.webView, part, input));
   }
 
   $('back-button').addEventListener('click', function () {

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { applications, RUNNING_PART } from '../../../host/container/application-manager/applications';
 import { memoryHostLog } from '../../../host/core/host-log';
+import { panel } from '../../../host/person/panel';
 import { shellSurface } from '../../../host/person/surface';
 import { createDevelopmentHost } from '../../../host/standard-host';
 import type { InProcessWebView } from '../../../host/transports/in-process';
@@ -276,6 +277,19 @@ describe('applications served elsewhere', () => {
     manager.removeApplications([`${origin}/remote/main.html`]);
     await waitFor(() => heard.lists.length === from + 1, 'the list without it');
     expect(Object.keys(heard.lists[from])).not.toContain('/__quarvel/apps/remote/main.html');
+  });
+
+  it("installs, stops and removes an address's app from the panel, a removal answered as done", async () => {
+    files['/panelled/index.html'] = '<p>panelled</p>';
+    start();
+    const sections = fixture.host.service(panel);
+    const url = `${origin}/panelled/index.html`;
+    expect(await sections.act('applications', 'install', { app: url })).toBe('installed');
+    const { id } = fixture.host.service(applications).find(url).app;
+    expect(await sections.act('applications', 'stop', { app: id })).toBe('installed');
+    // Removed, an app added by address leaves the list: the answer says so rather than failing to find it.
+    await expect(sections.act('applications', 'remove', { app: url })).resolves.toBeNull();
+    expect(fixture.host.service(applications).records().map((record) => record.id)).not.toContain(id);
   });
 
   it('stops a download past the application size limit, declared or streamed, keeping no partial copy and the previous one', async () => {

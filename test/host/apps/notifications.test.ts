@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { manualClock } from '../../../host/core/clock';
 import { memoryHostLog } from '../../../host/core/host-log';
-import { BADGE_PART, BANNER_PART, type NotificationBanner } from '../../../host/container/notifications/plugin';
+import { BADGE_PART } from '../../../host/container/container-adapter/device-state';
+import { BANNER_PART, type NotificationBanner } from '../../../host/container/notifications/plugin';
 import { panel } from '../../../host/person/panel';
 import { shellSurface } from '../../../host/person/surface';
 import { createDevelopmentHost } from '../../../host/standard-host';
