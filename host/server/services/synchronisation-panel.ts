@@ -18,15 +18,15 @@ const json = (value: unknown, name: string): unknown => {
   }
 };
 
+/** What a custom table action reads of the user: the tables, and no item. */
+const rowsOnly = { items: [] };
+
 /**
  * The panel section of the platform's synchronisation: its items, its last
  * requests, its faults, and changes made as another device would. The items
  * and rows are shown as last read: again after each action of the section
  * and each synchronisation the service answered.
  */
-/** What a custom table action reads of the user: the tables, and no item. */
-const rowsOnly = { items: [] };
-
 export function synchronisationSection(service: SynchronisationService, changed: () => void = () => undefined): { section: PanelSection; refresh(): Promise<void> } {
   const view = lastRead<{ items: unknown[]; rows: unknown[] }>({ items: [], rows: [] }, async () => ({ items: await service.store.everything(200), rows: await service.store.everyRow(200) }), changed);
   const fields = [
