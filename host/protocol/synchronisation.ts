@@ -61,6 +61,9 @@ export function isCustomIdentifier(name: unknown, table = false): name is string
 
 export const quoted = (identifier: string) => `"${identifier.replace(/"/g, '""')}"`;
 
+/** A value of a custom table's cell: a text, a finite number or null. */
+export const isCell = (value: unknown): value is CellValue => value === null || typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value));
+
 /** A file reference as messages carry it: a non-empty text, or null for none. */
 export const isFileReference = (value: unknown): value is string | null => value === null || (typeof value === 'string' && value !== '');
 
@@ -111,10 +114,8 @@ export function readAnswer(body: unknown): SyncAnswer {
 
 function cells(value: unknown, width: number, where: string): CellValue[] {
   if (!Array.isArray(value) || value.length !== width) throw new MalformedAnswer(`${where} does not have ${width} values`);
-  for (const cell of value) {
-    if (cell !== null && typeof cell !== 'string' && !(typeof cell === 'number' && Number.isFinite(cell))) throw new MalformedAnswer(`${where} holds a value that is no text, number or null`);
-  }
-  return value as CellValue[];
+  if (!value.every(isCell)) throw new MalformedAnswer(`${where} holds a value that is no text, number or null`);
+  return value;
 }
 
 function readTableChange(value: unknown, index: number): CustomTableChange {

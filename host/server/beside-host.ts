@@ -1,8 +1,9 @@
 import { platformAddress } from '../support/platform-address';
 import type { DevelopmentHost } from '../core/host';
+import { defineService } from '../core/plugin';
 import { panel, type PanelControl, type PanelField, type PanelSection } from '../person/panel';
 import type { RunningPlatform } from './platform';
-import { coalesced } from './coalesced';
+import { lastRead } from './coalesced';
 import { synchronisationSection } from './services/synchronisation-panel';
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
@@ -19,11 +20,7 @@ const action = (name: string, label: string, fields: PanelField[]): PanelControl
 function platformSection(running: RunningPlatform, changed: () => void): { section: PanelSection; refresh(): Promise<void> } {
   const { platform } = running;
   const settings = platform.settings;
-  let shown: { users: unknown[]; sessions: unknown[] } = { users: [], sessions: [] };
-  const refresh = coalesced(async () => {
-    shown = { users: await platform.users.list(), sessions: await platform.sessions.list() };
-    changed();
-  });
+  const view = lastRead<{ users: unknown[]; sessions: unknown[] }>({ users: [], sessions: [] }, async () => ({ users: await platform.users.list(), sessions: await platform.sessions.list() }), changed);
   const section: PanelSection = {
     id: 'platform',
     title: 'Server platform',
@@ -53,7 +50,7 @@ function platformSection(running: RunningPlatform, changed: () => void): { secti
       url: running.url,
       idleTimeoutMinutes: settings.idleTimeoutMs / 60_000,
       lifetimeMinutes: settings.lifetimeMs / 60_000,
-      ...shown,
+      ...view.shown,
     }),
     set(key, value) {
       if (typeof value !== 'number' || !(value > 0)) throw new Error('A number of minutes above 0.');
@@ -62,7 +59,7 @@ function platformSection(running: RunningPlatform, changed: () => void): { secti
     },
     async act(action, args) {
       const username = text(args.username);
-      try {
+      return view.after(async () => {
         if (action === 'addUser') await platform.users.add(username, text(args.password), { configuration: record(args.configuration), mustChangePassword: args.mustChangePassword === true });
         else if (action === 'removeUser') {
           await platform.users.remove(username);
@@ -77,22 +74,31 @@ function platformSection(running: RunningPlatform, changed: () => void): { secti
           if (state === 'disabled' || state === 'locked') await platform.sessions.closeUser(username);
         } else if (action === 'expireSession') await platform.sessions.expire(text(args.reference));
         else if (action === 'endEverySession') await platform.endEverySession();
-      } finally {
-        await refresh();
-      }
+      });
     },
   };
-  return { section, refresh };
+  return { section, refresh: view.refresh };
 }
 
-/** Makes a running platform the host's default server and shows it in the panel. */
+/** What stops the platform's news reaching the host's panel: a platform several hosts share (the kit's) outlives each of them. */
+const platformListeners = defineService({
+  name: 'platform listeners',
+  create: () => [] as (() => void)[],
+  close: (removers) => {
+    for (const remove of removers.splice(0)) remove();
+  },
+});
+
+/** Makes a running platform the host's default server and shows it in the panel, until the host closes. */
 export async function attachPlatform(host: DevelopmentHost, running: RunningPlatform): Promise<void> {
   host.service(platformAddress).url = running.url;
   const shown = platformSection(running, () => host.service(panel).changed('platform'));
   host.service(panel).add(shown.section);
   const synchronisation = synchronisationSection(running.platform.synchronisation, () => host.service(panel).changed('synchronisation'));
   host.service(panel).add(synchronisation.section);
-  running.platform.onAnswered(() => void shown.refresh().catch(() => undefined));
-  running.platform.synchronisation.onChange(() => void synchronisation.refresh().catch(() => undefined));
+  host.service(platformListeners).push(
+    running.platform.onAnswered(() => void shown.refresh().catch(() => undefined)),
+    running.platform.synchronisation.onChange(() => void synchronisation.refresh().catch(() => undefined)),
+  );
   await Promise.all([shown.refresh(), synchronisation.refresh()]);
 }

@@ -17,3 +17,29 @@ export function coalesced(read: () => Promise<void>): () => Promise<void> {
   };
   return run;
 }
+
+/**
+ * What a panel section shows of a database, as last read: read again on
+ * `refresh` (coalesced), and after each action run through `after`, whether
+ * it succeeded or not; `changed` hears of every read.
+ */
+export function lastRead<T>(initial: T, read: () => Promise<T>, changed: () => void): { readonly shown: T; refresh(): Promise<void>; after<R>(action: () => Promise<R>): Promise<R> } {
+  let shown = initial;
+  const refresh = coalesced(async () => {
+    shown = await read();
+    changed();
+  });
+  return {
+    get shown() {
+      return shown;
+    },
+    refresh,
+    async after(action) {
+      try {
+        return await action();
+      } finally {
+        await refresh();
+      }
+    },
+  };
+}

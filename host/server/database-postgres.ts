@@ -27,11 +27,16 @@ const ignore = () => undefined;
 /** Errors after which a transaction is run again: a deadlock lost, a serialisation failure. */
 const RETRIED = new Set(['40P01', '40001']);
 
+/** Query parameters that say which server and which user: the client takes any other, a password or a key's among them, so those are left out. */
+const SHOWN_PARAMETERS = new Set(['host', 'port', 'user']);
+
 /** The server a URL names, without its password, for messages. */
 export function shownLocation(url: string): string {
   try {
     const parsed = new URL(url);
     parsed.password = '';
+    parsed.hash = '';
+    for (const name of [...parsed.searchParams.keys()]) if (!SHOWN_PARAMETERS.has(name)) parsed.searchParams.delete(name);
     return parsed.href;
   } catch {
     return 'a PostgreSQL server';

@@ -60,11 +60,12 @@ export function openSqlite(dataDir: string): PlatformDatabase {
     // One connection runs one transaction at a time: every lock is held already.
     lock: async () => undefined,
     async next(sequence, count) {
-      db.prepare('INSERT INTO sequences (name, value) VALUES (?, 0) ON CONFLICT (name) DO NOTHING').run(sequence);
-      const last = db.prepare('UPDATE sequences SET value = value + ? WHERE name = ? RETURNING value').pluck().get(count, sequence) as number;
-      return Array.from({ length: count }, (_, i) => last - count + 1 + i);
+      const taken = await direct.get<{ value: number }>('UPDATE sequences SET value = value + ? WHERE name = ? RETURNING value', [count, sequence]);
+      // As on PostgreSQL, a sequence no migration made is refused rather than made here.
+      if (!taken) throw new Error(`there is no sequence ${sequence}: a migration makes it`);
+      return Array.from({ length: count }, (_, i) => taken.value - count + 1 + i);
     },
-    current: async (sequence) => (db.prepare('SELECT value FROM sequences WHERE name = ?').pluck().get(sequence) as number | undefined) ?? 0,
+    current: async (sequence) => (await direct.get<{ value: number }>('SELECT value FROM sequences WHERE name = ?', [sequence]))?.value ?? 0,
   };
   return {
     engine: 'sqlite',

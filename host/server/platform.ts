@@ -95,9 +95,10 @@ export class ReferencePlatform {
     }
   }
 
-  /** Hears of every request of the platform's own services once answered (the provider's are not among them). */
-  onAnswered(listener: () => void): void {
+  /** Hears of every request of the platform's own services once answered (the provider's are not among them); answers what stops it. */
+  onAnswered(listener: () => void): () => void {
     this.answered = [...this.answered, listener];
+    return () => void (this.answered = this.answered.filter((one) => one !== listener));
   }
 
   /** Where the platform keeps its data, for messages: never a password. */

@@ -127,10 +127,12 @@ export class SessionStore {
     return { expiresInMs: Math.max(0, session.createdAt + this.settings.lifetimeMs - now), idleTimeoutInMs: Math.max(0, session.lastUsedAt + this.settings.idleTimeoutMs - now) };
   }
 
+  /** The live sessions, for the panel: read after every request, so it sweeps only now and then and leaves out the rows whose time is over. */
   async list(): Promise<SessionView[]> {
-    await this.sweep();
+    await this.sweepNow();
+    const now = this.clock.now();
     const rows = await this.db.all<SessionRow>('SELECT * FROM platform_sessions WHERE ended IS NULL ORDER BY created_at, digest');
-    return rows.map((row) => {
+    return rows.filter((row) => !this.endOf(row, now)).map((row) => {
       const session = { username: row.username, restricted: row.restricted === 1, createdAt: row.created_at, lastUsedAt: row.last_used_at };
       return { reference: row.digest.slice(0, 12), username: row.username, createdAt: row.created_at, lastUsedAt: row.last_used_at, ...this.remaining(session) };
     });

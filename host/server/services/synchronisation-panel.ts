@@ -1,5 +1,5 @@
 import type { PanelSection } from '../../person/panel';
-import { coalesced } from '../coalesced';
+import { lastRead } from '../coalesced';
 import type { CellValue } from '../../protocol/synchronisation';
 import { SERVER_FAULTS, type ServerFault, type SynchronisationService } from './synchronisation';
 
@@ -18,6 +18,9 @@ const json = (value: unknown, name: string): unknown => {
   }
 };
 
+/** What a custom table action reads of the user: the tables, and no item. */
+const rowsOnly = { items: [] };
+
 /**
  * The panel section of the platform's synchronisation: its items, its last
  * requests, its faults, and changes made as another device would. The items
@@ -25,11 +28,7 @@ const json = (value: unknown, name: string): unknown => {
  * and each synchronisation the service answered.
  */
 export function synchronisationSection(service: SynchronisationService, changed: () => void = () => undefined): { section: PanelSection; refresh(): Promise<void> } {
-  let shown: { items: unknown[]; rows: unknown[] } = { items: [], rows: [] };
-  const refresh = coalesced(async () => {
-    shown = { items: await service.store.everything(200), rows: await service.store.everyRow(200) };
-    changed();
-  });
+  const view = lastRead<{ items: unknown[]; rows: unknown[] }>({ items: [], rows: [] }, async () => ({ items: await service.store.everything(200), rows: await service.store.everyRow(200) }), changed);
   const fields = [
     { kind: 'text', key: 'username', label: 'User name' },
     { kind: 'text', key: 'type', label: 'Item type' },
@@ -56,7 +55,7 @@ export function synchronisationSection(service: SynchronisationService, changed:
       },
       { kind: 'action', action: 'removeRow', label: 'Remove a custom table row on the server', fields: [fields[0], tableField, { kind: 'json', key: 'keyValues', label: 'Key values (a JSON list)' }] },
     ],
-    state: () => ({ fault: service.fault, slowSeconds: service.slowMs / 1000, ...shown, recent: service.recent }),
+    state: () => ({ fault: service.fault, slowSeconds: service.slowMs / 1000, ...view.shown, recent: service.recent }),
     set(key, value) {
       if (key === 'fault') {
         if (!SERVER_FAULTS.includes(value as ServerFault)) throw new Error(`One of ${SERVER_FAULTS.join(', ')}.`);
@@ -68,26 +67,26 @@ export function synchronisationSection(service: SynchronisationService, changed:
     },
     async act(action, args) {
       const username = text(args.username, 'The user name');
-      try {
+      return view.after(async () => {
         if (action === 'putRow' || action === 'removeRow') {
           const table = text(args.table, 'The custom table');
           if (action === 'removeRow') {
             const keyValues = json(args.keyValues, 'The key values');
             if (!Array.isArray(keyValues)) throw new Error('The key values must be a JSON list.');
-            return await service.store.user(username, ({ tables }) => tables.remove(table, keyValues));
+            return await service.store.user(username, ({ tables }) => tables.remove(table, keyValues), rowsOnly);
           }
           const row = json(args.row, 'The row');
           if (typeof row !== 'object' || row === null || Array.isArray(row)) throw new Error('The row must be a JSON record.');
           const key = typeof args.key === 'string' ? args.key.split(',').map((column) => column.trim()).filter(Boolean) : [];
-          return await service.store.user(username, ({ tables }) => tables.put(table, key, row as Record<string, CellValue>));
+          return await service.store.user(username, ({ tables }) => tables.put(table, key, row as Record<string, CellValue>), rowsOnly);
         }
         const [type, handle] = [text(args.type, 'The item type'), text(args.handle, 'The handle')];
-        if (action === 'putItem') await service.store.user(username, ({ items }) => items.put(type, handle, typeof args.content === 'string' ? args.content : ''));
-        else if (action === 'removeItem') await service.store.user(username, ({ items }) => items.remove(type, handle));
-      } finally {
-        await refresh();
-      }
+        // The one item the action changes, and no custom table.
+        const itemOnly = { items: [{ type, handle }], tables: false };
+        if (action === 'putItem') await service.store.user(username, ({ items }) => items.put(type, handle, typeof args.content === 'string' ? args.content : ''), itemOnly);
+        else if (action === 'removeItem') await service.store.user(username, ({ items }) => items.remove(type, handle), itemOnly);
+      });
     },
   };
-  return { section, refresh };
+  return { section, refresh: view.refresh };
 }

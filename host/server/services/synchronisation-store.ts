@@ -1,4 +1,4 @@
-import { isCustomIdentifier, isFileReference, type CellValue, type CustomTableChange } from '../../protocol/synchronisation';
+import { isCell, isCustomIdentifier, isFileReference, type CellValue, type CustomTableChange } from '../../protocol/synchronisation';
 import type { Migration, PlatformDatabase, Transaction } from '../database';
 
 export const SYNCHRONISATION_MIGRATIONS: readonly Migration[] = [
@@ -79,8 +79,6 @@ export interface UserTables {
   remove(table: string, keyValues: readonly CellValue[]): void;
   rows(table: string): Record<string, CellValue>[];
 }
-
-const isCell = (value: unknown): value is CellValue => value === null || typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value));
 
 const SEQUENCE = 'sync_seq';
 

@@ -99,6 +99,13 @@ describe.skipIf(!postgresAvailable)('the PostgreSQL engine', () => {
 
   it('names its server without the password', () => {
     expect(shownLocation('postgres://team:s3cret@db.internal:5433/platform')).toBe('postgres://team@db.internal:5433/platform');
+    // The client also takes a password, and a key and its passphrase, from the query.
+    const cases: [string, string][] = [
+      ['postgres://team@db.internal/platform?password=s3cret', 'postgres://team@db.internal/platform'],
+      ['postgres://team@db.internal/platform?sslmode=require&sslkey=/keys/team.pem&sslpassword=s3cret&port=5444#s3cret', 'postgres://team@db.internal/platform?port=5444'],
+      ['postgresql://db.internal/platform?user=team&host=/run/postgresql&Password=s3cret', 'postgresql://db.internal/platform?user=team&host=%2Frun%2Fpostgresql'],
+    ];
+    for (const [url, shown] of cases) expect(shownLocation(url)).toBe(shown);
   });
 
   it('holds a lock across processes until the transaction that took it ends', async () => {
