@@ -142,6 +142,8 @@ export interface Reservation {
 
 /** How much a stream's reservation grows at least at a time, so a long download is not checked for every chunk. */
 const RESERVATION_STEP = 1024 * 1024;
+/** How much a stream's reservation grows at most at a time beyond what it needs. */
+const RESERVATION_AHEAD_LIMIT = 16 * RESERVATION_STEP;
 
 /**
  * The steps of a path inside its file system, resolved by their text alone:
@@ -359,8 +361,9 @@ export class FileSystems {
           const used = await this.usedIn(fileSystem, room);
           if (used + needed > quota) throw refusal(this.quotaFailure(fileSystem, used, needed));
           // Ahead of what is needed, as far as the quota leaves room: a step, or as much again as is
-          // reserved, so a long stream is measured a few times, not once for every chunk.
-          const bytes = Math.min(Math.max(needed, reserved, RESERVATION_STEP), quota - used);
+          // reserved up to a limit, so a long stream is measured a few times, not once for every chunk,
+          // and what it holds ahead of its bytes (and so keeps from other writes) stays small.
+          const bytes = Math.min(Math.max(needed, Math.min(reserved, RESERVATION_AHEAD_LIMIT), RESERVATION_STEP), quota - used);
           room.pending += bytes;
           reserved += bytes;
         } finally {
